@@ -1,1 +1,3 @@
-export {};
+export * from "./modules/index";
+export * from "./serialization/index";
+export * from "./transport/index";

@@ -1,1 +1,2 @@
-export {};
+export * from "./protocol/client";
+export * from "./protocol/index";
