@@ -1,0 +1,301 @@
+import { validate as isUuid } from "uuid";
+
+/**
+ * The messages of the method-stream WebSocket, one JSON text frame each: `{"type": <code>, "data": {...}}`,
+ * with `data` left out for "ping" and "pong". The terminal's `MethodStreamMux` and the demo server both encode
+ * and decode through this module, so the two sides share one definition of the frames.
+ *
+ * Items (`o`) and failures (`ex`) travel as class-name envelopes; they are written and read through a
+ * `StreamPayloadCodec` (the record serializer), so this module knows no record classes itself.
+ */
+
+/** Result of opening a stream, as sent in "omsr". */
+export const STREAM_OPEN_RESULTS = [
+  "success",
+  "endpointNotFound",
+  "authenticationFailed",
+  "authorizationDeclined",
+  "invalidArguments",
+] as const;
+export type StreamOpenResult = (typeof STREAM_OPEN_RESULTS)[number];
+
+/** Why a stream was closed, as sent in "cmsc". */
+export const STREAM_END_REASONS = ["done", "error"] as const;
+export type StreamEndReason = (typeof STREAM_END_REASONS)[number];
+
+/** Keep-alive request; sent by both sides. */
+export interface PingMessage {
+  readonly type: "ping";
+}
+/** Answer to "ping"; sent by both sides. */
+export interface PongMessage {
+  readonly type: "pong";
+}
+/** Open a method stream (terminal to server). */
+export interface OpenStreamCommand {
+  readonly type: "omsc";
+  /** Endpoint wire name. */
+  readonly en: string;
+  /** Method name. */
+  readonly m: string;
+  /** Connection id of this open attempt: a UUID in its text form. */
+  readonly cid: string;
+  /** JSON text of the arguments object (no "method" key). */
+  readonly args: string;
+  /** Names of the parameters that are streams from the terminal. */
+  readonly is: readonly string[];
+  /** Authorization header value, when the caller is signed in. */
+  readonly auth?: string;
+}
+/** Result of opening (server to terminal). */
+export interface OpenStreamResult {
+  readonly type: "omsr";
+  readonly cid: string;
+  readonly res: StreamOpenResult;
+  readonly en: string;
+  readonly m: string;
+}
+/** One item of a stream; `o` is the decoded item (encoded as a class-name envelope). */
+export interface StreamItemMessage {
+  readonly type: "msm";
+  readonly en: string;
+  readonly m: string;
+  readonly cid: string;
+  /** Set when the item belongs to a terminal-to-server stream parameter. */
+  readonly p?: string;
+  readonly o: unknown;
+}
+/** A failure record that ends a stream; `ex` is the decoded failure record. */
+export interface StreamErrorMessage {
+  readonly type: "msse";
+  readonly en: string;
+  readonly m: string;
+  readonly cid: string;
+  readonly p?: string;
+  readonly ex: unknown;
+}
+/** Close a stream; sent by both sides. */
+export interface CloseStreamCommand {
+  readonly type: "cmsc";
+  readonly en: string;
+  readonly m: string;
+  readonly cid: string;
+  readonly p?: string;
+  readonly cr: StreamEndReason;
+}
+/** The sender failed to understand `req`, the complete text of a message of its peer. */
+export interface BadRequestMessage {
+  readonly type: "brm";
+  readonly req: string;
+}
+
+/** Every message of the method-stream connection. */
+export type StreamMessage =
+  | PingMessage
+  | PongMessage
+  | OpenStreamCommand
+  | OpenStreamResult
+  | StreamItemMessage
+  | StreamErrorMessage
+  | CloseStreamCommand
+  | BadRequestMessage;
+
+/** The type codes, in the order of the table of messages. */
+export const STREAM_MESSAGE_TYPES = ["ping", "pong", "omsc", "omsr", "msm", "msse", "cmsc", "brm"] as const;
+export type StreamMessageType = StreamMessage["type"];
+
+/** The part of the record serializer that the codec needs; `RecordSerializer` satisfies it. */
+export interface StreamPayloadCodec {
+  /** JSON text of a value (records through their `toJson`). */
+  toJsonText(value: unknown): string;
+  /** The class-name envelope of a value (`data` is the value itself, written later). */
+  wrapClassName(value: unknown): { className: string; data: unknown };
+  /** Decodes a class-name envelope object into its value. */
+  deserializeByClassName(envelope: { className: unknown; data: unknown }): unknown;
+  /** Whether a decoded value is a failure record (a serializable RPC exception). */
+  isRpcException(value: unknown): boolean;
+}
+
+/** A frame that is not a well-formed message; `text` is the frame as received. */
+export class StreamMessageFormatError extends Error {
+  override readonly name = "StreamMessageFormatError";
+  constructor(
+    readonly text: string,
+    reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Unreadable method stream message (${reason}): ${text}`, options);
+  }
+}
+
+const json = JSON.stringify;
+
+/** The fields shared by "msm", "msse" and "cmsc", in wire order (`p` only when present). */
+function streamAddress(message: { en: string; m: string; cid: string; p?: string }): string {
+  const p = message.p === undefined ? "" : `,"p":${json(message.p)}`;
+  return `"en":${json(message.en)},"m":${json(message.m)},"cid":${json(message.cid)}${p}`;
+}
+
+/** Writes a message as the JSON text of one frame. */
+export function encodeStreamMessage(message: StreamMessage, payload: StreamPayloadCodec): string {
+  switch (message.type) {
+    case "ping":
+    case "pong":
+      return `{"type":"${message.type}"}`;
+    case "omsc": {
+      const auth = message.auth === undefined ? "" : `,"auth":${json(message.auth)}`;
+      return (
+        `{"type":"omsc","data":{"en":${json(message.en)},"m":${json(message.m)},"cid":${json(message.cid)},` +
+        `"args":${json(message.args)},"is":${json(message.is)}${auth}}}`
+      );
+    }
+    case "omsr":
+      return (
+        `{"type":"omsr","data":{"cid":${json(message.cid)},"res":${json(message.res)},` +
+        `"en":${json(message.en)},"m":${json(message.m)}}}`
+      );
+    case "msm":
+      return `{"type":"msm","data":{${streamAddress(message)},"o":${envelopeText(message.o, payload)}}}`;
+    case "msse":
+      return `{"type":"msse","data":{${streamAddress(message)},"ex":${envelopeText(message.ex, payload)}}}`;
+    case "cmsc":
+      return `{"type":"cmsc","data":{${streamAddress(message)},"cr":${json(message.cr)}}}`;
+    case "brm":
+      return `{"type":"brm","data":{"req":${json(message.req)}}}`;
+  }
+}
+
+function envelopeText(value: unknown, payload: StreamPayloadCodec): string {
+  const envelope = payload.wrapClassName(value);
+  return payload.toJsonText({ className: envelope.className, data: envelope.data });
+}
+
+/**
+ * Reads the JSON text of one frame. Fails with `StreamMessageFormatError` when the text is not JSON, the type
+ * is unknown, a field is missing or of the wrong JSON type, `cid` is not a UUID, `res` or `cr` is not a member
+ * of its enumeration, or `o`/`ex` does not decode (the decoder's failure is kept as the cause).
+ */
+export function decodeStreamMessage(text: string, payload: StreamPayloadCodec): StreamMessage {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new StreamMessageFormatError(text, "not JSON", { cause: error });
+  }
+  const reader = new FieldReader(text, parsed, "message");
+  const type = reader.string("type");
+  if (type === "ping" || type === "pong") return { type };
+  const data = new FieldReader(text, reader.value("data"), "data");
+  switch (type) {
+    case "omsc": {
+      const en = data.string("en");
+      const m = data.string("m");
+      const cid = data.uuid("cid");
+      const args = data.string("args");
+      const is = data.stringList("is");
+      const auth = data.optionalString("auth");
+      return auth === undefined ? { type, en, m, cid, args, is } : { type, en, m, cid, args, is, auth };
+    }
+    case "omsr": {
+      const cid = data.uuid("cid");
+      const res = data.member("res", STREAM_OPEN_RESULTS);
+      return { type, cid, res, en: data.string("en"), m: data.string("m") };
+    }
+    case "msm": {
+      const address = data.address();
+      return { type, ...address, o: data.envelope("o", payload) };
+    }
+    case "msse": {
+      const address = data.address();
+      const ex = data.envelope("ex", payload);
+      if (!payload.isRpcException(ex)) throw new StreamMessageFormatError(text, "ex is not a failure record");
+      return { type, ...address, ex };
+    }
+    case "cmsc": {
+      const address = data.address();
+      return { type, ...address, cr: data.member("cr", STREAM_END_REASONS) };
+    }
+    case "brm":
+      return { type, req: data.string("req") };
+    default:
+      throw new StreamMessageFormatError(text, `unknown type ${json(type)}`);
+  }
+}
+
+/** Reads typed fields of one JSON object, failing with the frame's text on any mismatch. */
+class FieldReader {
+  private readonly object: Record<string, unknown>;
+
+  constructor(
+    private readonly text: string,
+    value: unknown,
+    private readonly what: string,
+  ) {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      throw new StreamMessageFormatError(text, `${what} is not a JSON object`);
+    }
+    this.object = value as Record<string, unknown>;
+  }
+
+  value(key: string): unknown {
+    if (!Object.hasOwn(this.object, key)) this.fail(`${key} is missing`);
+    return this.object[key];
+  }
+
+  string(key: string): string {
+    const value = this.value(key);
+    if (typeof value !== "string") this.fail(`${key} is not a string`);
+    return value as string;
+  }
+
+  /** An optional string: a missing key or JSON null both mean absent. */
+  optionalString(key: string): string | undefined {
+    const value = this.object[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "string") this.fail(`${key} is not a string`);
+    return value as string;
+  }
+
+  uuid(key: string): string {
+    const value = this.string(key);
+    if (!isUuid(value)) this.fail(`${key} is not a UUID`);
+    return value;
+  }
+
+  stringList(key: string): string[] {
+    const value = this.value(key);
+    if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
+      this.fail(`${key} is not a list of strings`);
+    }
+    return value as string[];
+  }
+
+  member<T extends string>(key: string, members: readonly T[]): T {
+    const value = this.string(key);
+    if (!(members as readonly string[]).includes(value)) this.fail(`${key} ${json(value)} is not known`);
+    return value as T;
+  }
+
+  address(): { en: string; m: string; cid: string; p?: string } {
+    const en = this.string("en");
+    const m = this.string("m");
+    const cid = this.uuid("cid");
+    const p = this.optionalString("p");
+    return p === undefined ? { en, m, cid } : { en, m, cid, p };
+  }
+
+  envelope(key: string, payload: StreamPayloadCodec): unknown {
+    const envelope = new FieldReader(this.text, this.value(key), key).object;
+    try {
+      return payload.deserializeByClassName({ className: envelope.className, data: envelope.data });
+    } catch (error) {
+      throw new StreamMessageFormatError(this.text, `${key} does not decode: ${String(error)}`, {
+        cause: error,
+      });
+    }
+  }
+
+  private fail(reason: string): never {
+    throw new StreamMessageFormatError(this.text, `${this.what}: ${reason}`);
+  }
+}
