@@ -1,0 +1,72 @@
+// The server's SQLite database: one file in the data directory, WAL journal, foreign keys on, and a
+// versioned migration runner. Each aggregate module contributes its own migrations; a migration runs once,
+// inside a transaction, and its version is recorded in `schema_migrations`.
+//
+// Version ranges keep modules from colliding: 1–99 core (identity, market, accounts, messages),
+// 100–199 trading, 200–299 bonus and withdrawals.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+
+export type Database = BetterSqlite3.Database;
+
+export interface Migration {
+  /** Unique across all modules; migrations run in ascending order. */
+  readonly version: number;
+  /** Short description, recorded beside the version. */
+  readonly name: string;
+  /** Applies the schema change; runs inside a transaction. */
+  up(db: Database): void;
+}
+
+/** Opens (creating when needed) the database file `server.sqlite` in `dataDir`. */
+export function openDatabase(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  return configure(new BetterSqlite3(join(dataDir, "server.sqlite")));
+}
+
+/** Opens a private in-memory database, for unit tests. */
+export function openMemoryDatabase(): Database {
+  return configure(new BetterSqlite3(":memory:"));
+}
+
+function configure(db: Database): Database {
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}
+
+/** Applies every migration whose version is not yet recorded, in version order. */
+export function runMigrations(db: Database, migrations: readonly Migration[]): void {
+  const seen = new Map<number, string>();
+  for (const migration of migrations) {
+    if (!Number.isSafeInteger(migration.version) || migration.version <= 0) {
+      throw new Error(`Migration "${migration.name}" has an invalid version ${migration.version}`);
+    }
+    const other = seen.get(migration.version);
+    if (other !== undefined) {
+      throw new Error(`Migrations "${other}" and "${migration.name}" share version ${migration.version}`);
+    }
+    seen.set(migration.version, migration.name);
+  }
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
+  );
+  const applied = new Set(
+    (db.prepare("SELECT version FROM schema_migrations").all() as Array<{ version: number }>).map(
+      (row) => row.version,
+    ),
+  );
+  const record = db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)");
+  const pending = [...migrations]
+    .filter((m) => !applied.has(m.version))
+    .sort((a, b) => a.version - b.version);
+  for (const migration of pending) {
+    db.transaction(() => {
+      migration.up(db);
+      record.run(migration.version, migration.name, Date.now());
+    })();
+  }
+}
