@@ -1,1 +1,1 @@
-export {};
+export type { IMarginCalc } from "./margin_calc";

@@ -1,0 +1,48 @@
+import type { PriceAtDigits } from "@torvenix/core_models";
+import { mulDiv, pow10 } from "./exact_division";
+
+/** How an amount turns into US dollars: multiplied by, or divided by, `units` at `digits` decimals. */
+export interface ConversionRate {
+  /** Precision of `units`. */
+  readonly digits: number;
+  /** True: amount × rate; false: amount ÷ rate. */
+  readonly multiply: boolean;
+  /** The rate in price units at `digits`, greater than 0. */
+  readonly units: number;
+}
+
+const USD = "USD";
+const IDENTITY: ConversionRate = Object.freeze({ digits: 0, multiply: true, units: 1 });
+
+/**
+ * The rate that converts `currency` into US dollars from a table of mid prices by symbol: the identity
+ * for "USD", else the direct pair XXXUSD (multiply), else the inverse pair USDXXX (divide); a pair whose
+ * mid is not above 0 is skipped. Undefined when neither pair is usable.
+ */
+export function usdRateFor(
+  currency: string,
+  mids: ReadonlyMap<string, PriceAtDigits>,
+): ConversionRate | undefined {
+  if (currency === USD) return IDENTITY;
+  const direct = mids.get(currency + USD);
+  if (direct !== undefined && direct.units > 0) {
+    return { digits: direct.digits, multiply: true, units: direct.units };
+  }
+  const inverse = mids.get(USD + currency);
+  if (inverse !== undefined && inverse.units > 0) {
+    return { digits: inverse.digits, multiply: false, units: inverse.units };
+  }
+  return undefined;
+}
+
+/**
+ * `amountMinor` converted at `rate` into US-dollar minor units, rounded toward minus infinity: a profit
+ * is rounded down and a loss away from zero. Throws a RangeError for a zero divisor, a non-integer input
+ * or a result too large for a safe integer.
+ */
+export function convertMinorDown(amountMinor: number, rate: ConversionRate): number {
+  const scale = pow10(rate.digits);
+  return rate.multiply
+    ? mulDiv(amountMinor, rate.units, 1, scale, 1, "floor")
+    : mulDiv(amountMinor, scale, 1, rate.units, 1, "floor");
+}
