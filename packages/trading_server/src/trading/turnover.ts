@@ -1,9 +1,10 @@
 // Bonus turnover: closed volume measured in standard lots of USD 100,000 notional, whatever the
 // instrument, and counted only when the trade moved at least the instrument's qualifying distance.
-import { floorDiv, type InstrumentSpec, type MidTable, toSafe, toUsdMinorDown } from "./valuation";
+import { mulDiv, pow10 } from "@torvenix/engine_margin";
+import { type InstrumentSpec, type MidTable, toUsdMinorDown } from "./valuation";
 
 /** US-dollar minor units in one standard lot of USD 100,000. */
-const STANDARD_LOT_MINOR = 10_000_000n;
+const STANDARD_LOT_MINOR = 10_000_000;
 
 /** Whether a trade moved far enough between opening and closing to count towards work-off. */
 export function isQualified(
@@ -25,11 +26,15 @@ export function standardLotCentilots(
   mids: MidTable,
 ): number {
   // centilots × contract size × price gives the notional in minor units of the profit currency.
-  const notional = floorDiv(
-    BigInt(Math.abs(volumeCentilots)) * BigInt(instrument.contractSize) * BigInt(priceUnits),
-    10n ** BigInt(instrument.digits),
+  const notional = mulDiv(
+    Math.abs(volumeCentilots),
+    instrument.contractSize,
+    priceUnits,
+    pow10(instrument.digits),
+    1,
+    "floor",
   );
-  const usdMinor = toUsdMinorDown(toSafe(notional), instrument, mids);
+  const usdMinor = toUsdMinorDown(notional, instrument, mids);
   if (usdMinor === undefined || usdMinor <= 0) return 0;
-  return toSafe((BigInt(usdMinor) * 100n) / STANDARD_LOT_MINOR);
+  return mulDiv(usdMinor, 100, 1, STANDARD_LOT_MINOR, 1, "floor");
 }

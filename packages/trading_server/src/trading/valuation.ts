@@ -2,7 +2,7 @@
 // rounded down on each step, results converted to US dollars through the profit currency's USD pair,
 // margin level truncated toward zero.
 import type { PriceAtDigits } from "@torvenix/core_models";
-import { convertMinorDown, marginCalc, usdRateFor } from "@torvenix/engine_margin";
+import { convertMinorDown, marginCalc, mulDiv, pow10, usdRateFor } from "@torvenix/engine_margin";
 import type { ClosedPart, NetPosition } from "./netting";
 
 /** What valuation needs of an instrument. */
@@ -73,11 +73,8 @@ export function rawResultMinor(
   priceUnits: number,
   instrument: InstrumentSpec,
 ): number {
-  const numerator =
-    BigInt(signedCentilots) *
-    (BigInt(priceUnits) - BigInt(entryPriceUnits)) *
-    BigInt(instrument.contractSize);
-  return toSafe(floorDiv(numerator, 10n ** BigInt(instrument.digits)));
+  const move = priceUnits - entryPriceUnits;
+  return mulDiv(signedCentilots, move, instrument.contractSize, pow10(instrument.digits), 1, "floor");
 }
 
 /** Converts a profit-currency amount to US-dollar minor units, rounded down; absent without a rate. */
@@ -171,7 +168,7 @@ export function positionMarginMinor(
 /** Margin level in basis points: equity × 10000 / used margin, truncated toward zero; absent without margin. */
 export function marginLevelBp(equityMinor: number, usedMarginMinor: number): number | undefined {
   if (usedMarginMinor <= 0) return undefined;
-  return toSafe((BigInt(equityMinor) * 10_000n) / BigInt(usedMarginMinor));
+  return mulDiv(equityMinor, 10_000, 1, usedMarginMinor, 1, "trunc");
 }
 
 /** Equity, used margin, free margin and margin level of an account at the given prices. */
@@ -210,18 +207,4 @@ export function stopOutOrder<P extends ValuedPosition>(
   return positions
     .filter((position) => position.netCentilots !== 0)
     .sort((a, b) => (unrealized.get(a.id) ?? 0) - (unrealized.get(b.id) ?? 0) || a.id - b.id);
-}
-
-/** Division rounded toward minus infinity, for a positive divisor. */
-export function floorDiv(numerator: bigint, divisor: bigint): bigint {
-  const quotient = numerator / divisor;
-  return numerator % divisor !== 0n && numerator < 0n ? quotient - 1n : quotient;
-}
-
-/** Converts a BigInt result back to a number, failing loudly instead of losing precision. */
-export function toSafe(value: bigint): number {
-  if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-    throw new RangeError("[Bug] amount outside the safe integer range");
-  }
-  return Number(value);
 }
