@@ -1,0 +1,36 @@
+import { formatBpAsPercent, formatMoneyMinor } from "@torvenix/core_models";
+import { useWatch } from "../../state/graph/react";
+import { liveAccountProvider } from "../../state/providers";
+import "./account_strip.css";
+
+/** One label-over-value cell of the strip. */
+function Item({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="account-strip-item">
+      <div className="account-strip-label">{label}</div>
+      <div className="account-strip-value tabular">{value}</div>
+    </div>
+  );
+}
+
+/**
+ * Equity, free margin and margin level of the live valuation in one tappable line; an empty band of
+ * the same height until the first valuation, so the screen below doesn't jump.
+ */
+export function AccountStrip({ goToAccount }: { goToAccount: () => void }) {
+  const view = useWatch(liveAccountProvider);
+  return (
+    <button type="button" className="account-strip" onClick={goToAccount} aria-label="Account summary">
+      {view !== undefined && (
+        <>
+          <Item label="Equity" value={formatMoneyMinor(view.equityMinor, view.currency)} />
+          <Item label="Free" value={formatMoneyMinor(view.freeMarginMinor, view.currency)} />
+          <Item
+            label="Level"
+            value={view.marginLevelBp === undefined ? "-" : formatBpAsPercent(view.marginLevelBp)}
+          />
+        </>
+      )}
+    </button>
+  );
+}

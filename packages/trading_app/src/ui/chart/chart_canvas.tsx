@@ -1,0 +1,66 @@
+import { useEffect, useRef } from "react";
+import type { ChartPainter } from "./chart_painter";
+import { canvasSurface } from "./chart_surface";
+
+/**
+ * Hosts a painter on an HTML canvas at the device pixel ratio. The canvas is sized from a
+ * ResizeObserver: inside an Ionic page it has no size until the page transition has ended.
+ */
+export function ChartCanvas({ painter, onPainted }: { painter: ChartPainter; onPainted?: () => void }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const painterRef = useRef(painter);
+  const sizeRef = useRef({ width: 0, height: 0 });
+  const lastPainted = useRef<ChartPainter | undefined>(undefined);
+  const frame = useRef<number | undefined>(undefined);
+  const onPaintedRef = useRef(onPainted);
+  onPaintedRef.current = onPainted;
+  const scheduleRef = useRef<(() => void) | undefined>(undefined);
+
+  useEffect(() => {
+    const canvas = canvasRef.current!;
+    const draw = () => {
+      frame.current = undefined;
+      const { width, height } = sizeRef.current;
+      const context = canvas.getContext("2d");
+      if (!context || width === 0 || height === 0) return;
+      const ratio = window.devicePixelRatio || 1;
+      const pixelWidth = Math.round(width * ratio);
+      const pixelHeight = Math.round(height * ratio);
+      if (canvas.width !== pixelWidth || canvas.height !== pixelHeight) {
+        canvas.width = pixelWidth;
+        canvas.height = pixelHeight;
+      }
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, canvas.width, canvas.height);
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      painterRef.current.paint(canvasSurface(context), { width, height });
+      lastPainted.current = painterRef.current;
+      onPaintedRef.current?.();
+    };
+    const schedule = () => {
+      if (frame.current === undefined) frame.current = requestAnimationFrame(draw);
+    };
+    scheduleRef.current = schedule;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      sizeRef.current = { width: box.width, height: box.height };
+      lastPainted.current = undefined;
+      schedule();
+    });
+    observer.observe(canvas);
+    return () => {
+      observer.disconnect();
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      scheduleRef.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    painterRef.current = painter;
+    const previous = lastPainted.current;
+    if (previous === undefined || painter.shouldRepaint(previous)) scheduleRef.current?.();
+  }, [painter]);
+
+  return <canvas ref={canvasRef} className="chart-canvas" aria-label="Price chart" role="img" />;
+}

@@ -1,0 +1,162 @@
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import type { Candle } from "@torvenix/trading_client";
+import { analyticsOutline } from "ionicons/icons";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useContainer, useListen, useWatch } from "../../state/graph/react";
+import {
+  instrumentProvider,
+  quoteProvider,
+  repositoryProvider,
+  selectedSymbolProvider,
+} from "../../state/providers";
+import { Chip } from "../markets/chip";
+import { foldQuote } from "./candle_series";
+import { ChartCanvas } from "./chart_canvas";
+import { ChartMode, candleLimit, timeframes } from "./chart_mode";
+import { ChartPainter } from "./chart_painter";
+import "./chart.css";
+
+/** The panel's own state: what is drawn, how, and whether a load is running. */
+export interface ChartPanelState {
+  readonly mode: ChartMode;
+  readonly timeframe: number;
+  readonly candles: readonly Candle[];
+  readonly loading: boolean;
+}
+
+const initialState: ChartPanelState = { mode: ChartMode.line, timeframe: 1, candles: [], loading: true };
+
+/** Digits used for labels while the instrument is not known. */
+const fallbackDigits = 5;
+
+/** The selected symbol's chart: timeframe chips, the mode button and the painted candles. */
+export function ChartPanel({ onPainted }: { onPainted?: () => void }) {
+  const container = useContainer();
+  const [state, setState] = useState(initialState);
+  const timeframeRef = useRef(state.timeframe);
+  const loadSeq = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(() => {
+    const seq = ++loadSeq.current;
+    setState((current) => ({ ...current, loading: true }));
+    const symbol = container.read(selectedSymbolProvider);
+    container
+      .read(repositoryProvider)
+      .getCandles(symbol, timeframeRef.current, candleLimit)
+      .then(
+        (candles) => {
+          // A newer load (another symbol or timeframe) decides what is shown.
+          if (!mounted.current || seq !== loadSeq.current) return;
+          setState((current) => ({ ...current, candles, loading: false }));
+        },
+        () => {
+          if (!mounted.current || seq !== loadSeq.current) return;
+          setState((current) => ({ ...current, loading: false }));
+        },
+      );
+  }, [container]);
+
+  useEffect(() => load(), [load]);
+  useListen(selectedSymbolProvider, () => load());
+  useListen(quoteProvider, (_previous, next) => {
+    const quote = next.value;
+    if (quote === undefined) return;
+    const timeframe = timeframeRef.current;
+    const symbol = container.read(selectedSymbolProvider);
+    setState((current) => {
+      const candles = foldQuote(current.candles, quote, timeframe, symbol);
+      return candles === current.candles ? current : { ...current, candles };
+    });
+  });
+
+  const instrument = useWatch(instrumentProvider).value ?? undefined;
+  const digits = instrument?.digits ?? fallbackDigits;
+  const painter = useMemo(
+    () => new ChartPainter(state.candles, state.mode, digits),
+    [state.candles, state.mode, digits],
+  );
+
+  const chooseTimeframe = (minutes: number) => {
+    timeframeRef.current = minutes;
+    setState((current) => ({ ...current, timeframe: minutes }));
+    load();
+  };
+  const toggleMode = () =>
+    setState((current) => ({
+      ...current,
+      mode: current.mode === ChartMode.line ? ChartMode.candles : ChartMode.line,
+    }));
+  const modeTip = state.mode === ChartMode.line ? "Свечи" : "Линия";
+
+  return (
+    <div className="chart-panel">
+      <div className="chart-toolbar">
+        <IonButton
+          fill="clear"
+          size="small"
+          className="chart-mode-button"
+          title={modeTip}
+          aria-label={modeTip}
+          onClick={toggleMode}
+        >
+          {state.mode === ChartMode.line ? (
+            <CandlestickIcon />
+          ) : (
+            <IonIcon slot="icon-only" icon={analyticsOutline} aria-hidden="true" />
+          )}
+        </IonButton>
+        {timeframes.map((timeframe) => (
+          <TimeframeChip
+            key={timeframe.minutes}
+            label={timeframe.label}
+            selected={state.timeframe === timeframe.minutes}
+            onTap={() => chooseTimeframe(timeframe.minutes)}
+          />
+        ))}
+      </div>
+      <div className="chart-area">
+        {state.candles.length > 0 ? (
+          <ChartCanvas painter={painter} onPainted={onPainted} />
+        ) : state.loading ? (
+          <div className="chart-centre">
+            <IonSpinner name="crescent" aria-label="Loading chart" />
+          </div>
+        ) : (
+          <div className="chart-centre muted">Нет данных графика</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A timeframe chip: its label in small tabular figures, tinted when selected. */
+export function TimeframeChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return <Chip label={label} selected={selected} onTap={onTap} tabular small />;
+}
+
+/** Two candlesticks, the icon of the candle mode. */
+function CandlestickIcon() {
+  return (
+    <svg slot="icon-only" width="20" height="20" viewBox="0 0 20 20" aria-hidden="true" fill="currentColor">
+      <rect x="5.25" y="1.5" width="1.5" height="17" />
+      <rect x="3" y="5" width="6" height="9" rx="0.5" />
+      <rect x="13.25" y="3" width="1.5" height="14" />
+      <rect x="11" y="7" width="6" height="5" rx="0.5" />
+    </svg>
+  );
+}

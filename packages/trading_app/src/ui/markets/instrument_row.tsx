@@ -1,0 +1,62 @@
+import { IonIcon } from "@ionic/react";
+import { formatPriceUnits } from "@torvenix/core_models";
+import type { Instrument } from "@torvenix/trading_client";
+import { star, starOutline } from "ionicons/icons";
+import { memo } from "react";
+import { palette } from "../../app/palette";
+import { useWatch } from "../../state/graph/react";
+import { dayChangeBpProvider, quoteOfProvider } from "../../state/providers";
+import { formatChange } from "./market_listing";
+
+/**
+ * One line of the markets list. It watches only its own symbol's quote and daily change, so a price
+ * tick redraws one row, not the list.
+ */
+export const InstrumentRow = memo(function InstrumentRow({
+  instrument,
+  favorite,
+  onToggleFavorite,
+  onSelect,
+}: {
+  instrument: Instrument;
+  favorite: boolean;
+  onToggleFavorite: (symbol: string) => void;
+  onSelect: (symbol: string) => void;
+}) {
+  const { symbol } = instrument;
+  const quote = useWatch(quoteOfProvider(symbol)).value;
+  const changeBp = useWatch(dayChangeBpProvider(symbol)).value ?? undefined;
+  return (
+    <div className="instrument-row" data-symbol={symbol}>
+      <button
+        type="button"
+        className="star"
+        aria-label={favorite ? `Remove ${symbol} from favorites` : `Add ${symbol} to favorites`}
+        aria-pressed={favorite}
+        onClick={() => onToggleFavorite(symbol)}
+      >
+        <IonIcon
+          icon={favorite ? star : starOutline}
+          style={{ color: favorite ? palette.warning : palette.secondaryText }}
+        />
+      </button>
+      <button type="button" className="select" onClick={() => onSelect(symbol)}>
+        <div className="names">
+          <div className="symbol">{symbol}</div>
+          <div className="display-name">{instrument.displayName ?? ""}</div>
+        </div>
+        <div className="prices">
+          <div className="bid">
+            {quote === undefined ? "—" : formatPriceUnits(quote.bidUnits, instrument.digits)}
+          </div>
+          <div
+            className="change"
+            style={{ color: changeBp !== undefined && changeBp < 0 ? palette.loss : palette.profit }}
+          >
+            {changeBp === undefined ? "" : formatChange(changeBp)}
+          </div>
+        </div>
+      </button>
+    </div>
+  );
+});

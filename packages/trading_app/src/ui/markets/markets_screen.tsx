@@ -1,0 +1,175 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import type { Instrument } from "@torvenix/trading_client";
+import { search } from "ionicons/icons";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { whenValue } from "../../state/graph/async_value";
+import { useNotifier, useWatch } from "../../state/graph/react";
+import { favoritesProvider, instrumentsProvider, selectedSymbolProvider } from "../../state/providers";
+import { Chip } from "./chip";
+import { InstrumentRow } from "./instrument_row";
+import { favoritesFilter, filterChips, type MarketFilter, marketListing } from "./market_listing";
+import "./markets.css";
+
+/** Navigates to the trade tab after a row tap; the default switches the browser location. */
+export type GoToTrade = () => void;
+
+/** The markets tab: search, filter chips and the live instrument list. */
+export function MarketsScreen({ goToTrade }: { goToTrade: GoToTrade }) {
+  const instruments = useWatch(instrumentsProvider);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Markets</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {whenValue(instruments, {
+          loading: () => (
+            <div className="markets-centre">
+              <IonSpinner name="crescent" aria-label="Loading markets" />
+            </div>
+          ),
+          error: (error) => <div className="markets-centre">{`Markets unavailable: ${String(error)}`}</div>,
+          data: (list) => <MarketsBody instruments={list} goToTrade={goToTrade} />,
+        })}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Holds the screen's query and filter; they live as long as the screen. */
+export interface MarketsScreenState {
+  readonly query: string;
+  readonly filter: MarketFilter;
+}
+
+function MarketsBody({
+  instruments,
+  goToTrade,
+}: {
+  instruments: readonly Instrument[];
+  goToTrade: GoToTrade;
+}) {
+  const [state, setState] = useState<MarketsScreenState>({ query: "", filter: favoritesFilter });
+  const favoriteList = useWatch(favoritesProvider);
+  const favorites = useMemo(() => new Set(favoriteList), [favoriteList]);
+  const favoritesNotifier = useNotifier(favoritesProvider);
+  const selectedSymbol = useNotifier(selectedSymbolProvider);
+
+  const chips = useMemo(() => filterChips(instruments, state.filter), [instruments, state.filter]);
+  const listing = useMemo(
+    () => marketListing(instruments, favorites, state.query, state.filter),
+    [instruments, favorites, state.query, state.filter],
+  );
+
+  const onToggleFavorite = useCallback(
+    (symbol: string) => favoritesNotifier.toggle(symbol),
+    [favoritesNotifier],
+  );
+  const onSelect = useCallback(
+    (symbol: string) => {
+      selectedSymbol.state = symbol;
+      goToTrade();
+    },
+    [selectedSymbol, goToTrade],
+  );
+
+  return (
+    <div className="markets-body">
+      <label className="markets-search">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          type="search"
+          placeholder="Symbol or name"
+          aria-label="Symbol or name"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(event) => {
+            const query = event.currentTarget.value.trim();
+            setState((current) => ({ ...current, query }));
+          }}
+        />
+      </label>
+      <div className="markets-chips" role="toolbar" aria-label="Filters">
+        {chips.map((chip) => (
+          <Chip
+            key={chip.label}
+            label={chip.label}
+            selected={chip.selected}
+            onTap={() => setState((current) => ({ ...current, filter: chip.filter }))}
+          />
+        ))}
+      </div>
+      {listing.rows.length === 0 ? (
+        <div className="markets-centre">Nothing found</div>
+      ) : (
+        <InstrumentList
+          rows={listing.rows}
+          favorites={favorites}
+          onToggleFavorite={onToggleFavorite}
+          onSelect={onSelect}
+        />
+      )}
+    </div>
+  );
+}
+
+const rowHeight = 56;
+const headerHeight = 30;
+
+function InstrumentList({
+  rows,
+  favorites,
+  onToggleFavorite,
+  onSelect,
+}: {
+  rows: ReturnType<typeof marketListing<Instrument>>["rows"];
+  favorites: ReadonlySet<string>;
+  onToggleFavorite: (symbol: string) => void;
+  onSelect: (symbol: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Only the rows in view (and a few beyond) are built; each opens its own quote watch.
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (rows[index]?.header !== undefined ? rowHeight + headerHeight : rowHeight),
+    getItemKey: (index) => rows[index]?.instrument.symbol ?? index,
+    overscan: 4,
+  });
+  return (
+    <div className="markets-list" ref={scroller} role="list">
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index]!;
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {row.header !== undefined && <div className="markets-group-header">{row.header}</div>}
+              <InstrumentRow
+                instrument={row.instrument}
+                favorite={favorites.has(row.instrument.symbol)}
+                onToggleFavorite={onToggleFavorite}
+                onSelect={onSelect}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { palette } from "../../app/palette";
+import { useWatch } from "../../state/graph/react";
+import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
+import { AccountStrip } from "../account_strip/account_strip";
+import { ChartPanel } from "../chart/chart_panel";
+import { ConnectionBanner } from "../connection_banner/connection_banner";
+import { useOrderTicketSheet } from "../order_ticket/order_ticket";
+import { SideButton } from "./side_button";
+import { sidePrices } from "./trade_model";
+import { WatchlistTile } from "./watchlist_tile";
+import "./trade.css";
+
+/** The main tab: connection banner, account strip, live prices, chart and the SELL / BUY buttons. */
+export function TradeScreen({ goToAccount }: { goToAccount: () => void }) {
+  const ticket = useOrderTicketSheet();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Trading Terminal</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="trade-body">
+          <ConnectionBanner />
+          <AccountStrip goToAccount={goToAccount} />
+          <WatchlistTile />
+          <ChartPanel />
+          <TradeButtons onSell={() => ticket.show("sell")} onBuy={() => ticket.show("buy")} />
+        </div>
+        {ticket.sheet}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void }) {
+  const offline = useWatch(offlineProvider);
+  const quote = useWatch(quoteProvider).value;
+  const instrument = useWatch(instrumentProvider).value ?? undefined;
+  const prices = sidePrices(offline, quote, instrument);
+  return (
+    <div className="trade-buttons">
+      <SideButton
+        label="SELL"
+        price={prices.sellText}
+        colour={palette.loss}
+        onPress={prices.enabled ? onSell : undefined}
+      />
+      <SideButton
+        label="BUY"
+        price={prices.buyText}
+        colour={palette.buy}
+        onPress={prices.enabled ? onBuy : undefined}
+      />
+    </div>
+  );
+}
