@@ -1,4 +1,43 @@
-/** The root view: decides between sign-in, the agreement and the terminal. */
+// The root view: sign-in, a waiting indicator, the agreement or the terminal, from the state graph.
+import { IonSpinner } from "@ionic/react";
+import { TradingApp } from "../../app/trading_app";
+import { TradingRoot } from "../../app/trading_root";
+import { useContainer, useListen, useWatch } from "../../state/graph/react";
+import { accountStateProvider, activeAccountProvider, termsProvider } from "../../state/providers";
+import { TermsScreen } from "../terms/terms_screen";
+import { AuthScreen } from "./auth_screen";
+import { accountIdentityChanged, gateView } from "./gate_decision";
+
+/** Decides which whole screen the user sees and keeps the account state in step with the account. */
 export function AuthGate() {
-  return <p>The sign-in screen is not built yet.</p>;
+  const container = useContainer();
+  useListen(activeAccountProvider, (previous, next) => {
+    if (accountIdentityChanged(previous, next)) container.invalidate(accountStateProvider);
+  });
+  const activeAccount = useWatch(activeAccountProvider);
+  return <TradingRoot>{gateContent(activeAccount)}</TradingRoot>;
+}
+
+function gateContent(activeAccount: unknown) {
+  if (activeAccount == null) return <AuthScreen />;
+  return <SignedInGate activeAccount={activeAccount} />;
+}
+
+/** The agreement version is watched only once someone is signed in. */
+function SignedInGate({ activeAccount }: { activeAccount: unknown }) {
+  const terms = useWatch(termsProvider);
+  switch (gateView(activeAccount, terms)) {
+    case "signIn":
+      return <AuthScreen />;
+    case "waiting":
+      return (
+        <div className="full-screen-progress">
+          <IonSpinner name="crescent" aria-label="Loading" />
+        </div>
+      );
+    case "agreement":
+      return <TermsScreen />;
+    case "terminal":
+      return <TradingApp />;
+  }
 }

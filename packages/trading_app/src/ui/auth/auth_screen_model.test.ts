@@ -195,7 +195,7 @@ describe("AuthScreenModel", () => {
     });
     const model = new AuthScreenModel(ports);
     const running = model.press("signIn");
-    model.dispose();
+    model.detach();
     fail(new Refusal());
     await running;
     expect(model.state).toMatchObject({ busy: true, error: undefined });
@@ -209,7 +209,7 @@ describe("AuthScreenModel", () => {
     const model = new AuthScreenModel(ports);
     const running = model.press("signIn");
     await vi.waitFor(() => expect(ports.registerClient).toHaveBeenCalled());
-    model.dispose();
+    model.detach();
     answer({ id: 7 });
     await running;
     expect(ports.activate).not.toHaveBeenCalled();

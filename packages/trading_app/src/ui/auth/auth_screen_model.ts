@@ -111,10 +111,14 @@ export class AuthScreenModel<A> {
     return this.run(() => this.completeSignIn(null, false));
   }
 
+  /** The screen is on view (again); results of actions are applied. */
+  attach(): void {
+    this.shown = true;
+  }
+
   /** The screen has gone: results of actions still running are dropped. */
-  dispose(): void {
+  detach(): void {
     this.shown = false;
-    this.listeners.clear();
   }
 
   private goTo(step: Step): Promise<void> {

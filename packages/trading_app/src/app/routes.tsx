@@ -1,0 +1,70 @@
+// The terminal's routes: four tabs, each with its own stack, and the messages page above them.
+// A tab's screen is wired in by replacing its `page` below.
+import type { ReactElement } from "react";
+import { PlaceholderPage } from "../ui/placeholder/placeholder_page";
+import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
+
+/** One tab of the bottom bar and the page of its first route. */
+export interface TabRoute {
+  /** Ionic's name of the tab. */
+  readonly tab: string;
+  readonly path: string;
+  readonly label: string;
+  readonly icon: string;
+  /** Whether the tab's icon carries the unread-messages badge. */
+  readonly unreadBadge: boolean;
+  readonly page: () => ReactElement;
+}
+
+/** The tabs, in the order of the bottom bar. */
+export const tabRoutes: readonly TabRoute[] = [
+  {
+    tab: "markets",
+    path: "/markets",
+    label: "Markets",
+    icon: globeSearchIcon,
+    unreadBadge: false,
+    page: () => <PlaceholderPage title="Markets" />,
+  },
+  {
+    tab: "trade",
+    path: "/trade",
+    label: "Trade",
+    icon: candlestickIcon,
+    unreadBadge: false,
+    page: () => <PlaceholderPage title="Trade" />,
+  },
+  {
+    tab: "blotter",
+    path: "/blotter",
+    label: "Positions",
+    icon: listIcon,
+    unreadBadge: false,
+    page: () => <PlaceholderPage title="Positions" />,
+  },
+  {
+    tab: "account",
+    path: "/account",
+    label: "Account",
+    icon: walletIcon,
+    unreadBadge: true,
+    page: () => <PlaceholderPage title="Account" />,
+  },
+];
+
+/** The messages page, shown full screen above the tabs. */
+export const messagesRoute = {
+  path: "/messages",
+  page: (): ReactElement => <PlaceholderPage title="Notifications" />,
+} as const;
+
+/** Where the terminal starts: the requested location, or the trade tab when that is "/" or unknown. */
+export function startPath(requested: string): string {
+  const known = [...tabRoutes.map((route) => route.path), messagesRoute.path];
+  return known.includes(requested) ? requested : "/trade";
+}
+
+/** The text of the Account tab's badge, or none when nothing is unread. */
+export function unreadBadgeText(unread: number | undefined): string | undefined {
+  return unread !== undefined && unread >= 1 ? String(unread) : undefined;
+}

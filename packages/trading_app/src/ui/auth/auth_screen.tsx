@@ -1,0 +1,152 @@
+// The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
+import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import wordmarkUrl from "../../../assets/branding/torvenix_wordmark.svg";
+import type { ValueOf } from "../../state/graph/entries";
+import { useNotifier, useReader } from "../../state/graph/react";
+import { activeAccountProvider, clientAuthProvider, repositoryProvider } from "../../state/providers";
+import { codeSentLine, type InputSpec, stepView } from "./auth_flow";
+import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
+import { SuccessCard } from "./success_card";
+import "./auth_screen.css";
+
+type Account = NonNullable<ValueOf<typeof activeAccountProvider>>;
+
+/** Builds the screen's model over the graph's façade, repository and active account. */
+function useAuthScreenModel() {
+  const read = useReader();
+  const activeAccount = useNotifier(activeAccountProvider);
+  const [model] = useState(() => {
+    const auth = read(clientAuthProvider);
+    const repository = read(repositoryProvider);
+    const ports: AuthScreenPorts<Account> = {
+      signIn: (email, password) => auth.signIn(email, password),
+      startRegistration: (email) => auth.startRegistration(email),
+      verifyRegistrationCode: (id, code) => auth.verifyRegistrationCode(id, code),
+      finishRegistration: (email, token, password) => auth.finishRegistration(email, token, password),
+      isSignedIn: () => auth.isSignedIn(),
+      rememberedEmail: () => auth.email(),
+      registerClient: (fullName, documentNumber, promoCode, email) =>
+        repository.registerClient(fullName, documentNumber, promoCode, email),
+      activate: (account) => {
+        activeAccount.state = account;
+      },
+    };
+    return new AuthScreenModel(ports);
+  });
+  useEffect(() => {
+    model.attach();
+    // A sign-in restored at start-up completes right after the first frame, without any input.
+    const frame = requestAnimationFrame(() => void model.completeRestoredSignIn());
+    return () => {
+      cancelAnimationFrame(frame);
+      model.detach();
+    };
+  }, [model]);
+  const state = useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => model.state,
+  );
+  return { model, state };
+}
+
+/** The sign-in and registration screen. */
+export function AuthScreen() {
+  const { model, state } = useAuthScreenModel();
+  const view = stepView(state.step);
+  const { busy } = state;
+  return (
+    <div className="ion-page">
+      <IonContent className="auth-screen">
+        <main className="auth-column">
+          <img className="auth-wordmark" src={wordmarkUrl} alt="Torvenix" />
+          <form
+            className="auth-form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void model.press(view.primary.action);
+            }}
+          >
+            {state.step === "code" && <p className="auth-code-line">{codeSentLine(state.inputs)}</p>}
+            {view.inputs.map((input) => (
+              <AuthInput
+                key={`${state.step}-${input.field}`}
+                spec={input}
+                value={state.inputs[input.field]}
+                disabled={busy}
+                onChange={(value) => model.setInput(input.field, value)}
+              />
+            ))}
+            {state.step === "success" && state.account !== undefined && (
+              <SuccessCard account={state.account} />
+            )}
+            {state.error !== undefined && (
+              <p className="auth-error" role="alert">
+                {state.error}
+              </p>
+            )}
+            <div className="auth-actions">
+              <IonButton
+                type="submit"
+                expand="block"
+                className="action-button"
+                disabled={busy}
+                aria-label={view.primary.label}
+              >
+                {busy ? (
+                  <IonSpinner name="crescent" className="auth-spinner" aria-hidden="true" />
+                ) : (
+                  view.primary.label
+                )}
+              </IonButton>
+              {view.secondary && (
+                <IonButton
+                  fill="clear"
+                  expand="block"
+                  className="action-button"
+                  disabled={busy}
+                  onClick={() => void model.press(view.secondary!.action)}
+                >
+                  {view.secondary.label}
+                </IonButton>
+              )}
+            </div>
+          </form>
+        </main>
+      </IonContent>
+    </div>
+  );
+}
+
+/** One outlined one-line input with its exact label. */
+function AuthInput(props: {
+  spec: InputSpec;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  const { spec } = props;
+  const keyboard =
+    spec.kind === "email"
+      ? ({ type: "email", inputmode: "email", autocomplete: "email" } as const)
+      : spec.kind === "password"
+        ? ({ type: "password", inputmode: "text", autocomplete: "current-password" } as const)
+        : ({ type: "text", inputmode: "text", autocomplete: "off" } as const);
+  return (
+    <IonInput
+      className="auth-input"
+      label={spec.label}
+      labelPlacement="floating"
+      fill="outline"
+      type={keyboard.type}
+      inputmode={keyboard.inputmode}
+      autocomplete={keyboard.autocomplete}
+      autocapitalize="off"
+      spellcheck={false}
+      value={props.value}
+      disabled={props.disabled}
+      onIonInput={(event) => props.onChange(String(event.detail.value ?? ""))}
+    />
+  );
+}
