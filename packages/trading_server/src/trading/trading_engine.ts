@@ -1,0 +1,359 @@
+// The trading engine: market fills at the current quote, netting per account and symbol, realised results,
+// stop-loss/take-profit triggers and the account valuation. Every fill (order, position, realisation,
+// balance, turnover) is written in one SQLite transaction; trade events go out after it commits.
+import { randomUUID } from "node:crypto";
+import type { AccountRow, AccountsStore } from "../accounts/accounts_store";
+import type { Clock } from "../clock";
+import { refuse } from "../host/refusals";
+import type { InstrumentCatalog } from "../market/instrument_catalog";
+import type { InstrumentSpec as CatalogInstrument } from "../market/instruments";
+import type { QuoteBus, QuoteTick } from "../market/quote_bus";
+import { AccountHub } from "./account_hub";
+import { applyFill } from "./netting";
+import { checkLevels, type LevelProblem, triggeredLevel } from "./sl_tp";
+import { TradingRefusals } from "./trading_refusals";
+import type {
+  OrderKind,
+  OrderRow,
+  OrderSideCode,
+  PositionRow,
+  RealizationRow,
+  TradingStore,
+} from "./trading_store";
+import { isQualified, standardLotCentilots } from "./turnover";
+import {
+  type AccountFigures,
+  type InstrumentTable,
+  marginUsdMinor,
+  midTable,
+  type QuoteTable,
+  realizedPnlMinor,
+  valueAccount,
+} from "./valuation";
+
+/** Largest volume of one order, in centilots (1000 lots). */
+export const MAX_ORDER_CENTILOTS = 100_000;
+
+/** A quote older than this is no market price. */
+export const DEFAULT_MAX_QUOTE_AGE_MS = 60_000;
+
+/** The outcome of a fill: the order, the position after it and the account after it. */
+export interface TradeView {
+  readonly order: OrderRow;
+  readonly position: PositionRow;
+  readonly account: AccountRow;
+}
+
+/** An account with its figures at current prices and its open positions, oldest first. */
+export interface AccountSnapshot {
+  readonly account: AccountRow;
+  readonly figures: AccountFigures;
+  readonly positions: readonly PositionRow[];
+}
+
+export interface OrderRequest {
+  readonly clientOrderId: string;
+  readonly symbol: string;
+  readonly side: OrderSideCode;
+  readonly volumeCentilots: number;
+}
+
+export interface TradingEngineDeps {
+  readonly store: TradingStore;
+  readonly accounts: AccountsStore;
+  readonly instruments: InstrumentCatalog;
+  readonly quotes: QuoteBus;
+  readonly clock: Clock;
+  readonly maxQuoteAgeMs?: number;
+}
+
+const levelRefusals: Record<LevelProblem, string> = {
+  slNotBelowBid: TradingRefusals.slNotBelowBid,
+  tpNotAboveBid: TradingRefusals.tpNotAboveBid,
+  slNotAboveAsk: TradingRefusals.slNotAboveAsk,
+  tpNotBelowAsk: TradingRefusals.tpNotBelowAsk,
+  notPositive: TradingRefusals.levelNotPositive,
+};
+
+export class TradingEngine {
+  /** Trade events of each account, published after their transaction commits. */
+  readonly tradeEvents = new AccountHub<TradeView>();
+  /** Called inside the fill's transaction for every realised trade (bonus work-off). */
+  readonly realizationListeners: Array<(realization: RealizationRow) => void> = [];
+
+  private readonly store: TradingStore;
+  private readonly accounts: AccountsStore;
+  private readonly catalog: InstrumentCatalog;
+  private readonly quotes: QuoteBus;
+  private readonly clock: Clock;
+  private readonly maxQuoteAgeMs: number;
+  private readonly instrumentTable: InstrumentTable;
+
+  constructor(deps: TradingEngineDeps) {
+    this.store = deps.store;
+    this.accounts = deps.accounts;
+    this.catalog = deps.instruments;
+    this.quotes = deps.quotes;
+    this.clock = deps.clock;
+    this.maxQuoteAgeMs = deps.maxQuoteAgeMs ?? DEFAULT_MAX_QUOTE_AGE_MS;
+    this.instrumentTable = new Map(deps.instruments.specs.map((spec) => [spec.symbol, spec]));
+  }
+
+  /**
+   * Executes a client's market order, or returns the original outcome when the same `clientOrderId` was
+   * executed before with the same parameters.
+   */
+  placeOrder(accountId: number, request: OrderRequest): TradeView {
+    if (request.volumeCentilots > MAX_ORDER_CENTILOTS)
+      refuse(TradingRefusals.volumeTooLarge(MAX_ORDER_CENTILOTS));
+    const earlier = this.store.orderByClientId(accountId, request.clientOrderId);
+    if (earlier !== undefined) return this.replay(earlier, request);
+    const instrument = this.instrument(request.symbol);
+    const signed = request.side === "buy" ? request.volumeCentilots : -request.volumeCentilots;
+    const view = this.transaction(() =>
+      this.fill(accountId, instrument, signed, "client", request.clientOrderId),
+    );
+    this.tradeEvents.publish(accountId, view);
+    return view;
+  }
+
+  /** Closes an open position of the account at market. */
+  closePosition(accountId: number, positionId: number, kind: OrderKind = "close"): TradeView {
+    const view = this.transaction(() => {
+      const position = this.ownPosition(accountId, positionId);
+      if (position.netCentilots === 0) refuse(TradingRefusals.positionClosed);
+      return this.fill(
+        accountId,
+        this.instrument(position.symbol),
+        -position.netCentilots,
+        kind,
+        randomUUID(),
+      );
+    });
+    this.tradeEvents.publish(accountId, view);
+    return view;
+  }
+
+  /** Closes every open position of the account at market; positions without a price stay open. */
+  closeAllPositions(accountId: number, kind: OrderKind): TradeView[] {
+    const views: TradeView[] = [];
+    for (const position of this.store.openPositions(accountId)) {
+      if (this.freshQuote(position.symbol) === undefined) continue;
+      views.push(this.closePosition(accountId, position.id, kind));
+    }
+    return views;
+  }
+
+  /** Sets or clears the stop-loss and take-profit of an open position of the account. */
+  setSlTp(accountId: number, positionId: number, sl: number | null, tp: number | null): PositionRow {
+    return this.transaction(() => {
+      const position = this.ownPosition(accountId, positionId);
+      if (position.netCentilots === 0) refuse(TradingRefusals.positionClosed);
+      if (sl !== null || tp !== null) {
+        const quote =
+          this.freshQuote(position.symbol) ?? refuse(TradingRefusals.noMarketPrice(position.symbol));
+        const problem = checkLevels(position.netCentilots, { slPriceUnits: sl, tpPriceUnits: tp }, quote);
+        if (problem !== undefined) refuse(levelRefusals[problem]);
+      }
+      return this.store.setLevels(position.id, sl, tp, this.clock.now());
+    });
+  }
+
+  /** The account's realised trades, newest first. */
+  history(accountId: number, limit: number): RealizationRow[] {
+    return this.store.history(accountId, limit);
+  }
+
+  /** The account valued at current prices. */
+  snapshot(accountId: number): AccountSnapshot {
+    const account = this.accounts.accountById(accountId);
+    if (account === undefined) throw new Error(`[Bug] no account ${accountId}`);
+    return this.snapshotOf(account, this.quoteTable());
+  }
+
+  /** The account valued at the given prices. */
+  snapshotOf(account: AccountRow, quotes: QuoteTable): AccountSnapshot {
+    const positions = this.store.openPositions(account.id);
+    return {
+      account,
+      positions,
+      figures: valueAccount(account.balanceMinor, positions, this.instrumentTable, quotes),
+    };
+  }
+
+  /** Every current quote by symbol. */
+  quoteTable(): Map<string, QuoteTick> {
+    return new Map(this.quotes.all().map((tick) => [tick.symbol, tick]));
+  }
+
+  /** The symbols whose quotes move the valuation of a position in `symbol`: itself and its USD pair. */
+  valuationSymbols(symbol: string): string[] {
+    const instrument = this.instrumentTable.get(symbol);
+    const currency = instrument?.profitCurrency ?? "USD";
+    if (currency === "USD") return [symbol];
+    const pair = [currency + "USD", "USD" + currency].find((s) => this.instrumentTable.has(s));
+    return pair === undefined || pair === symbol ? [symbol] : [symbol, pair];
+  }
+
+  /** Closes the positions of `tick.symbol` whose stop-loss or take-profit the tick reaches. */
+  triggerLevels(tick: QuoteTick): TradeView[] {
+    const views: TradeView[] = [];
+    for (const position of this.store.openPositionsWithLevels(tick.symbol)) {
+      const trigger = triggeredLevel(position.netCentilots, position, tick);
+      if (trigger === undefined) continue;
+      views.push(this.closePosition(position.accountId, position.id, trigger));
+    }
+    return views;
+  }
+
+  private replay(earlier: OrderRow, request: OrderRequest): TradeView {
+    const same =
+      earlier.kind === "client" &&
+      earlier.symbol === request.symbol &&
+      earlier.side === request.side &&
+      earlier.volumeCentilots === request.volumeCentilots;
+    if (!same) refuse(TradingRefusals.clientOrderIdReused);
+    return JSON.parse(earlier.eventJson) as TradeView;
+  }
+
+  private ownPosition(accountId: number, positionId: number): PositionRow {
+    const position = this.store.positionById(positionId);
+    // Someone else's position is reported exactly like a missing one.
+    if (position === undefined || position.accountId !== accountId) refuse(TradingRefusals.positionNotFound);
+    return position;
+  }
+
+  private instrument(symbol: string): CatalogInstrument {
+    return this.catalog.get(symbol) ?? refuse(TradingRefusals.noMarketPrice(symbol));
+  }
+
+  private freshQuote(symbol: string): QuoteTick | undefined {
+    const tick = this.quotes.current(symbol);
+    if (tick === undefined || this.clock.now() - tick.timestampMs > this.maxQuoteAgeMs) return undefined;
+    return tick;
+  }
+
+  /** One fill of `signed` centilots at market; runs inside the caller's transaction. */
+  private fill(
+    accountId: number,
+    instrument: CatalogInstrument,
+    signed: number,
+    kind: OrderKind,
+    clientOrderId: string,
+  ): TradeView {
+    const now = this.clock.now();
+    const symbol = instrument.symbol;
+    const quote = this.freshQuote(symbol) ?? refuse(TradingRefusals.noMarketPrice(symbol));
+    const price = signed > 0 ? quote.askUnits : quote.bidUnits;
+    const quotes = this.quoteTable();
+    const mids = midTable(this.instrumentTable, quotes);
+    const existing = this.store.openPosition(accountId, symbol);
+    const result = applyFill(existing, { signedCentilots: signed, priceUnits: price });
+
+    let pnl = 0;
+    if (result.closed !== undefined) {
+      const realized = realizedPnlMinor(result.closed, instrument, mids);
+      if (realized === undefined && kind === "client") refuse(TradingRefusals.noMarketPrice(symbol));
+      pnl = realized ?? 0;
+    }
+    if (kind === "client" && result.openedCentilots > 0) {
+      this.checkMargin(
+        accountId,
+        symbol,
+        existing,
+        result.closed === undefined ? 0 : pnl,
+        result,
+        price,
+        quotes,
+      );
+    }
+
+    const reversed =
+      existing !== undefined && Math.sign(result.position.netCentilots) === -Math.sign(existing.netCentilots);
+    const position =
+      existing === undefined
+        ? this.store.insertPosition(accountId, symbol, result.position.netCentilots, price, now)
+        : this.store.updatePosition(
+            existing.id,
+            result.position.netCentilots,
+            result.position.avgEntryPriceUnits,
+            reversed ? null : existing.slPriceUnits,
+            reversed ? null : existing.tpPriceUnits,
+            now,
+          );
+    const order = this.store.insertOrder({
+      accountId,
+      clientOrderId,
+      symbol,
+      side: signed > 0 ? "buy" : "sell",
+      volumeCentilots: Math.abs(signed),
+      fillPriceUnits: price,
+      kind,
+      positionId: position.id,
+      createdAtMs: now,
+    });
+    let account = this.accounts.accountById(accountId)!;
+    if (result.closed !== undefined) {
+      const closed = result.closed;
+      const qualified = isQualified(closed.entryPriceUnits, closed.closePriceUnits, instrument);
+      const turnover = standardLotCentilots(closed.closedCentilots, closed.closePriceUnits, instrument, mids);
+      const realization: Omit<RealizationRow, "id"> = {
+        accountId,
+        positionId: position.id,
+        orderId: order.id,
+        symbol,
+        side: closed.wasLong ? "buy" : "sell",
+        closedCentilots: closed.closedCentilots,
+        entryPriceUnits: closed.entryPriceUnits,
+        closePriceUnits: closed.closePriceUnits,
+        realizedPnlMinor: pnl,
+        qualified,
+        turnoverCentilots: turnover,
+        createdAtMs: now,
+      };
+      const id = this.store.insertRealization(realization);
+      if (pnl !== 0) account = this.accounts.adjustBalance(accountId, pnl, `realization ${id}`, now);
+      this.store.addTurnover(accountId, turnover, qualified ? turnover : 0, now);
+      for (const listener of this.realizationListeners) listener({ ...realization, id });
+      account = this.accounts.accountById(accountId)!;
+    }
+    const view: TradeView = { order: { ...order, eventJson: "" }, position, account };
+    this.store.setOrderEvent(order.id, JSON.stringify(view));
+    return view;
+  }
+
+  /**
+   * Refuses an order whose new exposure needs more margin than is free once the closed part (of a
+   * reversal) is realised; the margin is priced at the fill price.
+   */
+  private checkMargin(
+    accountId: number,
+    symbol: string,
+    existing: PositionRow | undefined,
+    realizedMinor: number,
+    result: ReturnType<typeof applyFill>,
+    price: number,
+    quotes: QuoteTable,
+  ): void {
+    const account = this.accounts.accountById(accountId)!;
+    const reversing = result.closed !== undefined;
+    const others = this.store
+      .openPositions(accountId)
+      .filter((position) => !(reversing && existing !== undefined && position.id === existing.id));
+    const figures = valueAccount(account.balanceMinor + realizedMinor, others, this.instrumentTable, quotes);
+    const instrument = this.instrumentTable.get(symbol)!;
+    const required = marginUsdMinor(
+      result.openedCentilots,
+      price,
+      instrument,
+      midTable(this.instrumentTable, quotes),
+    );
+    if (required > figures.freeMarginMinor) {
+      refuse(TradingRefusals.notEnoughMargin(required, figures.freeMarginMinor));
+    }
+  }
+
+  private transaction<T>(work: () => T): T {
+    return this.store.db.transaction(work)();
+  }
+}
