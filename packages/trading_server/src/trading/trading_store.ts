@@ -161,6 +161,10 @@ export class TradingStore {
         `SELECT ${positionColumns} FROM positions WHERE symbol = ? AND net_centilots != 0
            AND (sl_price_units IS NOT NULL OR tp_price_units IS NOT NULL) ORDER BY id`,
       ),
+      accountsHolding: db.prepare(
+        `SELECT DISTINCT account_id AS accountId FROM positions
+         WHERE net_centilots != 0 AND symbol IN (SELECT value FROM json_each(?)) ORDER BY account_id`,
+      ),
       allOpenPositions: db.prepare(
         `SELECT ${positionColumns} FROM positions WHERE net_centilots != 0 ORDER BY id`,
       ),
@@ -242,6 +246,12 @@ export class TradingStore {
   /** Open positions of `symbol` that carry a stop-loss or a take-profit, oldest first. */
   openPositionsWithLevels(symbol: string): PositionRow[] {
     return this.q.openWithLevels.all(symbol) as PositionRow[];
+  }
+
+  /** Accounts with an open position in any of `symbols`, by id. */
+  accountsHolding(symbols: readonly string[]): number[] {
+    const rows = this.q.accountsHolding.all(JSON.stringify(symbols)) as Array<{ accountId: number }>;
+    return rows.map((row) => row.accountId);
   }
 
   /** Every open position of every account, oldest first. */
