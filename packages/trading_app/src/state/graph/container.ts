@@ -1,0 +1,521 @@
+/**
+ * The container that holds the values of state-graph entries and keeps them up to date.
+ *
+ *   const container = new Container({ overrides: [override(repositoryProvider, repository)] });
+ *   const symbol = container.read(selectedSymbolProvider);          // starts the entry if needed
+ *   const stop = container.listen(quoteProvider, (previous, next) => redraw(next));
+ *   container.notifier(selectedSymbolProvider).state = "GBPUSD";    // quoteProvider recomputes
+ *   container.invalidate(accountStateProvider);                      // recomputes at once if watched
+ *   await container.refresh(accountStateProvider);                   // …and waits for the result
+ *
+ * How it works: every entry gets a node on first use, and nodes are never released. A node records
+ * the nodes it watched in its last computation with the version of each that it saw. A change bumps
+ * the node's version, marks its direct watchers dirty and their watchers "check", and then brings
+ * every marked node that is watched (by a listener, or by a watched node) up to date at once:
+ * a "check" node recomputes only if one of its inputs really changed, so a derived value that
+ * several changed inputs feed recomputes once per change. Unwatched marked nodes recompute when
+ * next read. Asynchronous computations belong to one generation: a discarded computation's late
+ * results are dropped, its streams cancelled and its dispose actions run.
+ */
+import { AsyncValue, type LoadingCause } from "./async_value";
+import type { AsyncHolder, Entry, EntryContext, Family, Holder, HolderEntry, WatchOptions } from "./entries";
+import { subscribeTo } from "./record_stream";
+import { isProgrammingFault, maxRetries, retryDelayMs } from "./retry";
+
+/** Replaces an entry's computation by a fixed value (the observable value for asynchronous kinds). */
+export interface Override {
+  readonly entry?: Entry<unknown>;
+  readonly family?: Family<unknown, Entry<unknown>>;
+  readonly value: (key: unknown) => unknown;
+}
+
+/** Binds `entry` to `value` in a container: a bound entry's object, a derived or holder value, or an observable value. */
+export function override<T>(entry: Entry<T>, value: T): Override {
+  return { entry: entry as Entry<unknown>, value: () => value };
+}
+
+/** Binds every member of a family to the value `value(key)`. */
+export function overrideFamily<K, T>(family: Family<K, Entry<T>>, value: (key: K) => T): Override {
+  return {
+    family: family as unknown as Family<unknown, Entry<unknown>>,
+    value: value as (key: unknown) => unknown,
+  };
+}
+
+export interface ContainerOptions {
+  overrides?: readonly Override[];
+  /** Receives failures of listeners and dispose actions (which never stop the others). */
+  onError?: (error: unknown, where: string) => void;
+}
+
+type Listener = (previous: unknown, next: unknown) => void;
+
+type Status = "new" | "clean" | "check" | "dirty";
+
+const asyncKinds = new Set(["oneShot", "stream", "asyncHolder"]);
+
+/** One run of a node's computation. */
+class Computation {
+  /** Run when the computation is discarded. */
+  readonly disposers: Array<() => void> = [];
+  readonly abort = new AbortController();
+  /** False once discarded. */
+  current = true;
+}
+
+/** The live state of one entry in one container. */
+class Node {
+  /** new: never computed; clean: up to date; check: an input of an input changed; dirty: an input changed. */
+  status: Status = "new";
+  /** The plain value, or the observable value of asynchronous kinds. */
+  value: unknown = undefined;
+  /** The failure of a bound or derived computation, rethrown on every read. */
+  failure: { error: unknown } | undefined = undefined;
+  /** Bumped on every change of `value` or `failure`. */
+  version = 0;
+  /** The nodes watched by the last computation, with the version seen and an optional change filter. */
+  readonly inputs = new Map<
+    Node,
+    { version: number; when?: (previous: unknown, next: unknown) => boolean }
+  >();
+  /** The nodes that watch this one. */
+  readonly watchers = new Set<Node>();
+  /** Outside listeners and the listens of computations. */
+  readonly listeners = new Set<Listener>();
+  /** The current computation, if one has run. */
+  computation: Computation | undefined = undefined;
+  /** Why the next recomputation runs, for the loading form it shows. */
+  pendingCause: LoadingCause = "reload";
+  /** Automatic retries so far in the current run of failures. */
+  retryAttempt = 0;
+  retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** True while the computation runs synchronously (to catch cycles). */
+  computing = false;
+  /** The holder object of holder kinds. */
+  holder: Holder<unknown> | AsyncHolder<unknown> | undefined = undefined;
+  /** The context of the holder's current build. */
+  holderContext: EntryContext | undefined = undefined;
+
+  constructor(
+    readonly entry: Entry<unknown>,
+    readonly fixed: { value: unknown } | undefined,
+  ) {}
+
+  get isAsync(): boolean {
+    return asyncKinds.has(this.entry.kind);
+  }
+}
+
+/** Holds the values of entries; see the module comment. */
+export class Container {
+  private readonly nodes = new Map<Entry<unknown>, Node>();
+  private readonly overrides = new Map<Entry<unknown>, Override>();
+  private readonly familyOverrides = new Map<Family<unknown, Entry<unknown>>, Override>();
+  private readonly onError: (error: unknown, where: string) => void;
+  private batchDepth = 0;
+  private readonly pending: Node[] = [];
+  private disposed = false;
+
+  constructor(options: ContainerOptions = {}) {
+    for (const item of options.overrides ?? []) {
+      if (item.entry) this.overrides.set(item.entry, item);
+      if (item.family) this.familyOverrides.set(item.family, item);
+    }
+    this.onError = options.onError ?? ((error, where) => console.error(`StateGraph: ${where}:`, error));
+  }
+
+  /** The entry's current value; starts it on first use. Throws the failure of a failed plain entry. */
+  read<T>(entry: Entry<T>): T {
+    const node = this.node(entry);
+    this.batch(() => this.freshen(node));
+    if (node.failure) throw node.failure.error;
+    return node.value as T;
+  }
+
+  /**
+   * Calls `listener(previous, next)` on each change of the entry (and once at once with `previous`
+   * undefined when `fireImmediately`). A listened entry stays up to date. Returns the unsubscribe.
+   */
+  listen<T>(
+    entry: Entry<T>,
+    listener: (previous: T | undefined, next: T) => void,
+    options: { fireImmediately?: boolean } = {},
+  ): () => void {
+    const node = this.node(entry);
+    const wrapped: Listener = (previous, next) => listener(previous as T | undefined, next as T);
+    this.batch(() => this.freshen(node));
+    node.listeners.add(wrapped);
+    if (options.fireImmediately) this.call(wrapped, undefined, node.value, node);
+    return () => {
+      node.listeners.delete(wrapped);
+    };
+  }
+
+  /** Calls `onChange` after each change of the entry; the form `useSyncExternalStore` wants. */
+  subscribe(entry: Entry<unknown>, onChange: () => void): () => void {
+    return this.listen(entry, () => onChange());
+  }
+
+  /** The holder object of a holder entry. */
+  notifier<V, N>(entry: HolderEntry<V, N>): N {
+    const node = this.node(entry as Entry<unknown>);
+    this.freshen(node);
+    return node.holder as N;
+  }
+
+  /** Marks the entry stale: it recomputes at once if watched, else when next read. */
+  invalidate(entry: Entry<unknown>): void {
+    const node = this.nodes.get(entry);
+    if (!node || node.status === "new" || node.fixed) return;
+    this.batch(() => {
+      node.status = "dirty";
+      node.pendingCause = "refresh";
+      this.markWatchers(node);
+      this.pending.push(node);
+    });
+  }
+
+  /**
+   * Invalidates an asynchronous entry and resolves with its next result (rejects with its error once
+   * automatic retries have given up).
+   */
+  refresh<T>(entry: Entry<AsyncValue<T>>): Promise<T> {
+    const node = this.node(entry as Entry<unknown>);
+    if (node.status === "new") this.freshen(node);
+    else this.invalidate(entry as Entry<unknown>);
+    return this.settled(entry);
+  }
+
+  /** Resolves with the entry's data once it is not loading, or rejects with its error. */
+  settled<T>(entry: Entry<AsyncValue<T>>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const settle = (value: AsyncValue<T>): boolean => {
+        if (value.isLoading) return false;
+        if (value.form === "error") reject(value.error);
+        else resolve(value.value as T);
+        return true;
+      };
+      if (settle(this.read(entry))) return;
+      const stop = this.listen(entry, (_previous, next) => {
+        if (settle(next)) stop();
+      });
+    });
+  }
+
+  /** Stops every computation, stream and timer (for tests and shutdown). */
+  dispose(): void {
+    this.disposed = true;
+    for (const node of this.nodes.values()) {
+      clearTimeout(node.retryTimer);
+      this.discard(node);
+      node.listeners.clear();
+    }
+  }
+
+  // ---- internals ----
+
+  private node(entry: Entry<unknown>): Node {
+    let node = this.nodes.get(entry);
+    if (!node) {
+      const item = this.overrides.get(entry) ?? (entry.family && this.familyOverrides.get(entry.family));
+      node = new Node(entry, item ? { value: item.value(entry.key) } : undefined);
+      this.nodes.set(entry, node);
+    }
+    return node;
+  }
+
+  /** Runs `action`, then brings every marked, watched node up to date. */
+  private batch(action: () => void): void {
+    this.batchDepth++;
+    try {
+      action();
+    } finally {
+      this.batchDepth--;
+    }
+    if (this.batchDepth === 0) this.flush();
+  }
+
+  private flush(): void {
+    this.batchDepth++;
+    try {
+      for (let node = this.pending.shift(); node; node = this.pending.shift()) {
+        if (node.status !== "clean" && this.isWatched(node, new Set())) this.freshen(node);
+      }
+    } finally {
+      this.batchDepth--;
+    }
+  }
+
+  /** True when a listener, or a watched node, depends on `node`. */
+  private isWatched(node: Node, seen: Set<Node>): boolean {
+    if (node.listeners.size > 0) return true;
+    seen.add(node);
+    for (const watcher of node.watchers) {
+      if (!seen.has(watcher) && this.isWatched(watcher, seen)) return true;
+    }
+    return false;
+  }
+
+  /** Brings a node up to date, recomputing it if it is new, dirty, or one of its inputs changed. */
+  private freshen(node: Node): void {
+    if (node.status === "clean") return;
+    if (node.computing) throw new Error(`[Bug] ${node.entry.name} depends on itself`);
+    if (node.status === "check") {
+      for (const [input, seen] of node.inputs) {
+        this.freshen(input);
+        if (input.version !== seen.version) {
+          node.status = "dirty";
+          break;
+        }
+      }
+      if (node.status === "check") {
+        node.status = "clean";
+        return;
+      }
+    }
+    const cause: LoadingCause = node.status === "new" ? "initial" : node.pendingCause;
+    this.compute(node, cause);
+  }
+
+  /** Marks the watchers of a changed node: direct ones dirty, the rest "check"; queues them. */
+  private markWatchers(node: Node, previous?: { value: unknown }): void {
+    for (const watcher of node.watchers) {
+      const edge = watcher.inputs.get(node);
+      if (edge?.when && previous && !edge.when(previous.value, node.value)) {
+        edge.version = node.version;
+        continue;
+      }
+      if (watcher.status === "clean" || watcher.status === "check") {
+        watcher.status = "dirty";
+        watcher.pendingCause = "reload";
+        this.markChecks(watcher);
+        this.pending.push(watcher);
+      }
+    }
+  }
+
+  private markChecks(node: Node): void {
+    for (const watcher of node.watchers) {
+      if (watcher.status === "clean") {
+        watcher.status = "check";
+        this.markChecks(watcher);
+        this.pending.push(watcher);
+      }
+    }
+  }
+
+  /** Ends the node's current computation: its late results are dropped and its dispose actions run. */
+  private discard(node: Node): void {
+    const computation = node.computation;
+    if (!computation) return;
+    computation.current = false;
+    computation.abort.abort();
+    for (const action of computation.disposers.splice(0)) {
+      try {
+        action();
+      } catch (error) {
+        this.onError(error, `dispose of ${node.entry.name}`);
+      }
+    }
+    for (const input of node.inputs.keys()) input.watchers.delete(node);
+    node.inputs.clear();
+  }
+
+  private compute(node: Node, cause: LoadingCause): void {
+    this.discard(node);
+    if (cause !== "retry") {
+      clearTimeout(node.retryTimer);
+      node.retryTimer = undefined;
+      node.retryAttempt = 0;
+    }
+    const computation = new Computation();
+    node.computation = computation;
+    node.status = "clean";
+    const ctx = this.context(node, computation);
+    const previous = node.value as AsyncValue<unknown> | undefined;
+    const loading = previous instanceof AsyncValue ? previous.toLoading(cause) : AsyncValue.loading();
+
+    node.computing = true;
+    try {
+      const kind = node.entry.kind;
+      if (node.fixed) {
+        if (kind === "holder" || kind === "asyncHolder") this.makeHolder(node, ctx);
+        this.setValue(node, node.fixed.value);
+        return;
+      }
+      switch (kind) {
+        case "bound":
+        case "derived":
+          this.runPlain(node, () =>
+            (node.entry as unknown as { compute: (c: EntryContext) => unknown }).compute(ctx),
+          );
+          return;
+        case "holder": {
+          const holder = this.makeHolder(node, ctx) as Holder<unknown>;
+          this.runPlain(node, () => holder.build(ctx));
+          return;
+        }
+        case "oneShot":
+        case "asyncHolder": {
+          this.setValue(node, loading);
+          const run =
+            kind === "oneShot"
+              ? () =>
+                  (node.entry as unknown as { compute: (c: EntryContext) => Promise<unknown> }).compute(ctx)
+              : () => (this.makeHolder(node, ctx) as AsyncHolder<unknown>).build(ctx);
+          let promise: Promise<unknown>;
+          try {
+            promise = Promise.resolve(run());
+          } catch (error) {
+            promise = Promise.reject(error);
+          }
+          promise.then(
+            (value) => {
+              if (!computation.current) return;
+              node.retryAttempt = 0;
+              this.batch(() => this.setValue(node, AsyncValue.data(value)));
+            },
+            (error: unknown) => this.fail(node, computation, error),
+          );
+          return;
+        }
+        case "stream": {
+          this.setValue(node, loading);
+          try {
+            const source = (
+              node.entry as unknown as { compute: (c: EntryContext) => Parameters<typeof subscribeTo>[0] }
+            ).compute(ctx);
+            const cancel = subscribeTo(source, {
+              next: (value) => {
+                if (!computation.current) return;
+                node.retryAttempt = 0;
+                this.batch(() => this.setValue(node, AsyncValue.data(value)));
+              },
+              error: (error) => this.fail(node, computation, error),
+              complete: () => {},
+            });
+            computation.disposers.push(cancel);
+          } catch (error) {
+            queueMicrotask(() => this.fail(node, computation, error));
+          }
+          return;
+        }
+      }
+    } finally {
+      node.computing = false;
+    }
+  }
+
+  private runPlain(node: Node, run: () => unknown): void {
+    try {
+      this.setValue(node, run());
+    } catch (error) {
+      this.setFailure(node, error);
+    }
+  }
+
+  /** Handles a failed asynchronous computation: retries it, or settles in the error form. */
+  private fail(node: Node, computation: Computation, error: unknown): void {
+    if (!computation.current || this.disposed) return;
+    const current = node.value as AsyncValue<unknown>;
+    this.batch(() => {
+      if (isProgrammingFault(error) || this.isPassedOn(node, error) || node.retryAttempt >= maxRetries) {
+        this.setValue(node, AsyncValue.error(error, current));
+        return;
+      }
+      const delay = retryDelayMs(node.retryAttempt);
+      node.retryAttempt++;
+      this.setValue(node, current.toRetrying(error));
+      node.retryTimer = setTimeout(() => {
+        node.retryTimer = undefined;
+        if (computation.current) this.batch(() => this.compute(node, "retry"));
+      }, delay);
+    });
+  }
+
+  /** True when `error` is the failure of an entry that `node` watches, which retries by itself. */
+  private isPassedOn(node: Node, error: unknown): boolean {
+    for (const input of node.inputs.keys()) {
+      if (input.failure?.error === error) return true;
+      if (input.value instanceof AsyncValue && input.value.hasError && input.value.error === error)
+        return true;
+    }
+    return false;
+  }
+
+  private setValue(node: Node, value: unknown): void {
+    const previous = node.value;
+    const hadFailure = node.failure !== undefined;
+    if (!hadFailure && node.version > 0 && Object.is(previous, value)) return;
+    node.value = value;
+    node.failure = undefined;
+    node.version++;
+    this.changed(node, previous);
+  }
+
+  private setFailure(node: Node, error: unknown): void {
+    if (node.failure?.error === error) return;
+    node.failure = { error };
+    node.version++;
+    this.markWatchers(node);
+  }
+
+  private changed(node: Node, previous: unknown): void {
+    this.markWatchers(node, { value: previous });
+    for (const listener of [...node.listeners]) this.call(listener, previous, node.value, node);
+  }
+
+  private call(listener: Listener, previous: unknown, next: unknown, node: Node): void {
+    try {
+      listener(previous, next);
+    } catch (error) {
+      this.onError(error, `listener of ${node.entry.name}`);
+    }
+  }
+
+  /** The node's holder object, made on its first computation; its context follows the current one. */
+  private makeHolder(node: Node, ctx: EntryContext): Holder<unknown> | AsyncHolder<unknown> {
+    node.holderContext = ctx;
+    if (!node.holder) {
+      const holder = (node.entry as HolderEntry<unknown, Holder<unknown> | AsyncHolder<unknown>>).create();
+      holder._bind = {
+        get: () => node.value as never,
+        set: (value: unknown) => this.batch(() => this.setValue(node, value)),
+        ctx: () => node.holderContext as EntryContext,
+      };
+      node.holder = holder;
+    }
+    return node.holder;
+  }
+
+  private context(node: Node, computation: Computation): EntryContext {
+    const container = this;
+    return {
+      watch<T>(entry: Entry<T>, options?: WatchOptions<T>): T {
+        const input = container.node(entry as Entry<unknown>);
+        if (computation.current) {
+          container.freshen(input);
+          input.watchers.add(node);
+          const when = options?.when as ((p: unknown, n: unknown) => boolean) | undefined;
+          node.inputs.set(input, when ? { version: input.version, when } : { version: input.version });
+        }
+        return container.read(entry);
+      },
+      read: (entry) => container.read(entry),
+      listen<T>(entry: Entry<T>, listener: (previous: T | undefined, next: T) => void): void {
+        if (!computation.current) return;
+        computation.disposers.push(container.listen(entry, listener));
+      },
+      notifier: (entry) => container.notifier(entry),
+      invalidate: (entry) => container.invalidate(entry),
+      onDispose(action) {
+        if (computation.current) computation.disposers.push(action);
+        else action();
+      },
+      get isCurrent() {
+        return computation.current;
+      },
+      signal: computation.abort.signal,
+    };
+  }
+}
