@@ -1,0 +1,421 @@
+/**
+ * The one codec of every record and enumeration of the wire.
+ *
+ * Declaring a record: give its class name and its field table, in wire order. Each field's
+ * type is a descriptor from `types`; `types.optional(...)` marks an optional field. A table that
+ * refers to other record classes is given as a function, so that modules which import each
+ * other can be loaded in any order:
+ *
+ *     export class Quote extends defineRecord("Quote", {
+ *       symbol: types.string,
+ *       bidUnits: types.int,
+ *       askUnits: types.int,
+ *       timestamp: types.dateTime,
+ *     }) {}
+ *
+ *     export class TradeEvent extends defineRecord("TradeEvent", () => ({
+ *       order: types.of(Order),
+ *       position: types.of(Position),
+ *       account: types.of(Account),
+ *     }), { registry: () => Protocol.instance }) {}
+ *
+ * Constructing one: `new Quote({ symbol, bidUnits, askUnits, timestamp })` — one object of
+ * named fields, typed from the table; optional fields may be left out. The instance is frozen
+ * and has the fields as read-only properties, `toJson()` (its JSON object: `__className__`
+ * first, then the present fields in table order), `toString()` (its compact JSON text) and
+ * `equals(other)`; the class has `fromJson(json)`, which reads field by field in table order
+ * (so the first bad field is the one reported) and ignores keys it does not know.
+ *
+ * Nested records and lists are read through the registry given as `registry`, which decodes
+ * them by their expected type; primitives and enumerations are read directly.
+ *
+ * An enumeration: `export const OrderSide = defineEnum("OrderSide", ["buy", "sell"]);` and
+ * `export type OrderSide = EnumMember<typeof OrderSide>;` — one frozen instance per member
+ * (`OrderSide.buy`), `toJson()` giving the member name, `OrderSide.fromJson("buy")`.
+ */
+import { ArgumentError, wrongKind } from "./errors";
+import { primitiveReaders, primitiveWriters } from "./primitives";
+import type { OptionalType, TypeDescriptor, ValueOf } from "./types";
+
+/** A JSON object as records write it. */
+export type JsonObject = { [key: string]: unknown };
+
+/** Every record and enumeration value: it can give its JSON form. */
+export interface SerializableRecord {
+  toJson(): unknown;
+}
+
+/** A record that is also a failure: thrown as itself when the server refuses a call with it. */
+export interface SerializableRpcException extends SerializableRecord, Error {}
+
+/** What every record instance offers beside its fields. */
+export interface RecordObject extends SerializableRecord {
+  toJson(): JsonObject;
+  toString(): string;
+  /** Same class and the same JSON form. */
+  equals(other: unknown): boolean;
+}
+
+/** Decodes a nested value by its expected type (a class registry). */
+export interface NestedDecoder {
+  deserialize<T>(data: unknown, type: TypeDescriptor<T>): T;
+}
+
+/** A record's field table: field name to type, in wire order. */
+export type FieldTable = { readonly [field: string]: TypeDescriptor };
+
+type OptionalKeys<F> = { [K in keyof F]: F[K] extends OptionalType ? K : never }[keyof F];
+type RequiredKeys<F> = Exclude<keyof F, OptionalKeys<F>>;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The fields of a record instance. */
+export type RecordValues<F> = Simplify<
+  { readonly [K in RequiredKeys<F>]: ValueOf<F[K]> } & {
+    readonly [K in OptionalKeys<F>]?: Exclude<ValueOf<F[K]>, undefined>;
+  }
+>;
+
+/** The argument of a record's constructor: its fields by name, optional ones may be left out. */
+export type RecordInit<F> = Simplify<
+  { [K in RequiredKeys<F>]: ValueOf<F[K]> } & { [K in OptionalKeys<F>]?: ValueOf<F[K]> | undefined }
+>;
+
+type Instance<C> = C extends abstract new (...args: never[]) => infer I ? I : never;
+
+/** The static side of every record class. */
+export interface RecordStatics {
+  /** The bare class name ("Account", "AuthSuccess"). */
+  readonly className: string;
+  /** The `__className__` it writes ("Account", "auth.AuthSuccess"). */
+  readonly wireName: string;
+  readonly codec: RecordCodec;
+  fromJson<C extends abstract new (init: never) => unknown>(this: C, json: unknown): Instance<C>;
+}
+
+/** What the registry needs of any record class. */
+export interface RecordClass extends RecordStatics {
+  new (init: never): RecordObject;
+}
+
+/** The class that `defineRecord` gives for a field table. */
+export interface RecordClassOf<F extends FieldTable, B extends object = RecordObject> extends RecordStatics {
+  new (init: RecordInit<F>): RecordValues<F> & B;
+}
+
+/** Options of a record declaration. */
+export interface RecordOptions {
+  /** The registry that decodes the nested records and lists of this record. */
+  registry?: () => NestedDecoder;
+  /** The module name that prefixes `__className__` ("auth" gives "auth.AuthSuccess"). */
+  module?: string;
+}
+
+/** Options of a failure record. */
+export interface ExceptionOptions<F extends FieldTable> extends RecordOptions {
+  /** The failure's text form (its `message` and `toString`); the JSON text when left out. */
+  describe?: (record: RecordValues<F>) => string;
+}
+
+interface CompiledField {
+  readonly name: string;
+  readonly optional: boolean;
+  readonly read: (value: unknown) => unknown;
+  readonly write: (value: unknown) => unknown;
+}
+
+/** The compiled field table of one record class, shared by its constructor, readers and writers. */
+export class RecordCodec {
+  private compiled: readonly CompiledField[] | undefined;
+
+  constructor(
+    readonly className: string,
+    readonly wireName: string,
+    private readonly table: FieldTable | (() => FieldTable),
+    private readonly registry: (() => NestedDecoder) | undefined,
+  ) {}
+
+  /** The fields, compiled on first use (tables may refer to classes declared later). */
+  get fields(): readonly CompiledField[] {
+    if (this.compiled === undefined) {
+      const table = typeof this.table === "function" ? this.table() : this.table;
+      this.compiled = Object.entries(table).map(([name, type]) => this.compile(name, type));
+    }
+    return this.compiled;
+  }
+
+  /** The field table as declared. */
+  get fieldTypes(): FieldTable {
+    return typeof this.table === "function" ? this.table() : this.table;
+  }
+
+  /** Copies the fields from a constructor argument, refusing a missing required field. */
+  assign(target: object, init: Record<string, unknown>, frozen: boolean): void {
+    if (typeof init !== "object" || init === null) {
+      throw new TypeError(`${this.className} needs an object of its fields`);
+    }
+    for (const field of this.fields) {
+      let value = init[field.name];
+      if (value === null) value = undefined;
+      if (value === undefined && !field.optional) {
+        throw new TypeError(`${this.className}.${field.name} is required`);
+      }
+      if (frozen) {
+        (target as Record<string, unknown>)[field.name] = value;
+      } else {
+        Object.defineProperty(target, field.name, { value, enumerable: true, writable: false });
+      }
+    }
+  }
+
+  /** Reads the constructor argument from a JSON object, field by field in table order. */
+  read(json: unknown): Record<string, unknown> {
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      throw wrongKind(`a JSON object for ${this.className}`, json);
+    }
+    const source = json as Record<string, unknown>;
+    const init: Record<string, unknown> = {};
+    for (const field of this.fields) {
+      const value = source[field.name];
+      if (value === undefined || value === null) {
+        if (!field.optional)
+          throw new TypeError(`${this.className}.${field.name}: required field is missing`);
+        init[field.name] = undefined;
+        continue;
+      }
+      try {
+        init[field.name] = field.read(value);
+      } catch (error) {
+        if (error instanceof TypeError) {
+          throw new TypeError(`${this.className}.${field.name}: ${error.message}`, { cause: error });
+        }
+        throw error;
+      }
+    }
+    return init;
+  }
+
+  /** The JSON object of a record: `__className__`, then the present fields in table order. */
+  write(record: object): JsonObject {
+    const out: JsonObject = { __className__: this.wireName };
+    const values = record as Record<string, unknown>;
+    for (const field of this.fields) {
+      const value = values[field.name];
+      if (value !== undefined) out[field.name] = field.write(value);
+    }
+    return out;
+  }
+
+  private compile(name: string, declared: TypeDescriptor): CompiledField {
+    const optional = declared.kind === "optional";
+    const type = declared.kind === "optional" ? declared.inner : declared;
+    return { name, optional, read: this.readerOf(type), write: writerOf(type) };
+  }
+
+  private readerOf(type: Exclude<TypeDescriptor, OptionalType>): (value: unknown) => unknown {
+    switch (type.kind) {
+      case "primitive":
+        return primitiveReaders[type.primitive];
+      case "enum": {
+        const cls = type.cls;
+        return (value) => {
+          if (typeof value !== "string") throw wrongKind(cls.className, value);
+          return cls.fromJson(value);
+        };
+      }
+      case "record":
+      case "list": {
+        const registry = this.registry;
+        if (registry === undefined) {
+          throw new Error(`[Bug] ${this.className} has a ${type.name} field but no registry to decode it`);
+        }
+        return (value) => registry().deserialize(value, type);
+      }
+    }
+  }
+}
+
+function writerOf(type: TypeDescriptor): (value: unknown) => unknown {
+  switch (type.kind) {
+    case "primitive":
+      return primitiveWriters[type.primitive] as (value: unknown) => unknown;
+    case "enum":
+    case "record":
+      return (value) => (value as SerializableRecord).toJson();
+    case "list": {
+      const element = writerOf(type.element);
+      return (value) => (value as readonly unknown[]).map(element);
+    }
+    case "optional": {
+      const inner = writerOf(type.inner);
+      return (value) => (value === undefined || value === null ? null : inner(value));
+    }
+  }
+}
+
+function sameRecord(a: RecordObject, b: unknown): boolean {
+  return (
+    a === b ||
+    (typeof b === "object" &&
+      b !== null &&
+      b.constructor === a.constructor &&
+      JSON.stringify(a.toJson()) === JSON.stringify((b as RecordObject).toJson()))
+  );
+}
+
+/** Declares a record class from its name and field table (see the module comment). */
+export function defineRecord<F extends FieldTable>(
+  className: string,
+  fields: F | (() => F),
+  options: RecordOptions = {},
+): RecordClassOf<F> {
+  const wireName = options.module === undefined ? className : `${options.module}.${className}`;
+  const codec = new RecordCodec(className, wireName, fields, options.registry);
+  class Record {
+    static readonly className = className;
+    static readonly wireName = wireName;
+    static readonly codec = codec;
+    constructor(init: RecordInit<F>) {
+      codec.assign(this, init as globalThis.Record<string, unknown>, true);
+      Object.freeze(this);
+    }
+    static fromJson<C extends abstract new (init: never) => unknown>(this: C, json: unknown): Instance<C> {
+      // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read (Quote, Candle, …).
+      const ctor = this as unknown as new (init: unknown) => Instance<C>;
+      return new ctor(codec.read(json));
+    }
+    toJson(): JsonObject {
+      return codec.write(this);
+    }
+    toString(): string {
+      return JSON.stringify(codec.write(this));
+    }
+    equals(other: unknown): boolean {
+      return sameRecord(this, other);
+    }
+  }
+  Object.defineProperty(Record, "name", { value: className });
+  return Record as unknown as RecordClassOf<F>;
+}
+
+/** Declares a failure record: an `Error` whose fields, JSON form and registry entry are a record's. */
+export function defineRpcException<F extends FieldTable>(
+  className: string,
+  fields: F | (() => F),
+  options: ExceptionOptions<F> = {},
+): RecordClassOf<F, SerializableRpcException & RecordObject> {
+  const wireName = options.module === undefined ? className : `${options.module}.${className}`;
+  const codec = new RecordCodec(className, wireName, fields, options.registry);
+  const describe = options.describe;
+  class RpcException extends Error {
+    static readonly className = className;
+    static readonly wireName = wireName;
+    static readonly codec = codec;
+    constructor(init: RecordInit<F>) {
+      super();
+      codec.assign(this, init as globalThis.Record<string, unknown>, false);
+      this.name = className;
+      this.message = this.toString();
+    }
+    static fromJson<C extends abstract new (init: never) => unknown>(this: C, json: unknown): Instance<C> {
+      // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read (Quote, Candle, …).
+      const ctor = this as unknown as new (init: unknown) => Instance<C>;
+      return new ctor(codec.read(json));
+    }
+    toJson(): JsonObject {
+      return codec.write(this);
+    }
+    override toString(): string {
+      return describe === undefined
+        ? JSON.stringify(codec.write(this))
+        : describe(this as unknown as RecordValues<F>);
+    }
+    equals(other: unknown): boolean {
+      return sameRecord(this, other);
+    }
+  }
+  Object.defineProperty(RpcException, "name", { value: className });
+  return RpcException as unknown as RecordClassOf<F, SerializableRpcException & RecordObject>;
+}
+
+/** One member of an enumeration. */
+export interface EnumValue<C extends string = string, N extends string = string> extends SerializableRecord {
+  /** The enumeration's class name. */
+  readonly className: C;
+  /** The member name, which is also its JSON form. */
+  readonly name: N;
+  /** Position in declaration order. */
+  readonly index: number;
+  toJson(): N;
+  /** "OrderSide.buy". */
+  toString(): string;
+}
+
+/** What the registry needs of any enumeration class. */
+export interface EnumClass<V extends EnumValue = EnumValue> {
+  readonly isEnumeration: true;
+  readonly className: string;
+  readonly wireName: string;
+  /** The members in declaration order. */
+  readonly values: readonly V[];
+  /** The member of that exact name; any other text fails with an argument error. */
+  fromJson(name: unknown): V;
+  readonly prototype: V;
+}
+
+/** The class that `defineEnum` gives: the enumeration plus one static property per member. */
+export type EnumClassOf<C extends string, N extends string> = EnumClass<EnumValue<C, N>> & {
+  readonly [K in N]: EnumValue<C, K>;
+};
+
+/** The member type of an enumeration class. */
+export type EnumMember<E> = E extends EnumClass<infer V> ? V : never;
+
+/** Declares an enumeration from its class name and member names in declaration order. */
+export function defineEnum<const C extends string, const N extends readonly string[]>(
+  className: C,
+  members: N,
+  options: { module?: string; fallback?: N[number] } = {},
+): EnumClassOf<C, N[number]> {
+  const wireName = options.module === undefined ? className : `${options.module}.${className}`;
+  let sealed = false;
+  class Enumeration implements EnumValue<C, N[number]> {
+    static readonly isEnumeration = true;
+    static readonly className = className;
+    static readonly wireName = wireName;
+    static values: readonly Enumeration[];
+    readonly className: C = className;
+    constructor(
+      readonly name: N[number],
+      readonly index: number,
+    ) {
+      if (sealed) throw new TypeError(`${className} has no members beside ${members.join(", ")}`);
+      Object.freeze(this);
+    }
+    static fromJson(name: unknown): Enumeration {
+      if (typeof name !== "string") throw wrongKind(`a member name of ${className}`, name);
+      const member = byName.get(name) ?? fallback;
+      if (member === undefined) {
+        throw new ArgumentError(`Value "${name}" cannot be converted to "${className}"`);
+      }
+      return member;
+    }
+    toJson(): N[number] {
+      return this.name;
+    }
+    toString(): string {
+      return `${className}.${this.name}`;
+    }
+  }
+  Object.defineProperty(Enumeration, "name", { value: className });
+  const values = members.map((name, index) => new Enumeration(name, index));
+  const byName = new Map(values.map((v) => [v.name as string, v]));
+  // Some enumerations read a name they do not know as one catch-all member.
+  const fallback = options.fallback === undefined ? undefined : byName.get(options.fallback);
+  sealed = true;
+  Enumeration.values = Object.freeze(values);
+  for (const value of values) {
+    Object.defineProperty(Enumeration, value.name, { value, enumerable: true });
+  }
+  Object.freeze(Enumeration);
+  return Enumeration as unknown as EnumClassOf<C, N[number]>;
+}
