@@ -1,6 +1,7 @@
 import { formatBpAsPercent, formatMoneyMinor } from "@torvenix/core_models";
 import { useWatch } from "../../state/graph/react";
 import { liveAccountProvider } from "../../state/providers";
+import { useSwitchTab } from "../trade/use_switch_tab";
 import "./account_strip.css";
 
 /** One label-over-value cell of the strip. */
@@ -17,10 +18,16 @@ function Item({ label, value }: { label: string; value: string }) {
  * Equity, free margin and margin level of the live valuation in one tappable line; an empty band of
  * the same height until the first valuation, so the screen below doesn't jump.
  */
-export function AccountStrip({ goToAccount }: { goToAccount: () => void }) {
+export function AccountStrip() {
   const view = useWatch(liveAccountProvider);
+  const switchTab = useSwitchTab();
   return (
-    <button type="button" className="account-strip" onClick={goToAccount} aria-label="Account summary">
+    <button
+      type="button"
+      className="account-strip"
+      onClick={() => switchTab("account", "/account")}
+      aria-label="Account summary"
+    >
       {view !== undefined && (
         <>
           <Item label="Equity" value={formatMoneyMinor(view.equityMinor, view.currency)} />

@@ -6,16 +6,14 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { whenValue } from "../../state/graph/async_value";
 import { useNotifier, useWatch } from "../../state/graph/react";
 import { favoritesProvider, instrumentsProvider, selectedSymbolProvider } from "../../state/providers";
+import { useSwitchTab } from "../trade/use_switch_tab";
 import { Chip } from "./chip";
 import { InstrumentRow } from "./instrument_row";
 import { favoritesFilter, filterChips, type MarketFilter, marketListing } from "./market_listing";
 import "./markets.css";
 
-/** Navigates to the trade tab after a row tap; the default switches the browser location. */
-export type GoToTrade = () => void;
-
 /** The markets tab: search, filter chips and the live instrument list. */
-export function MarketsScreen({ goToTrade }: { goToTrade: GoToTrade }) {
+export function MarketsScreen() {
   const instruments = useWatch(instrumentsProvider);
   return (
     <IonPage>
@@ -32,7 +30,7 @@ export function MarketsScreen({ goToTrade }: { goToTrade: GoToTrade }) {
             </div>
           ),
           error: (error) => <div className="markets-centre">{`Markets unavailable: ${String(error)}`}</div>,
-          data: (list) => <MarketsBody instruments={list} goToTrade={goToTrade} />,
+          data: (list) => <MarketsBody instruments={list} />,
         })}
       </IonContent>
     </IonPage>
@@ -45,13 +43,8 @@ export interface MarketsScreenState {
   readonly filter: MarketFilter;
 }
 
-function MarketsBody({
-  instruments,
-  goToTrade,
-}: {
-  instruments: readonly Instrument[];
-  goToTrade: GoToTrade;
-}) {
+function MarketsBody({ instruments }: { instruments: readonly Instrument[] }) {
+  const switchTab = useSwitchTab();
   const [state, setState] = useState<MarketsScreenState>({ query: "", filter: favoritesFilter });
   const favoriteList = useWatch(favoritesProvider);
   const favorites = useMemo(() => new Set(favoriteList), [favoriteList]);
@@ -71,9 +64,9 @@ function MarketsBody({
   const onSelect = useCallback(
     (symbol: string) => {
       selectedSymbol.state = symbol;
-      goToTrade();
+      switchTab("trade", "/trade");
     },
-    [selectedSymbol, goToTrade],
+    [selectedSymbol, switchTab],
   );
 
   return (

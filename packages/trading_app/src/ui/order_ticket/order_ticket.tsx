@@ -51,9 +51,8 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
   const instrument = useWatch(instrumentProvider).value ?? undefined;
   const account = useWatch(liveAccountProvider);
   const offline = useWatch(offlineProvider);
-  const isBuy = side === "buy";
   const view = ticketView({
-    side: isBuy ? "buy" : "sell",
+    side: side.name,
     volumeCentilots: state.volumeCentilots,
     submitting: state.submitting,
     offline,
@@ -61,7 +60,7 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
     instrument,
     account,
   });
-  const colour = sideColours[isBuy ? "buy" : "sell"];
+  const colour = sideColours[side.name];
 
   const confirm = async () => {
     const digits = container.read(instrumentProvider).value?.digits ?? fallbackDigits;

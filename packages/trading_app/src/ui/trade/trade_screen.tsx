@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { OrderSide } from "@torvenix/trading_client";
 import { palette } from "../../app/palette";
 import { useWatch } from "../../state/graph/react";
 import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
@@ -12,7 +13,7 @@ import { WatchlistTile } from "./watchlist_tile";
 import "./trade.css";
 
 /** The main tab: connection banner, account strip, live prices, chart and the SELL / BUY buttons. */
-export function TradeScreen({ goToAccount }: { goToAccount: () => void }) {
+export function TradeScreen() {
   const ticket = useOrderTicketSheet();
   return (
     <IonPage>
@@ -24,10 +25,10 @@ export function TradeScreen({ goToAccount }: { goToAccount: () => void }) {
       <IonContent scrollY={false}>
         <div className="trade-body">
           <ConnectionBanner />
-          <AccountStrip goToAccount={goToAccount} />
+          <AccountStrip />
           <WatchlistTile />
           <ChartPanel />
-          <TradeButtons onSell={() => ticket.show("sell")} onBuy={() => ticket.show("buy")} />
+          <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
         </div>
         {ticket.sheet}
       </IonContent>

@@ -1,0 +1,49 @@
+// Initial JavaScript of the terminal's production build, gzip-compressed: the entry script of
+// dist/index.html and every module it preloads (what the browser fetches before the first screen).
+// Builds the app first when dist/ is missing or when run with --build.
+//   npx tsx bench/bundle_size.bench.ts [--build]
+import { execSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const appDir = join(import.meta.dirname, "..", "packages", "trading_app");
+const distDir = join(appDir, "dist");
+const targetKiB = 300;
+
+if (process.argv.includes("--build") || !existsSync(join(distDir, "index.html"))) {
+  execSync("npm run build -w @torvenix/trading_app", { stdio: "inherit", cwd: join(appDir, "..", "..") });
+}
+
+const html = readFileSync(join(distDir, "index.html"), "utf8");
+const initial = new Set<string>();
+for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(match[1]!);
+for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
+  initial.add(match[1]!);
+if (initial.size === 0) throw new Error("no entry script found in dist/index.html");
+
+const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+let rawTotal = 0;
+let gzipTotal = 0;
+console.log("initial JavaScript of the production build");
+for (const src of initial) {
+  const file = join(distDir, src.replace(/^\//, ""));
+  const bytes = readFileSync(file);
+  const gzipped = gzipSync(bytes, { level: 9 }).length;
+  rawTotal += bytes.length;
+  gzipTotal += gzipped;
+  console.log(`  ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip`);
+}
+
+// All JavaScript, lazily loaded chunks included, for comparison.
+let allGzip = 0;
+const walk = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : path.endsWith(".js") ? [path] : [];
+  });
+for (const file of walk(distDir)) allGzip += gzipSync(readFileSync(file), { level: 9 }).length;
+
+console.log(`initial JS: ${kib(rawTotal)} KiB raw, ${kib(gzipTotal)} KiB gzip (target ≤ ${targetKiB} KiB)`);
+console.log(`all JS chunks: ${kib(allGzip)} KiB gzip`);
+console.log(gzipTotal <= targetKiB * 1024 ? "within target" : "OVER target");

@@ -1,0 +1,213 @@
+// Quote-to-paint latency of the trade screen in Chromium: from the arrival of a quote frame on the
+// WebSocket to the frame in which the watchlist tile shows the new bid, and to the frame in which
+// the chart draws it. 30 instruments stream at 4 quotes/s each (held prices pushed through the
+// demo server's operator endpoint); the selected symbol is EURUSD.
+//   npx tsx bench/quote_to_paint.bench.ts [--seconds 20]
+import { execSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
+import { registerClient } from "../e2e/support/onboarding";
+import { operatorCall, startServer } from "../e2e/support/server";
+
+const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 20;
+const quotesPerSecond = 4;
+const targetP95Ms = 16.7;
+const repoRoot = join(import.meta.dirname, "..");
+const symbols = [
+  "EURUSD",
+  "USDJPY",
+  "GBPUSD",
+  "AUDUSD",
+  "USDCAD",
+  "USDCHF",
+  "NZDUSD",
+  "EURGBP",
+  "EURJPY",
+  "GBPJPY",
+  "EURCHF",
+  "AUDJPY",
+  "EURAUD",
+  "USDTRY",
+  "USDZAR",
+  "USDMXN",
+  "USDSEK",
+  "XAUUSD",
+  "XAGUSD",
+  "XPTUSD",
+  "WTI",
+  "BRENT",
+  "NATGAS",
+  "SPX",
+  "NDX",
+  "GER40",
+  "UK100",
+  "JPN225",
+  "BTCUSD",
+  "ETHUSD",
+];
+// Reference bid and spread of each symbol in its price units; the bench walks the bid around it.
+const reference: Record<string, [bid: number, spread: number]> = {
+  EURUSD: [108500, 12],
+  USDJPY: [151500, 14],
+  GBPUSD: [127000, 15],
+  AUDUSD: [65800, 14],
+  USDCAD: [136500, 18],
+  USDCHF: [88500, 16],
+  NZDUSD: [60500, 20],
+  EURGBP: [85400, 15],
+  EURJPY: [164500, 20],
+  GBPJPY: [192500, 30],
+  EURCHF: [96000, 20],
+  AUDJPY: [99500, 22],
+  EURAUD: [165000, 25],
+  USDTRY: [325000, 150],
+  USDZAR: [185000, 120],
+  USDMXN: [170500, 90],
+  USDSEK: [105000, 60],
+  XAUUSD: [235000, 30],
+  XAGUSD: [27500, 25],
+  XPTUSD: [95000, 250],
+  WTI: [7850, 4],
+  BRENT: [8250, 4],
+  NATGAS: [2500, 8],
+  SPX: [52000, 5],
+  NDX: [182000, 15],
+  GER40: [180000, 12],
+  UK100: [80000, 10],
+  JPN225: [38500, 10],
+  BTCUSD: [6500000, 3000],
+  ETHUSD: [340000, 250],
+};
+
+if (!existsSync(join(repoRoot, "packages/trading_app/dist/index.html")))
+  execSync("npm run build -w @torvenix/trading_app", { stdio: "inherit", cwd: repoRoot });
+
+/** Installed before the app loads: marks each EURUSD quote frame's arrival and each paint of its bid. */
+function instrumentPage() {
+  // Bid texts waiting for their tile and chart paints.
+  const pendingTile = new Set<string>();
+  const pendingChart = new Set<string>();
+  const tile: number[] = [];
+  const chart: number[] = [];
+  const seen = new Set<string>();
+  const state = { tile, chart, symbols: seen };
+  (window as unknown as { __quoteToPaint: typeof state }).__quoteToPaint = state;
+  const framePattern = /\\?"symbol\\?"\s*:\s*\\?"([A-Z0-9]+)\\?"\s*,\s*\\?"bidUnits\\?"\s*:\s*(\d+)/g;
+  const Native = window.WebSocket;
+  class MeasuredWebSocket extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Registered before the app's own listener, so it runs first on every frame.
+      this.addEventListener("message", (event: MessageEvent) => {
+        if (typeof event.data !== "string") return;
+        for (const match of event.data.matchAll(framePattern)) {
+          seen.add(match[1]!);
+          if (match[1] !== "EURUSD") continue;
+          const text = (Number(match[2]) / 1e5).toFixed(5);
+          performance.mark(`quote:${text}`);
+          pendingTile.add(text);
+          pendingChart.add(text);
+        }
+      });
+    }
+  }
+  window.WebSocket = MeasuredWebSocket as typeof WebSocket;
+
+  // The chart draws the last close as a label inside its animation frame.
+  const fillText = CanvasRenderingContext2D.prototype.fillText;
+  CanvasRenderingContext2D.prototype.fillText = function (
+    text: string,
+    x: number,
+    y: number,
+    maxWidth?: number,
+  ) {
+    if (pendingChart.delete(text)) {
+      chart.push(performance.measure(`chart:${text}`, `quote:${text}`).duration);
+    }
+    return maxWidth === undefined
+      ? fillText.call(this, text, x, y)
+      : fillText.call(this, text, x, y, maxWidth);
+  };
+
+  // The tile's bid: the frame after the DOM shows the new text.
+  const observer = new MutationObserver(() => {
+    const shown = document.querySelector(".ion-page:not(.ion-page-hidden) .price-column-price")?.textContent;
+    if (!shown || !pendingTile.delete(shown)) return;
+    requestAnimationFrame(() => tile.push(performance.measure(`tile:${shown}`, `quote:${shown}`).duration));
+  });
+  document.addEventListener("DOMContentLoaded", () =>
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  for (const symbol of symbols) {
+    const [bid, spread] = reference[symbol]!;
+    await operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits: bid, askUnits: bid + spread });
+  }
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(instrumentPage);
+  await registerClient(page, server);
+  // Visit the markets list (its rows open their own quote streams), then trade EURUSD.
+  await page.locator("ion-tab-button", { hasText: "Markets" }).click();
+  await page.getByRole("button", { name: "All" }).click();
+  await page.locator(".instrument-row").first().waitFor();
+  await page.locator("ion-tab-button", { hasText: "Trade" }).click();
+  await page.locator(".ion-page:not(.ion-page-hidden) canvas.chart-canvas").waitFor();
+  await page.waitForTimeout(1_000);
+
+  let tick = 0;
+  const periodMs = 1000 / quotesPerSecond;
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    const started = Date.now();
+    tick += 1;
+    await Promise.all(
+      symbols.map((symbol, index) => {
+        const [bid, spread] = reference[symbol]!;
+        // A walk of ±40 units that never repeats the previous bid of EURUSD.
+        const moved = bid + ((tick * 7 + index * 13) % 80) - 40;
+        return operatorCall(server, "quoteFeed", "setQuote", {
+          symbol,
+          bidUnits: moved,
+          askUnits: moved + spread,
+        });
+      }),
+    );
+    const rest = periodMs - (Date.now() - started);
+    if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+  }
+  await page.waitForTimeout(500);
+  const result = await page.evaluate(() => {
+    const state = (
+      window as unknown as { __quoteToPaint: { tile: number[]; chart: number[]; symbols: Set<string> } }
+    ).__quoteToPaint;
+    return { tile: state.tile, chart: state.chart, streamed: [...state.symbols] };
+  });
+  const line = (name: string, values: number[]) =>
+    console.log(
+      `${name}: n=${values.length} p50=${percentile(values, 50).toFixed(2)} ms p95=${percentile(values, 95).toFixed(2)} ms max=${Math.max(...values).toFixed(2)} ms`,
+    );
+  console.log(
+    `quote-to-paint, ${symbols.length} instruments pushed at ${quotesPerSecond}/s for ${seconds} s; ` +
+      `${result.streamed.length} symbols reached the page`,
+  );
+  line("watchlist tile", result.tile);
+  line("chart", result.chart);
+  const worst = Math.max(percentile(result.tile, 95), percentile(result.chart, 95));
+  console.log(worst <= targetP95Ms ? `p95 within ${targetP95Ms} ms` : `p95 OVER ${targetP95Ms} ms`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.dispose();
+}

@@ -1,0 +1,226 @@
+// The trading screens in Chromium at a phone viewport against the demo server with held prices:
+// markets search and favourites, selecting a symbol, tick colours, the chart, a market order, the
+// margin check, and the offline banner across a server restart.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { registerClient } from "./support/onboarding";
+import { operatorCall, type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+const green = "rgb(46, 160, 67)";
+const red = "rgb(218, 54, 51)";
+const light = "rgb(230, 237, 243)";
+
+function setQuote(symbol: string, bidUnits: number, askUnits: number) {
+  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
+}
+
+async function openTab(label: string) {
+  await page.locator("ion-tab-button", { hasText: label }).click();
+}
+
+const tradePage = () => page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".trade-body") });
+const bid = () => tradePage().locator(".price-column-price").first();
+const sideButton = (label: "BUY" | "SELL") =>
+  tradePage().locator(".side-button", { has: page.locator(".side-button-label", { hasText: label }) });
+const banner = () => tradePage().getByText("No connection — trading disabled");
+
+beforeAll(async () => {
+  server = await startServer();
+  await setQuote("EURUSD", 108520, 108525);
+  await setQuote("GBPUSD", 127000, 127015);
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  errors = collectErrors(page);
+  await registerClient(page, server);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe("markets screen", () => {
+  it("lists the instruments whose symbol contains a lower-case query, whatever the chip", async () => {
+    await openTab("Markets");
+    const rows = page.locator(".instrument-row");
+    await rows.first().waitFor();
+    await page.getByRole("button", { name: "Metals" }).click();
+    await page.getByPlaceholder("Symbol or name").fill("usd");
+    await expect.poll(() => rows.first().getAttribute("data-symbol")).toBe("EURUSD");
+    const symbols = await rows.evaluateAll((elements) => elements.map((e) => e.getAttribute("data-symbol")));
+    expect(symbols.length).toBeGreaterThan(5);
+    expect(symbols.every((symbol) => symbol?.includes("USD"))).toBe(true);
+    await screenshot(page, "trading-markets-search-usd");
+    await page.getByPlaceholder("Symbol or name").fill("");
+  });
+
+  it("keeps a favourite across a reload", async () => {
+    await page.getByRole("button", { name: "All" }).click();
+    await page.getByPlaceholder("Symbol or name").fill("EURGBP");
+    await page.getByRole("button", { name: "Add EURGBP to favorites" }).click();
+    await expect
+      .poll(() => page.getByRole("button", { name: "Remove EURGBP from favorites" }).count())
+      .toBe(1);
+    await page.reload();
+    await page.locator("ion-tab-bar").waitFor();
+    await openTab("Markets");
+    const favourites = page.getByRole("button", { name: "★ Favorites" });
+    await favourites.waitFor();
+    expect(await favourites.getAttribute("aria-pressed")).toBe("true");
+    await page.locator('.instrument-row[data-symbol="EURGBP"]').waitFor();
+    expect(
+      await page.locator('.instrument-row[data-symbol="EURGBP"] .star').getAttribute("aria-pressed"),
+    ).toBe("true");
+    await screenshot(page, "trading-markets-favourites");
+  });
+
+  it("selects a tapped row's symbol and goes to the trade tab", async () => {
+    await page.locator('.instrument-row[data-symbol="GBPUSD"] .select').click();
+    await page.waitForURL(/\/trade$/);
+    await expect.poll(() => tradePage().locator(".watchlist-symbol").textContent()).toBe("GBPUSD");
+  });
+});
+
+describe("trade screen", () => {
+  it("colours the prices by the direction of the bid", async () => {
+    await setQuote("GBPUSD", 127000, 127015);
+    await expect.poll(() => bid().textContent()).toBe("1.27000");
+    await setQuote("GBPUSD", 127010, 127025);
+    await expect.poll(() => bid().textContent()).toBe("1.27010");
+    expect(await bid().evaluate((e) => getComputedStyle(e).color)).toBe(green);
+    await screenshot(page, "trading-tick-up");
+    await setQuote("GBPUSD", 126990, 127005);
+    await expect.poll(() => bid().textContent()).toBe("1.26990");
+    expect(await bid().evaluate((e) => getComputedStyle(e).color)).toBe(red);
+    // An equal bid with another ask reads in the normal colour.
+    await setQuote("GBPUSD", 126990, 127009);
+    await expect.poll(() => tradePage().locator(".price-column-price").nth(1).textContent()).toBe("1.27009");
+    expect(await bid().evaluate((e) => getComputedStyle(e).color)).toBe(light);
+  });
+
+  it("draws the chart as a line and as candles in two timeframes", async () => {
+    const canvas = tradePage().locator("canvas.chart-canvas");
+    await canvas.waitFor();
+    const painted = () =>
+      canvas.evaluate((element: HTMLCanvasElement) => {
+        const data = element.getContext("2d")!.getImageData(0, 0, element.width, element.height).data;
+        let inked = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked++;
+        return { width: element.width, inked };
+      });
+    await expect.poll(async () => (await painted()).inked).toBeGreaterThan(500);
+    // The canvas is sized at the device pixel ratio of the phone context (2).
+    const box = await canvas.boundingBox();
+    expect((await painted()).width).toBe(Math.round(box!.width * 2));
+    await screenshot(page, "trading-chart-line-m1");
+
+    const modeButton = tradePage().getByRole("button", { name: "Свечи" });
+    await modeButton.click();
+    await tradePage().getByRole("button", { name: "Линия" }).waitFor();
+    await screenshot(page, "trading-chart-candles-m1");
+
+    await tradePage().getByRole("button", { name: "H1", exact: true }).click();
+    await expect
+      .poll(() => tradePage().getByRole("button", { name: "H1", exact: true }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await page.waitForTimeout(500);
+    await screenshot(page, "trading-chart-candles-h1");
+    await tradePage().getByRole("button", { name: "Линия" }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, "trading-chart-line-h1");
+    await tradePage().getByRole("button", { name: "M1", exact: true }).click();
+  });
+
+  it("buys 0.05 lots at the held ask and shows the position in the account", async () => {
+    await openTab("Markets");
+    await page.getByRole("button", { name: "All" }).click();
+    await page.getByPlaceholder("Symbol or name").fill("EURUSD");
+    await page.locator('.instrument-row[data-symbol="EURUSD"] .select').click();
+    await page.waitForURL(/\/trade$/);
+    await setQuote("EURUSD", 108520, 108525);
+    await expect.poll(() => sideButton("BUY").textContent()).toContain("1.08525");
+    const level = tradePage()
+      .locator(".account-strip-item", { hasText: "Level" })
+      .locator(".account-strip-value");
+    await expect.poll(() => level.textContent()).toBe("-");
+
+    await sideButton("BUY").click();
+    const sheet = page.locator("ion-modal.order-ticket-modal");
+    await sheet.getByText("BUY EURUSD").waitFor();
+    expect(await sheet.getByRole("button", { name: "Decrease volume" }).isDisabled()).toBe(true);
+    await sheet.getByRole("button", { name: "0.05", exact: true }).click();
+    const confirm = sheet.getByRole("button", { name: "Confirm BUY 0.05" });
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await screenshot(page, "trading-ticket-buy");
+    await confirm.click();
+    await page.getByText("Executed BUY 0.05 @ 1.08525", { exact: true }).waitFor();
+    await sheet.waitFor({ state: "hidden" });
+    // Margin is now in use, so the strip shows a margin level.
+    await expect.poll(() => level.textContent(), { timeout: 10_000 }).toMatch(/^\d+\.\d%$/);
+    await screenshot(page, "trading-after-buy");
+  });
+
+  it("refuses a volume beyond the free margin before sending it", async () => {
+    await sideButton("BUY").click();
+    const sheet = page.locator("ion-modal.order-ticket-modal");
+    await sheet.getByText("BUY EURUSD").waitFor();
+    // 0.50 lots, then more until the margin exceeds the free margin.
+    await sheet.getByRole("button", { name: "0.50", exact: true }).click();
+    const shortfall = sheet.getByText(/^Not enough free margin \(-?\d+\.\d{2} USD\)$/);
+    for (let i = 0; i < 12 && !(await shortfall.isVisible()); i++) {
+      for (let step = 0; step < 50; step++)
+        await sheet.getByRole("button", { name: "Increase volume" }).click();
+    }
+    await shortfall.waitFor();
+    expect(await sheet.locator(".order-ticket-confirm").isDisabled()).toBe(true);
+    await screenshot(page, "trading-ticket-shortfall");
+    await sheet.getByRole("button", { name: "0.01", exact: true }).click();
+    await expect.poll(() => sheet.locator(".order-ticket-confirm").isEnabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+  });
+
+  it("shows the amber banner and disables trading while the server is down, and Retry clears it", async () => {
+    const { dataDir, port } = server;
+    await server.stop();
+    await banner().waitFor({ timeout: 20_000 });
+    expect(await sideButton("BUY").isDisabled()).toBe(true);
+    expect(await sideButton("SELL").isDisabled()).toBe(true);
+    expect(await sideButton("BUY").textContent()).toContain("-");
+    const background = await tradePage()
+      .locator(".connection-banner")
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(background).toBe("rgb(210, 153, 34)");
+    await screenshot(page, "trading-offline");
+
+    // Pressing Retry while the server is still down keeps the banner.
+    await tradePage().getByRole("button", { name: "Retry" }).click();
+    await page.waitForTimeout(1_000);
+    expect(await banner().isVisible()).toBe(true);
+
+    // Once the automatic retries have given up, only Retry brings the stream back.
+    await page.waitForTimeout(40_000);
+    server = await startServer({ dataDir, port });
+    await setQuote("EURUSD", 108520, 108525);
+    await page.waitForTimeout(1_500);
+    expect(await banner().isVisible()).toBe(true);
+    await tradePage().getByRole("button", { name: "Retry" }).click();
+    await banner().waitFor({ state: "hidden", timeout: 20_000 });
+    await expect.poll(() => sideButton("BUY").isEnabled(), { timeout: 15_000 }).toBe(true);
+  }, 150_000);
+
+  it("logged no page errors", () => {
+    expect(
+      errors.filter((error) => !/WebSocket|Failed to load resource|ERR_CONNECTION_REFUSED/.test(error)),
+    ).toEqual([]);
+  });
+});
