@@ -1,4 +1,5 @@
 import { AccountState, Instrument, Quote } from "@torvenix/trading_client";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { computeLiveAccount } from "./live_account";
 
@@ -275,5 +276,34 @@ describe("computeLiveAccount", () => {
     expect(() =>
       computeLiveAccount([huge], quotes({ HUGE: [2 ** 20, 2 ** 20] }), state(0, 0, [[1, "HUGE", 100, 1]])),
     ).toThrow(RangeError);
+  });
+
+  it("rounds down on both steps, exactly, for positions of either side", () => {
+    const floor = (n: bigint, d: bigint) => (n % d !== 0n && n < 0n !== d < 0n ? n / d - 1n : n / d);
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -100000, max: 100000 }),
+        fc.integer({ min: 1, max: 10 ** 7 }),
+        fc.integer({ min: 1, max: 10 ** 7 }),
+        fc.integer({ min: 0, max: 100 }),
+        fc.integer({ min: 1, max: 10 ** 7 }),
+        fc.constantFrom("GBP", "JPY"),
+        (net, entry, bid, spread, rateBid, currency) => {
+          const symbol = `X${currency}`;
+          const pair = currency === "GBP" ? "GBPUSD" : "USDJPY";
+          const table = [instrument(symbol, 4, 1000, currency), instrument(pair, 5, 100000, "USD")];
+          const prices = quotes({ [symbol]: [bid, bid + spread], [pair]: [rateBid, rateBid + 1] });
+          const view = computeLiveAccount(table, prices, state(0, 0, [[9, symbol, net, entry]]));
+
+          const close = BigInt(net > 0 ? bid : bid + spread);
+          const raw = floor(BigInt(net) * (close - BigInt(entry)) * 1000n, 10n ** 4n);
+          const mid = BigInt(Math.floor((2 * rateBid + 1) / 2));
+          const usd = currency === "GBP" ? floor(raw * mid, 10n ** 5n) : floor(raw * 10n ** 5n, mid);
+          expect(view.unrealizedPnlMinor.get(9)).toBe(Number(usd));
+          expect(view.equityMinor).toBe(Number(usd));
+        },
+      ),
+      { numRuns: 1000 },
+    );
   });
 });
