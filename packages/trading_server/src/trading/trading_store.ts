@@ -148,7 +148,8 @@ export class TradingStore {
       setOrderEvent: db.prepare("UPDATE orders SET event_json = ? WHERE id = ?"),
       orderById: db.prepare(`SELECT ${orderColumns} FROM orders WHERE id = ?`),
       orderTimes: db.prepare(
-        "SELECT created_at AS t FROM orders WHERE account_id = ? AND created_at >= ? ORDER BY created_at",
+        `SELECT created_at AS t FROM orders WHERE account_id = ? AND created_at >= ? AND kind IN ('client', 'close')
+         ORDER BY created_at`,
       ),
       positionById: db.prepare(`SELECT ${positionColumns} FROM positions WHERE id = ?`),
       openPosition: db.prepare(
@@ -225,7 +226,7 @@ export class TradingStore {
     this.q.setOrderEvent.run(eventJson, orderId);
   }
 
-  /** Times of the account's orders at or after `sinceMs`, oldest first. */
+  /** Times of the orders the client made (not the server's closings) at or after `sinceMs`, oldest first. */
   orderTimes(accountId: number, sinceMs: number): number[] {
     return (this.q.orderTimes.all(accountId, sinceMs) as Array<{ t: number }>).map((row) => row.t);
   }
