@@ -9,6 +9,9 @@
 // below the figure), then times `samples` batches with process.hrtime.bigint. Every figure is in
 // nanoseconds per call: mean over all timed calls, and the median and 99th percentile of the per-call
 // averages of the batches. Return values are folded into a sink so the work cannot be optimised away.
+//
+// For figures gathered another way (latencies of a browser or a server round trip), summarize() gives the
+// same statistics of any list of samples.
 
 /** How long and how often to time. */
 export interface TimingOptions {
@@ -31,7 +34,34 @@ export interface Timing {
   readonly samples: number;
   readonly meanNs: number;
   readonly medianNs: number;
+  readonly p95Ns: number;
   readonly p99Ns: number;
+}
+
+/** Statistics of a list of samples, in the samples' own unit. */
+export interface Summary {
+  readonly count: number;
+  readonly mean: number;
+  readonly min: number;
+  readonly median: number;
+  readonly p95: number;
+  readonly p99: number;
+  readonly max: number;
+}
+
+/** Count, mean, minimum, median, 95th and 99th percentile (nearest rank) and maximum of `samples`. */
+export function summarize(samples: readonly number[]): Summary {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const sum = sorted.reduce((total, x) => total + x, 0);
+  return {
+    count: sorted.length,
+    mean: sorted.length === 0 ? Number.NaN : sum / sorted.length,
+    min: sorted[0] ?? Number.NaN,
+    median: percentile(sorted, 0.5),
+    p95: percentile(sorted, 0.95),
+    p99: percentile(sorted, 0.99),
+    max: sorted[sorted.length - 1] ?? Number.NaN,
+  };
 }
 
 let sink: unknown;
@@ -54,14 +84,15 @@ export function measure(name: string, fn: () => unknown, options: TimingOptions 
     totalNs += elapsed;
     perCall.push(elapsed / batch);
   }
-  perCall.sort((a, b) => a - b);
+  const summary = summarize(perCall);
   return {
     name,
     batch,
     samples,
     meanNs: totalNs / (samples * batch),
-    medianNs: percentile(perCall, 0.5),
-    p99Ns: percentile(perCall, 0.99),
+    medianNs: summary.median,
+    p95Ns: summary.p95,
+    p99Ns: summary.p99,
   };
 }
 
