@@ -34,6 +34,8 @@ export interface ServerHooks {
    * `settings.welcomeBonusMinor` straight to the balance.
    */
   creditWelcomeBonus(customer: CustomerRow, account: AccountRow): void;
+  /** The promo code offered in the welcome message (null for none); the bonus programme supplies one it knows. */
+  welcomePromoCode(customer: CustomerRow): string | null;
   /** Called after every client registration or update (promo code handling, classification, …). */
   readonly customerRegistered: Array<(customer: CustomerRow, account: AccountRow, created: boolean) => void>;
 }

@@ -35,6 +35,8 @@ export interface PublicContext {
 export interface UserContext extends PublicContext {
   /** The signed-in user's identifier (a UUID). */
   readonly userId: string;
+  /** The sign-in (refresh-token family) the access token belongs to. */
+  readonly sessionId: string;
 }
 export interface CustomerContext extends UserContext {
   readonly customerId: number;

@@ -1,0 +1,250 @@
+// The HTTP side of the server: unary calls as POST <base>/<endpoint>, the method-stream WebSocket at
+// /v1/websocket, and the built terminal on every other GET. Request bodies and frames are limited to
+// 64 KiB; the WebSocket and cross-origin calls are open only to allowlisted origins.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { Logger } from "../log";
+import type { CallerDirectory } from "./call_context";
+import { Refusals } from "./refusals";
+import type { EndpointRegistry } from "./registry";
+import { serveStatic } from "./static_files";
+import { StreamSession } from "./stream_session";
+import { dispatchUnary } from "./unary_dispatch";
+
+export const maxBodyBytes = 64 * 1024;
+export const maxFrameBytes = 64 * 1024;
+/** A socket that sends nothing (not even a ping) for this long is closed. */
+const socketIdleMs = 60_000;
+/** A client that lets this much pile up unsent is too slow to keep. */
+const maxBufferedBytes = 4 * 1024 * 1024;
+
+export interface HostOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly basePath: string;
+  readonly staticDir: string;
+  readonly allowedOrigins: readonly string[];
+  readonly maxStreamsPerConnection: number;
+  readonly registry: EndpointRegistry;
+  readonly directory: CallerDirectory;
+  readonly log: Logger;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** Stops accepting, closes every socket and waits for the server to close. */
+  close(): Promise<void>;
+}
+
+/** Starts listening; resolves once connections are accepted. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { log } = options;
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
+
+  const server: Server = createServer((request, response) => {
+    handleRequest(options, request, response).catch((error) => {
+      log.error("request failed", error);
+      if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+      response.end("Internal server error");
+    });
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 30_000;
+
+  server.on("upgrade", (request, socket, head) => {
+    const path = (request.url ?? "").split("?")[0];
+    if (path !== "/v1/websocket") {
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    if (!originAllowed(request, options.allowedOrigins)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sockets.add(ws);
+      attachSession(ws, options);
+      ws.once("close", () => sockets.delete(ws));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, options.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      server.closeIdleConnections();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function attachSession(ws: WebSocket, options: HostOptions): void {
+  const session = new StreamSession(
+    {
+      send: (text) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (ws.bufferedAmount > maxBufferedBytes) {
+          options.log.warn("stream client too slow; closing its connection");
+          ws.terminate();
+          return;
+        }
+        ws.send(text);
+      },
+      close: () => ws.close(),
+    },
+    {
+      registry: options.registry,
+      directory: options.directory,
+      log: options.log,
+      maxStreams: options.maxStreamsPerConnection,
+    },
+  );
+  let idle = setTimeout(() => ws.terminate(), socketIdleMs);
+  ws.on("message", (data, isBinary) => {
+    clearTimeout(idle);
+    idle = setTimeout(() => ws.terminate(), socketIdleMs);
+    if (isBinary) {
+      ws.close(1003, "text frames only");
+      return;
+    }
+    session.receive(
+      Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.concat(data as Buffer[]).toString("utf8"),
+    );
+  });
+  ws.on("error", () => ws.terminate());
+  ws.once("close", () => {
+    clearTimeout(idle);
+    session.closeAll();
+  });
+}
+
+async function handleRequest(options: HostOptions, request: IncomingMessage, response: ServerResponse) {
+  const path = (request.url ?? "/").split("?")[0] ?? "/";
+  const origin = request.headers.origin;
+  if (origin !== undefined && originAllowed(request, options.allowedOrigins)) {
+    response.setHeader("access-control-allow-origin", origin);
+    response.setHeader("vary", "Origin");
+  }
+  if (path.startsWith(options.basePath)) {
+    const endpoint = path.slice(options.basePath.length);
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, {
+        "access-control-allow-methods": "POST",
+        "access-control-allow-headers": "content-type, authorization",
+        "access-control-max-age": "600",
+      });
+      response.end();
+      return;
+    }
+    if (request.method !== "POST") {
+      send(response, 405, "text/plain; charset=utf-8", "Method not allowed", { allow: "POST" });
+      return;
+    }
+    const body = await readBody(request);
+    if (body === "tooLarge") {
+      send(response, 413, "text/plain; charset=utf-8", Refusals.bodyTooLarge, { connection: "close" });
+      request.resume();
+      return;
+    }
+    if (body === "badUtf8") {
+      send(response, 400, "text/plain; charset=utf-8", Refusals.malformedJson);
+      return;
+    }
+    const answer = await dispatchUnary(
+      options,
+      decodeEndpoint(endpoint),
+      body,
+      request.headers.authorization,
+    );
+    send(response, answer.status, answer.contentType, answer.body);
+    return;
+  }
+  if (request.method === "GET" || request.method === "HEAD") {
+    serveStatic(options.staticDir, request, response);
+    return;
+  }
+  send(response, 405, "text/plain; charset=utf-8", "Method not allowed", { allow: "GET, HEAD" });
+}
+
+function decodeEndpoint(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    "content-type": contentType,
+    "content-length": Buffer.byteLength(body),
+    "cache-control": "no-store",
+    ...headers,
+  });
+  response.end(body);
+}
+
+/** Reads the whole body as strict UTF-8, refusing more than `maxBodyBytes`. */
+function readBody(request: IncomingMessage): Promise<string | "tooLarge" | "badUtf8"> {
+  const declared = Number(request.headers["content-length"] ?? "0");
+  if (declared > maxBodyBytes) return Promise.resolve("tooLarge");
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    request.on("data", (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        done = true;
+        resolve("tooLarge");
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => {
+      if (done) return;
+      done = true;
+      try {
+        resolve(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
+      } catch {
+        resolve("badUtf8");
+      }
+    });
+    request.on("error", (error) => {
+      if (!done) reject(error);
+    });
+  });
+}
+
+/**
+ * Whether the request's Origin may use the server: no Origin (not a browser), the server's own origin,
+ * or one of the allowlisted origins ("*" allows any).
+ */
+export function originAllowed(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowed.includes("*") || allowed.includes(origin)) return true;
+  const host = request.headers.host;
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}

@@ -1,0 +1,90 @@
+// Serves the built terminal from one directory: files by path, index.html for every other page route
+// (the app routes on the client), nothing outside the directory.
+import { createReadStream, type Stats, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".map": "application/json; charset=utf-8",
+};
+
+/** Resolves a request path to a file inside `root`, or undefined for anything that escapes it. */
+export function resolveStaticPath(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+  const segments = decoded.split("/").filter((segment) => segment !== "");
+  if (segments.some((segment) => segment === ".." || segment.startsWith("."))) return undefined;
+  const base = resolve(root);
+  const target = resolve(join(base, ...segments));
+  return target === base || target.startsWith(base + sep) ? target : undefined;
+}
+
+function fileStats(path: string): Stats | undefined {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers a GET or HEAD for a non-API path. */
+export function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): void {
+  const urlPath = (request.url ?? "/").split("?")[0] ?? "/";
+  const resolved = resolveStaticPath(root, urlPath);
+  if (resolved === undefined) {
+    response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
+    return;
+  }
+  let path = resolved;
+  let stats = fileStats(path);
+  // Page routes of the app (no file extension) fall back to the app's entry page.
+  if (stats === undefined && extname(path) === "") {
+    path = join(resolve(root), "index.html");
+    stats = fileStats(path);
+  }
+  if (stats === undefined) {
+    const missing = fileStats(join(resolve(root), "index.html")) === undefined;
+    response
+      .writeHead(404, { "content-type": "text/plain; charset=utf-8" })
+      .end(missing ? "The terminal is not built: run npm start" : "Not found");
+    return;
+  }
+  const isEntry = path.endsWith(`${sep}index.html`);
+  response.writeHead(200, {
+    "content-type": contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
+    "content-length": stats.size,
+    "cache-control": isEntry
+      ? "no-cache"
+      : path.includes(`${sep}assets${sep}`)
+        ? "public, max-age=31536000, immutable"
+        : "public, max-age=300",
+    "x-content-type-options": "nosniff",
+  });
+  if (request.method === "HEAD") {
+    response.end();
+    return;
+  }
+  createReadStream(path)
+    .on("error", () => response.destroy())
+    .pipe(response);
+}

@@ -1,0 +1,194 @@
+// The server's side of one method-stream socket. Each "omsc" is checked (endpoint, caller, arguments)
+// and answered with "omsr"; an opened stream forwards every item of its source as "msm" and ends with
+// "cmsc" (done or error) or "msse" (a failure record). A client's "cmsc" or the socket going away aborts
+// the stream's signal and returns its iterator, so the source releases what it holds.
+import {
+  type CloseStreamCommand,
+  decodeStreamMessage,
+  encodeStreamMessage,
+  type OpenStreamCommand,
+  type StreamMessage,
+  type StreamOpenResult,
+} from "@torvenix/rpc";
+import type { Logger } from "../log";
+import { type CallerDirectory, resolveCaller } from "./call_context";
+import { decodeParams } from "./params";
+import { Refusal } from "./refusals";
+import { type EndpointRegistry, RecordFailure } from "./registry";
+import { serverPayloadCodec } from "./wire";
+
+/** The socket as a session sees it. */
+export interface StreamSocket {
+  send(text: string): void;
+  /** Closes the socket; the host then calls `closeAll`. */
+  close(): void;
+}
+
+export interface StreamSessionDeps {
+  readonly registry: EndpointRegistry;
+  readonly directory: CallerDirectory;
+  readonly log: Logger;
+  readonly maxStreams: number;
+}
+
+interface OpenStream {
+  readonly abort: AbortController;
+  iterator: AsyncIterator<unknown> | undefined;
+}
+
+export class StreamSession {
+  private readonly streams = new Map<string, OpenStream>();
+  private closed = false;
+
+  constructor(
+    private readonly socket: StreamSocket,
+    private readonly deps: StreamSessionDeps,
+  ) {}
+
+  /** Number of streams opening or open. */
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  /** Handles one text frame of the client. */
+  receive(text: string): void {
+    if (this.closed) return;
+    let message: StreamMessage;
+    try {
+      message = decodeStreamMessage(text, serverPayloadCodec);
+    } catch {
+      // The client sent something it should not have: say so, then drop the connection.
+      this.post({ type: "brm", req: text });
+      this.socket.close();
+      return;
+    }
+    switch (message.type) {
+      case "ping":
+        this.post({ type: "pong" });
+        return;
+      case "omsc":
+        void this.open(message);
+        return;
+      case "cmsc":
+        if (message.p === undefined) this.stop(streamKey(message));
+        return;
+      case "msm":
+        // No method of this server takes streams from the client.
+        this.post({
+          type: "cmsc",
+          en: message.en,
+          m: message.m,
+          cid: message.cid,
+          p: message.p,
+          cr: "error",
+        });
+        return;
+      case "brm":
+        this.deps.log.warn("client could not read a stream message; closing the connection");
+        this.socket.close();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Ends every stream; called once when the socket has gone. */
+  closeAll(): void {
+    this.closed = true;
+    for (const key of [...this.streams.keys()]) this.stop(key);
+  }
+
+  private async open(command: OpenStreamCommand): Promise<void> {
+    const key = streamKey(command);
+    const answer = (res: StreamOpenResult) =>
+      this.post({ type: "omsr", cid: command.cid, res, en: command.en, m: command.m });
+    const method = this.deps.registry.findStream(command.en, command.m);
+    if (method === undefined) return answer("endpointNotFound");
+    if (this.streams.has(key) || command.is.length > 0) return answer("invalidArguments");
+    if (this.streams.size >= this.deps.maxStreams) return answer("authorizationDeclined");
+    const stream: OpenStream = { abort: new AbortController(), iterator: undefined };
+    this.streams.set(key, stream);
+    const signal = stream.abort.signal;
+
+    const caller = await resolveCaller(method.access, command.auth, this.deps.directory, signal);
+    if (signal.aborted) return;
+    if (!caller.ok) {
+      this.streams.delete(key);
+      return answer(caller.denial === "unauthenticated" ? "authenticationFailed" : "authorizationDeclined");
+    }
+    let source: AsyncIterable<unknown>;
+    try {
+      const args: unknown = JSON.parse(command.args);
+      if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Refusal("args");
+      source = method.open(caller.ctx, decodeParams(method.params, args as Record<string, unknown>));
+      stream.iterator = source[Symbol.asyncIterator]();
+    } catch (error) {
+      this.streams.delete(key);
+      if (!(error instanceof Refusal || error instanceof SyntaxError)) {
+        this.deps.log.error(`${command.en}.${command.m} failed to open`, error);
+      }
+      return answer("invalidArguments");
+    }
+    answer("success");
+    await this.pump(command, key, stream, stream.iterator);
+  }
+
+  private async pump(
+    command: OpenStreamCommand,
+    key: string,
+    stream: OpenStream,
+    iterator: AsyncIterator<unknown>,
+  ) {
+    const address = { en: command.en, m: command.m, cid: command.cid };
+    const signal = stream.abort.signal;
+    try {
+      for (;;) {
+        const next = await iterator.next();
+        if (signal.aborted) return;
+        if (next.done === true) break;
+        this.post({ type: "msm", ...address, o: next.value });
+      }
+      this.finish(key);
+      this.post({ type: "cmsc", ...address, cr: "done" });
+    } catch (error) {
+      if (signal.aborted) return;
+      this.finish(key);
+      if (error instanceof RecordFailure) {
+        this.post({ type: "msse", ...address, ex: error });
+        return;
+      }
+      if (!(error instanceof Refusal)) this.deps.log.error(`${command.en}.${command.m} stream failed`, error);
+      this.post({ type: "cmsc", ...address, cr: "error" });
+    }
+  }
+
+  /** Forgets a stream that ended by itself. */
+  private finish(key: string): void {
+    this.streams.delete(key);
+  }
+
+  /** Aborts a stream on the client's request or because the socket went. */
+  private stop(key: string): void {
+    const stream = this.streams.get(key);
+    if (stream === undefined) return;
+    this.streams.delete(key);
+    stream.abort.abort();
+    stream.iterator?.return?.().catch(() => {});
+  }
+
+  private post(message: StreamMessage): void {
+    if (this.closed) return;
+    let text: string;
+    try {
+      text = encodeStreamMessage(message, serverPayloadCodec);
+    } catch (error) {
+      this.deps.log.error(`could not encode a ${message.type} message`, error);
+      return;
+    }
+    this.socket.send(text);
+  }
+}
+
+function streamKey(message: OpenStreamCommand | CloseStreamCommand): string {
+  return `${message.cid}:${message.en}:${message.m}`;
+}

@@ -1,0 +1,74 @@
+// One unary call, from the request body to the response: find the method, check the caller, decode the
+// parameters, run the handler and write its result. Independent of HTTP so it can be tested and fuzzed
+// directly.
+import type { Logger } from "../log";
+import { type CallerDirectory, resolveCaller } from "./call_context";
+import { decodeParams } from "./params";
+import { Refusal, Refusals } from "./refusals";
+import { type EndpointRegistry, RecordFailure } from "./registry";
+import { toWireText, wrapClassName } from "./wire";
+
+export interface UnaryResponse {
+  readonly status: number;
+  readonly contentType: "application/json; charset=utf-8" | "text/plain; charset=utf-8";
+  readonly body: string;
+}
+
+const json = (status: number, body: string): UnaryResponse => ({
+  status,
+  contentType: "application/json; charset=utf-8",
+  body,
+});
+const text = (status: number, body: string): UnaryResponse => ({
+  status,
+  contentType: "text/plain; charset=utf-8",
+  body,
+});
+
+const neverAborted = new AbortController().signal;
+
+export interface UnaryDeps {
+  readonly registry: EndpointRegistry;
+  readonly directory: CallerDirectory;
+  readonly log: Logger;
+}
+
+/** Answers one call of `endpoint` with the (already size-checked, UTF-8 decoded) body text. */
+export async function dispatchUnary(
+  deps: UnaryDeps,
+  endpoint: string,
+  bodyText: string,
+  authorization: string | undefined,
+): Promise<UnaryResponse> {
+  if (!deps.registry.hasEndpoint(endpoint)) return text(404, "Not found");
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText);
+  } catch {
+    return text(400, Refusals.malformedJson);
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    return text(400, Refusals.bodyNotObject);
+  const fields = body as Record<string, unknown>;
+  const methodName = fields.method;
+  if (typeof methodName !== "string") return text(400, Refusals.missingMethod);
+  const method = deps.registry.findUnary(endpoint, methodName);
+  if (method === undefined) return text(404, "Not found");
+
+  const caller = await resolveCaller(method.access, authorization, deps.directory, neverAborted);
+  if (!caller.ok) {
+    return caller.denial === "unauthenticated"
+      ? text(401, "Unauthorized")
+      : text(400, Refusals.notRegistered);
+  }
+  try {
+    const params = decodeParams(method.params, fields);
+    const result = await method.handle(caller.ctx, params);
+    return json(200, toWireText(result ?? null));
+  } catch (error) {
+    if (error instanceof Refusal) return text(400, error.message);
+    if (error instanceof RecordFailure) return json(error.status, toWireText(wrapClassName(error)));
+    deps.log.error(`${endpoint}.${methodName} failed`, error);
+    return text(500, "Internal server error");
+  }
+}

@@ -1,0 +1,207 @@
+// Storage of the identity provider: users with their password hashes, pending registrations, refresh
+// tokens grouped in families (one family per sign-in on a device), and failed sign-in attempts.
+import type { Database, Migration } from "../db/database";
+
+export const identityMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: "identity: users, registrations, refresh tokens, sign-in attempts",
+    up(db) {
+      db.exec(`
+        CREATE TABLE auth_users (
+          id TEXT PRIMARY KEY,
+          email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          password_hash TEXT NOT NULL,
+          blocked INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE account_requests (
+          id TEXT PRIMARY KEY,
+          email TEXT NOT NULL COLLATE NOCASE,
+          code_digest TEXT NOT NULL,
+          code_expires_at INTEGER NOT NULL,
+          failed_attempts INTEGER NOT NULL DEFAULT 0,
+          token_digest TEXT UNIQUE,
+          token_expires_at INTEGER,
+          consumed_at INTEGER,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX account_requests_email ON account_requests (email, created_at);
+        CREATE TABLE refresh_families (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES auth_users (id),
+          created_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+        CREATE INDEX refresh_families_user ON refresh_families (user_id);
+        CREATE TABLE refresh_tokens (
+          id TEXT PRIMARY KEY,
+          family_id TEXT NOT NULL REFERENCES refresh_families (id),
+          secret_digest TEXT NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);
+        CREATE TABLE login_failures (
+          email TEXT NOT NULL COLLATE NOCASE,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX login_failures_email ON login_failures (email, at);
+      `);
+    },
+  },
+];
+
+export interface AuthUserRow {
+  readonly id: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly blocked: number;
+  readonly createdAtMs: number;
+}
+
+export interface AccountRequestRow {
+  readonly id: string;
+  readonly email: string;
+  readonly codeDigest: string;
+  readonly codeExpiresAtMs: number;
+  readonly failedAttempts: number;
+  readonly tokenDigest: string | null;
+  readonly tokenExpiresAtMs: number | null;
+  readonly consumedAtMs: number | null;
+}
+
+export interface RefreshTokenRow {
+  readonly id: string;
+  readonly familyId: string;
+  readonly secretDigest: string;
+  readonly expiresAtMs: number;
+  readonly usedAtMs: number | null;
+  readonly userId: string;
+  readonly familyRevokedAtMs: number | null;
+}
+
+const requestColumns = `id, email, code_digest AS codeDigest, code_expires_at AS codeExpiresAtMs,
+  failed_attempts AS failedAttempts, token_digest AS tokenDigest, token_expires_at AS tokenExpiresAtMs,
+  consumed_at AS consumedAtMs`;
+
+export class IdentityStore {
+  private readonly q;
+
+  constructor(readonly db: Database) {
+    this.q = {
+      userByEmail: db.prepare(
+        "SELECT id, email, password_hash AS passwordHash, blocked, created_at AS createdAtMs FROM auth_users WHERE email = ?",
+      ),
+      userById: db.prepare(
+        "SELECT id, email, password_hash AS passwordHash, blocked, created_at AS createdAtMs FROM auth_users WHERE id = ?",
+      ),
+      insertUser: db.prepare(
+        "INSERT INTO auth_users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)",
+      ),
+      insertRequest: db.prepare(
+        "INSERT INTO account_requests (id, email, code_digest, code_expires_at, created_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      recentRequests: db.prepare(
+        "SELECT COUNT(*) AS n FROM account_requests WHERE email = ? AND created_at > ?",
+      ),
+      requestById: db.prepare(`SELECT ${requestColumns} FROM account_requests WHERE id = ?`),
+      requestByToken: db.prepare(`SELECT ${requestColumns} FROM account_requests WHERE token_digest = ?`),
+      failCode: db.prepare("UPDATE account_requests SET failed_attempts = failed_attempts + 1 WHERE id = ?"),
+      setToken: db.prepare(
+        "UPDATE account_requests SET token_digest = ?, token_expires_at = ?, code_expires_at = 0 WHERE id = ?",
+      ),
+      consume: db.prepare("UPDATE account_requests SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL"),
+      insertFamily: db.prepare("INSERT INTO refresh_families (id, user_id, created_at) VALUES (?, ?, ?)"),
+      familyRevoked: db.prepare(
+        "SELECT revoked_at AS revokedAtMs FROM refresh_families WHERE id = ? AND user_id = ?",
+      ),
+      revokeFamily: db.prepare(
+        "UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
+      ),
+      insertToken: db.prepare(
+        "INSERT INTO refresh_tokens (id, family_id, secret_digest, expires_at, created_at) VALUES (?, ?, ?, ?, ?)",
+      ),
+      tokenById: db.prepare(
+        `SELECT t.id, t.family_id AS familyId, t.secret_digest AS secretDigest, t.expires_at AS expiresAtMs,
+           t.used_at AS usedAtMs, f.user_id AS userId, f.revoked_at AS familyRevokedAtMs
+         FROM refresh_tokens t JOIN refresh_families f ON f.id = t.family_id WHERE t.id = ?`,
+      ),
+      useToken: db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL"),
+      recentFailures: db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?"),
+      insertFailure: db.prepare("INSERT INTO login_failures (email, at) VALUES (?, ?)"),
+      clearFailures: db.prepare("DELETE FROM login_failures WHERE email = ?"),
+      pruneFailures: db.prepare("DELETE FROM login_failures WHERE at <= ?"),
+    };
+  }
+
+  userByEmail(email: string): AuthUserRow | undefined {
+    return this.q.userByEmail.get(email) as AuthUserRow | undefined;
+  }
+  userById(id: string): AuthUserRow | undefined {
+    return this.q.userById.get(id) as AuthUserRow | undefined;
+  }
+  insertUser(id: string, email: string, passwordHash: string, nowMs: number): void {
+    this.q.insertUser.run(id, email, passwordHash, nowMs);
+  }
+
+  insertRequest(id: string, email: string, codeDigest: string, codeExpiresAtMs: number, nowMs: number): void {
+    this.q.insertRequest.run(id, email, codeDigest, codeExpiresAtMs, nowMs);
+  }
+  requestsSince(email: string, sinceMs: number): number {
+    return (this.q.recentRequests.get(email, sinceMs) as { n: number }).n;
+  }
+  requestById(id: string): AccountRequestRow | undefined {
+    return this.q.requestById.get(id) as AccountRequestRow | undefined;
+  }
+  requestByToken(tokenDigest: string): AccountRequestRow | undefined {
+    return this.q.requestByToken.get(tokenDigest) as AccountRequestRow | undefined;
+  }
+  recordCodeFailure(id: string): void {
+    this.q.failCode.run(id);
+  }
+  /** Replaces the code of a verified request by its registration token (the code can't be reused). */
+  setRegistrationToken(id: string, tokenDigest: string, expiresAtMs: number): void {
+    this.q.setToken.run(tokenDigest, expiresAtMs, id);
+  }
+  /** Marks the request used; false when it already was. */
+  consumeRequest(id: string, nowMs: number): boolean {
+    return this.q.consume.run(nowMs, id).changes > 0;
+  }
+
+  insertFamily(id: string, userId: string, nowMs: number): void {
+    this.q.insertFamily.run(id, userId, nowMs);
+  }
+  /** Whether the family exists for the user and is not revoked. */
+  familyActive(id: string, userId: string): boolean {
+    const row = this.q.familyRevoked.get(id, userId) as { revokedAtMs: number | null } | undefined;
+    return row !== undefined && row.revokedAtMs === null;
+  }
+  revokeFamily(id: string, nowMs: number): void {
+    this.q.revokeFamily.run(nowMs, id);
+  }
+  insertToken(id: string, familyId: string, secretDigest: string, expiresAtMs: number, nowMs: number): void {
+    this.q.insertToken.run(id, familyId, secretDigest, expiresAtMs, nowMs);
+  }
+  tokenById(id: string): RefreshTokenRow | undefined {
+    return this.q.tokenById.get(id) as RefreshTokenRow | undefined;
+  }
+  /** Marks the token used; false when it already was (a reuse). */
+  useToken(id: string, nowMs: number): boolean {
+    return this.q.useToken.run(nowMs, id).changes > 0;
+  }
+
+  loginFailuresSince(email: string, sinceMs: number): number {
+    return (this.q.recentFailures.get(email, sinceMs) as { n: number }).n;
+  }
+  recordLoginFailure(email: string, nowMs: number): void {
+    this.q.insertFailure.run(email, nowMs);
+  }
+  clearLoginFailures(email: string): void {
+    this.q.clearFailures.run(email);
+  }
+  pruneLoginFailures(beforeMs: number): void {
+    this.q.pruneFailures.run(beforeMs);
+  }
+}

@@ -1,0 +1,67 @@
+// Endpoints `quote` (instruments, quote streams) and `candle` (chart history).
+import { Channel } from "../host/channel";
+import { p } from "../host/params";
+import { Refusals, refuse } from "../host/refusals";
+import type { EndpointRegistry } from "../host/registry";
+import { type CandleStore, isTimeframe } from "./candle_store";
+import type { InstrumentCatalog } from "./instrument_catalog";
+import { candleRecord, instrumentRecord, quoteRecord } from "./market_records";
+import type { QuoteBus, QuoteTick } from "./quote_bus";
+
+const symbolParam = p.string({ maxLength: 32 });
+export const maxCandles = 1000;
+
+export function registerMarketEndpoints(
+  registry: EndpointRegistry,
+  catalog: InstrumentCatalog,
+  bus: QuoteBus,
+  candles: CandleStore,
+): void {
+  const instruments = catalog.specs.map((spec, index) => instrumentRecord(spec, index + 1));
+  const knownSymbol = (symbol: string) => {
+    if (!catalog.has(symbol)) refuse(Refusals.unknownSymbol(symbol));
+  };
+
+  registry.unary({
+    endpoint: "quote",
+    method: "listInstruments",
+    access: "user",
+    params: {},
+    handle: () => instruments,
+  });
+  registry.unary({
+    endpoint: "quote",
+    method: "getInstrument",
+    access: "user",
+    params: { symbol: symbolParam },
+    handle: (_ctx, { symbol }) => instruments.find((instrument) => instrument.symbol === symbol) ?? null,
+  });
+  registry.stream({
+    endpoint: "quote",
+    method: "quoteStream",
+    access: "user",
+    params: { symbol: symbolParam },
+    open: (ctx, { symbol }) => {
+      knownSymbol(symbol);
+      const channel = new Channel<unknown>(ctx.signal, 1_000);
+      const last = bus.current(symbol);
+      if (last !== undefined) channel.push(quoteRecord(last));
+      return channel.onEnd(bus.subscribe(symbol, (tick: QuoteTick) => channel.push(quoteRecord(tick))));
+    },
+  });
+  registry.unary({
+    endpoint: "candle",
+    method: "getCandles",
+    access: "user",
+    params: {
+      symbol: symbolParam,
+      timeframeMinutes: p.int(),
+      limit: p.int({ min: 1, max: maxCandles }),
+    },
+    handle: (_ctx, { symbol, timeframeMinutes, limit }) => {
+      knownSymbol(symbol);
+      if (!isTimeframe(timeframeMinutes)) refuse(Refusals.unsupportedTimeframe(timeframeMinutes));
+      return candles.latest(symbol, timeframeMinutes, limit).map((bar) => candleRecord(symbol, bar));
+    },
+  });
+}
