@@ -1,12 +1,17 @@
 // The tab frame of the terminal: one stack per tab and the bottom bar with the unread badge.
 import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
-import { Route } from "react-router-dom";
+import { Route, useLocation } from "react-router-dom";
 import { useWatch } from "../state/graph/react";
 import { unreadMessagesProvider } from "../state/providers";
-import { tabRoutes, unreadBadgeText } from "./routes";
+import { messagesRoute, tabRoutes, unreadBadgeText } from "./routes";
 
-/** The current tab's page above the bottom bar of the four tabs. */
+/**
+ * The current tab's page above the bottom bar of the four tabs. The messages page lives in the same
+ * outlet, so it stacks on top of the tab it was opened from and "back" returns there; the bar is
+ * hidden while it is shown, which makes it a full-screen page.
+ */
 export function Shell() {
+  const { pathname } = useLocation();
   const unread = useWatch(unreadMessagesProvider);
   const badge = unreadBadgeText(unread.hasValue ? unread.value : undefined);
   return (
@@ -15,8 +20,9 @@ export function Shell() {
         {tabRoutes.map((route) => (
           <Route key={route.tab} path={route.path} element={route.page()} />
         ))}
+        <Route path={messagesRoute.path} element={messagesRoute.page()} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
+      <IonTabBar slot="bottom" hidden={pathname === messagesRoute.path}>
         {tabRoutes.map((route) => (
           <IonTabButton key={route.tab} tab={route.tab} href={route.path}>
             <IonIcon icon={route.icon} aria-hidden="true" />

@@ -6,7 +6,8 @@ const stroke =
 
 function svgIcon(body: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">${body}</svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // Ionic reads the SVG straight out of the URL text, as ionicons ships its own icons.
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 /** A globe with a magnifier in front of it. */

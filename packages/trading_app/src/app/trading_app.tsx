@@ -1,9 +1,8 @@
 // The signed-in terminal: the router with the tab shell and the messages page above it, wrapped in
 // the two alert listeners so their notices show over every screen.
-import { IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
-import { Route, useLocation } from "react-router-dom";
+import { useLocation } from "react-router-dom";
 import { MarginAlertListener } from "../ui/margin_alert_listener";
 import { MessageListener } from "../ui/message_listener";
 import { messagesRoute, startPath } from "./routes";
@@ -42,10 +41,7 @@ export function TradingApp() {
       <NoticeOffset />
       <MarginAlertListener>
         <MessageListener>
-          <IonRouterOutlet>
-            <Route path={messagesRoute.path} element={messagesRoute.page()} />
-            <Route path="/*" element={<Shell />} />
-          </IonRouterOutlet>
+          <Shell />
         </MessageListener>
       </MarginAlertListener>
     </IonReactRouter>

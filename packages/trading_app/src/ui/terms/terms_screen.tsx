@@ -10,6 +10,7 @@ import {
 } from "../../state/providers";
 import { useNotices } from "../notices/notices";
 import { AGREEMENT_VERSION, agreementText } from "./agreement_text";
+import { ScrollText } from "./scroll_text";
 import "./terms_screen.css";
 
 /** Shows the agreement to a signed-in client who has not accepted its current version. */
@@ -57,10 +58,7 @@ export function TermsScreen() {
             <h1 id="terms-heading" className="terms-heading">
               Client Agreement
             </h1>
-            {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text must be reachable by keyboard */}
-            <div className="terms-text" tabIndex={0} role="region" aria-label="Agreement text">
-              {agreementText}
-            </div>
+            <ScrollText text={agreementText} label="Agreement text" />
             <div className="terms-actions">
               <IonButton
                 fill="clear"
