@@ -7,9 +7,15 @@ export interface StreamObserver<T> {
   complete(): void;
 }
 
-/** Anything with `subscribe(observer)` that returns a cancellable subscription. */
+/** What `subscribe` may return: something that stops the subscription. */
+export type Subscription = { unsubscribe(): void } | { cancel(): void } | (() => void);
+
+/**
+ * Anything with `subscribe(observer)` that returns a cancellable subscription. The observer is
+ * given both `complete` and `done` for the end, so either naming of sources works.
+ */
 export interface Subscribable<T> {
-  subscribe(observer: StreamObserver<T>): { unsubscribe(): void } | (() => void);
+  subscribe(observer: StreamObserver<T> & { done(): void }): Subscription;
 }
 
 /** A stream entry accepts an async iterable or a subscribable source. */
@@ -25,7 +31,7 @@ function isSubscribable<T>(source: RecordSource<T>): source is Subscribable<T> {
  */
 export function subscribeTo<T>(source: RecordSource<T>, observer: StreamObserver<T>): () => void {
   let done = false;
-  const guarded: StreamObserver<T> = {
+  const guarded: StreamObserver<T> & { done(): void } = {
     next(value) {
       if (!done) observer.next(value);
     },
@@ -39,12 +45,16 @@ export function subscribeTo<T>(source: RecordSource<T>, observer: StreamObserver
       done = true;
       observer.complete();
     },
+    done() {
+      guarded.complete();
+    },
   };
   if (isSubscribable(source)) {
     const subscription = source.subscribe(guarded);
     return () => {
       done = true;
       if (typeof subscription === "function") subscription();
+      else if ("cancel" in subscription) subscription.cancel();
       else subscription.unsubscribe();
     };
   }

@@ -1,0 +1,28 @@
+/**
+ * The one interface through which screens sign a client in, register one and sign out. The
+ * process's instance is read through `clientAuthProvider`:
+ *
+ *   const auth = container.read(clientAuthProvider);
+ *   await auth.signIn(email, password);          // then registerClient and set the active account
+ *   auth.isSignedIn(); auth.email();              // immediate
+ */
+
+/** Signing in, registering and signing out; see `ServerClientAuth` for the server-backed one. */
+export abstract class ClientAuth {
+  /** Restores and validates the stored sign-in and loads the remembered e-mail; once, at start-up. */
+  abstract initialize(): Promise<void>;
+  /** True while a sign-in record is held. */
+  abstract isSignedIn(): boolean;
+  /** The e-mail of the last successful sign-in or registration, or undefined. */
+  abstract email(): string | undefined;
+  /** Signs in with e-mail and password; remembers the e-mail on success. */
+  abstract signIn(email: string, password: string): Promise<void>;
+  /** Sends a confirmation code to `email`; returns the account request identifier. */
+  abstract startRegistration(email: string): Promise<string>;
+  /** Checks the confirmation code; returns the registration token. */
+  abstract verifyRegistrationCode(accountRequestId: string, verificationCode: string): Promise<string>;
+  /** Sets the password and signs the new client in; remembers the e-mail on success. */
+  abstract finishRegistration(email: string, registrationToken: string, password: string): Promise<void>;
+  /** Signs this device out; always succeeds locally. */
+  abstract signOut(): Promise<void>;
+}

@@ -1,0 +1,100 @@
+/**
+ * The terminal's only door to the trading server. Screens and the state graph reach the one
+ * instance through `repositoryProvider`:
+ *
+ *   const event = await container.read(repositoryProvider).placeOrder(clientOrderId, "buy", "EURUSD", 100);
+ *   container.invalidate(accountStateProvider);
+ *
+ * Every operation is exactly one server call; errors reach the caller unchanged. Optional values
+ * are `undefined` ("none"). Stream operations return at once a stream that is already opening.
+ */
+import type { EndpointStream } from "@torvenix/rpc";
+import type {
+  Account,
+  AccountState,
+  BonusOverview,
+  Candle,
+  ClientMessage,
+  Instrument,
+  MarginAlert,
+  OrderSide,
+  Position,
+  Quote,
+  Realization,
+  TradeEvent,
+  VerificationInfo,
+  WithdrawalRequest,
+} from "@torvenix/trading_client";
+
+/** A stream of server records: subscribe once, or iterate with `for await`. */
+export type RecordStream<T> = EndpointStream<T>;
+
+/** The server operations the terminal needs, in its own terms. */
+export abstract class TradingRepository {
+  /** All tradable instruments. */
+  abstract listInstruments(): Promise<Instrument[]>;
+  /** One instrument, or undefined when the symbol is unknown. */
+  abstract getInstrument(symbol: string): Promise<Instrument | undefined>;
+  /** The live quotes of one symbol. */
+  abstract quoteStream(symbol: string): RecordStream<Quote>;
+  /** The last `limit` candles of a timeframe, oldest first. */
+  abstract getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<Candle[]>;
+  /** The account with its margin figures and open positions. */
+  abstract getAccountState(): Promise<AccountState>;
+  /** The account's trades as they happen. */
+  abstract tradeEvents(): RecordStream<TradeEvent>;
+  /** Margin-call and stop-out alerts as they happen. */
+  abstract marginAlerts(): RecordStream<MarginAlert>;
+  /** Places a market order; `clientOrderId` makes a repeated request harmless. */
+  abstract placeOrder(
+    clientOrderId: string,
+    side: OrderSide,
+    symbol: string,
+    volumeCentilots: number,
+  ): Promise<TradeEvent>;
+  /** Closes a position at market. */
+  abstract closePosition(positionId: number): Promise<TradeEvent>;
+  /** Sets or clears (undefined) a position's stop-loss and take-profit. */
+  abstract setSlTp(
+    positionId: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+  ): Promise<Position>;
+  /** The latest closed trades (at most 50). */
+  abstract getHistory(): Promise<Realization[]>;
+  /** Registers this installation's client (new or returning) and returns the account. */
+  abstract registerClient(
+    fullName: string | undefined,
+    documentNumber: string | undefined,
+    promoCode: string | undefined,
+    email: string | undefined,
+  ): Promise<Account>;
+  /** The client agreement version the client accepted, or undefined. */
+  abstract acceptedTermsVersion(): Promise<number | undefined>;
+  /** Records acceptance of an agreement version. */
+  abstract acceptTerms(version: number): Promise<void>;
+  /** The identity verification state. */
+  abstract getVerificationInfo(): Promise<VerificationInfo>;
+  /** Bonuses, their progress and what can be withdrawn. */
+  abstract getBonusOverview(): Promise<BonusOverview>;
+  /** Activates a promo code; the server's message, if any. */
+  abstract activatePromoCode(code: string): Promise<string | undefined>;
+  /** Requests a withdrawal; `clientRequestId` makes a repeated request harmless. */
+  abstract requestWithdrawal(
+    clientRequestId: string,
+    payoutAccount: string,
+    payoutMethod: string,
+  ): Promise<WithdrawalRequest>;
+  /** The latest broker messages (at most 100). */
+  abstract listMessages(): Promise<ClientMessage[]>;
+  /** New broker messages as they arrive. */
+  abstract messageEvents(): RecordStream<ClientMessage>;
+  /** How many messages are unread. */
+  abstract unreadMessageCount(): Promise<number>;
+  /** Marks every message read. */
+  abstract markMessagesRead(): Promise<void>;
+  /** Applies the promo code carried by a message; the server's message, if any. */
+  abstract applyPromoFromMessage(messageId: number): Promise<string | undefined>;
+  /** Registers this device's push token. */
+  abstract registerPushToken(token: string): Promise<void>;
+}

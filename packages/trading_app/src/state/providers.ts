@@ -1,0 +1,314 @@
+/**
+ * Every entry of the terminal's state graph, with the holders beside them.
+ *
+ * Screens watch entries through the React binding and call the repository only for actions:
+ *
+ *   const instruments = useWatch(instrumentsProvider);                 // AsyncValue<Instrument[]>
+ *   const quote = useWatch(quoteOfProvider("EURUSD")).value;           // latest Quote or undefined
+ *   const view = useWatch(liveAccountProvider);                        // LiveAccountView or undefined
+ *   useNotifier(selectedSymbolProvider).state = "GBPUSD";              // holders are set directly
+ *   await useReader()(repositoryProvider).closePosition(id); invalidate(accountStateProvider);
+ *
+ * The composition root binds `repositoryProvider`, `clientAuthProvider` and `preferencesProvider`;
+ * tests bind fakes the same way with `override(entry, value)`.
+ */
+import type { Account, AccountState, ClientMessage, Quote } from "@torvenix/trading_client";
+import type { ClientAuth } from "../auth/client_auth";
+import type { TradingRepository } from "../data/trading_repository";
+import { debugLog, describeError } from "../platform/debug_log";
+import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
+import { AsyncValue } from "./graph/async_value";
+import {
+  AsyncHolder,
+  asyncHolder,
+  bound,
+  derived,
+  type EntryContext,
+  family,
+  Holder,
+  holder,
+  oneShot,
+  stream,
+} from "./graph/entries";
+import { computeLiveAccount, type LiveAccountView } from "./live_account";
+
+const unboundMessage = "override в main/тестах";
+
+// ---- bound ----
+
+/** The process's repository; bound at start-up. */
+export const repositoryProvider = bound<TradingRepository>("repositoryProvider", unboundMessage);
+
+/** The process's authentication façade; bound at start-up. */
+export const clientAuthProvider = bound<ClientAuth>("clientAuthProvider", unboundMessage);
+
+/** The preferences store (favourites); bound at start-up. */
+export const preferencesProvider = bound<PreferencesStore>("preferencesProvider", unboundMessage);
+
+// ---- holders set by screens ----
+
+/** The signed-in client's account, or undefined while none is active. */
+export class ActiveAccountNotifier extends Holder<Account | undefined> {
+  build(): Account | undefined {
+    return undefined;
+  }
+}
+
+/** The active account; set after sign-in, cleared by sign-out and by declining the agreement. */
+export const activeAccountProvider = holder("activeAccountProvider", () => new ActiveAccountNotifier());
+
+/** The symbol shown on the trade screen. */
+export class SelectedSymbolNotifier extends Holder<string> {
+  build(): string {
+    return "EURUSD";
+  }
+}
+
+/** The selected symbol; "EURUSD" at start. */
+export const selectedSymbolProvider = holder("selectedSymbolProvider", () => new SelectedSymbolNotifier());
+
+/** The favourite symbols shown before any are stored. */
+export const defaultFavorites: readonly string[] = Object.freeze([
+  "EURUSD",
+  "USDJPY",
+  "GBPUSD",
+  "AUDUSD",
+  "USDCAD",
+  "USDCHF",
+  "NZDUSD",
+  "XAUUSD",
+  "WTI",
+  "SPX",
+]);
+
+/** The preferences key of the favourite symbols. */
+export const favoritesKey = "watchlist_symbols";
+
+/** The favourite symbols, an ordered set (no symbol twice), kept in the preferences. */
+export class FavoritesNotifier extends Holder<readonly string[]> {
+  build(ctx: EntryContext): readonly string[] {
+    void this.load(ctx.read(preferencesProvider)).catch((error: unknown) =>
+      debugLog(`FavoritesNotifier: load failed: ${describeError(error)}`),
+    );
+    return defaultFavorites;
+  }
+
+  /** Takes the stored list, when there is one; without one the defaults stay and nothing is written. */
+  async load(preferences: PreferencesStore = this.ctx.read(preferencesProvider)): Promise<void> {
+    const stored = await getStringList(preferences, favoritesKey);
+    if (stored !== undefined) this.state = Object.freeze([...new Set(stored)]);
+  }
+
+  /**
+   * Removes the symbol if it is a favourite, else adds it at the end; then stores the list. A failed
+   * write keeps the new set on screen and is logged.
+   */
+  async toggle(symbol: string): Promise<void> {
+    const current = this.state;
+    const next = current.includes(symbol) ? current.filter((s) => s !== symbol) : [...current, symbol];
+    this.state = Object.freeze(next);
+    try {
+      await setStringList(this.ctx.read(preferencesProvider), favoritesKey, next);
+    } catch (error) {
+      debugLog(`FavoritesNotifier: saving failed: ${describeError(error)}`);
+    }
+  }
+}
+
+/** The favourite symbols. */
+export const favoritesProvider = holder("favoritesProvider", () => new FavoritesNotifier());
+
+// ---- account ----
+
+/**
+ * The account state: registers the client, then fetches the state; refetched (without a loading
+ * form) on every trade event of the server's stream.
+ */
+export class AccountStateNotifier extends AsyncHolder<AccountState> {
+  async build(ctx: EntryContext): Promise<AccountState> {
+    const repository = ctx.watch(repositoryProvider);
+    const events = repository.tradeEvents();
+    const subscription = events.subscribe({
+      next: () => void this.refresh(),
+      error: (error) => debugLog(`AccountStateNotifier: trade events failed: ${describeError(error)}`),
+    });
+    ctx.onDispose(() => subscription.cancel());
+    await repository.registerClient(undefined, undefined, undefined, undefined);
+    return repository.getAccountState();
+  }
+
+  /** Fetches the account state again and shows it at once; a failure keeps the value and is logged. */
+  async refresh(): Promise<void> {
+    try {
+      const state = await this.ctx.read(repositoryProvider).getAccountState();
+      this.state = AsyncValue.data(state);
+    } catch (error) {
+      debugLog(`AccountStateNotifier: refresh failed: ${describeError(error)}`);
+    }
+  }
+}
+
+/** The account state with positions and margin figures. */
+export const accountStateProvider = asyncHolder("accountStateProvider", () => new AccountStateNotifier());
+
+/** Watch option: recompute when the account state settles on a new value (not on its loading forms). */
+const onNewAccountState = {
+  when: (_previous: AsyncValue<AccountState>, next: AsyncValue<AccountState>) => !next.isLoading,
+};
+
+/** The latest closed trades; refetched whenever the account state changes. */
+export const historyProvider = oneShot("historyProvider", (ctx) => {
+  ctx.watch(accountStateProvider, onNewAccountState);
+  return ctx.watch(repositoryProvider).getHistory();
+});
+
+/** The identity verification state; refetched whenever the account state changes. */
+export const verificationProvider = oneShot("verificationProvider", (ctx) => {
+  ctx.watch(accountStateProvider, onNewAccountState);
+  return ctx.watch(repositoryProvider).getVerificationInfo();
+});
+
+/** The bonus overview; refetched whenever the account state changes. */
+export const bonusProvider = oneShot("bonusProvider", (ctx) => {
+  ctx.watch(accountStateProvider, onNewAccountState);
+  return ctx.watch(repositoryProvider).getBonusOverview();
+});
+
+/** The accepted agreement version, or undefined; refetched when the active account changes. */
+export const termsProvider = oneShot("termsProvider", (ctx) => {
+  ctx.watch(activeAccountProvider);
+  return ctx.watch(repositoryProvider).acceptedTermsVersion();
+});
+
+// ---- market ----
+
+/** All instruments. */
+export const instrumentsProvider = oneShot("instrumentsProvider", (ctx) =>
+  ctx.watch(repositoryProvider).listInstruments(),
+);
+
+/** The instrument of the selected symbol, or undefined when the server does not know it. */
+export const instrumentProvider = oneShot("instrumentProvider", (ctx) => {
+  const symbol = ctx.watch(selectedSymbolProvider);
+  return ctx.watch(repositoryProvider).getInstrument(symbol);
+});
+
+/** The latest quote of the selected symbol; the stream follows the selection. */
+export const quoteProvider = stream("quoteProvider", (ctx) => {
+  const symbol = ctx.watch(selectedSymbolProvider);
+  return ctx.watch(repositoryProvider).quoteStream(symbol);
+});
+
+/** The latest quote of one symbol. */
+export const quoteOfProvider = family("quoteOfProvider", (symbol: string) =>
+  stream(`quoteOfProvider(${symbol})`, (ctx) => ctx.watch(repositoryProvider).quoteStream(symbol)),
+);
+
+/** Daily candles asked for to compute the day change. */
+const dailyTimeframeMinutes = 1440;
+
+/**
+ * The change between the last two daily closes in basis points, truncated toward zero; undefined
+ * with fewer than two candles or a previous close of 0.
+ */
+export function dayChangeBp(closes: readonly number[]): number | undefined {
+  if (closes.length < 2) return undefined;
+  const prev = closes[closes.length - 2] as number;
+  const last = closes[closes.length - 1] as number;
+  if (prev === 0) return undefined;
+  // BigInt division truncates toward zero, and the product cannot lose precision.
+  return Number((BigInt(last - prev) * 10000n) / BigInt(prev));
+}
+
+/** The day change of one symbol in basis points, or undefined. */
+export const dayChangeBpProvider = family("dayChangeBpProvider", (symbol: string) =>
+  oneShot(`dayChangeBpProvider(${symbol})`, async (ctx) => {
+    const candles = await ctx.watch(repositoryProvider).getCandles(symbol, dailyTimeframeMinutes, 2);
+    return dayChangeBp(candles.map((candle) => candle.closeUnits));
+  }),
+);
+
+/** True while the selected symbol's quote stream has an error attached (failed, or retrying). */
+export const offlineProvider = derived("offlineProvider", (ctx) => ctx.watch(quoteProvider).hasError);
+
+// ---- live valuation ----
+
+/**
+ * The symbols whose quotes value the positions: each open position's symbol, then the instrument
+ * that converts its profit currency to US dollars (XXXUSD, else USDXXX), in that order.
+ */
+export function symbolsToPrice(
+  state: AccountState,
+  instruments: ReadonlyMap<string, { readonly profitCurrency?: string | undefined }>,
+): string[] {
+  const symbols = new Set<string>();
+  for (const position of state.positions) {
+    if (position.netCentilots === 0) continue;
+    symbols.add(position.symbol);
+    const currency = instruments.get(position.symbol)?.profitCurrency ?? "USD";
+    if (currency === "USD") continue;
+    if (instruments.has(`${currency}USD`)) symbols.add(`${currency}USD`);
+    else if (instruments.has(`USD${currency}`)) symbols.add(`USD${currency}`);
+  }
+  return [...symbols];
+}
+
+/**
+ * The account revalued at the latest quotes; undefined while no account state is held. Watches
+ * exactly the quote streams of the open positions and of their conversion symbols.
+ */
+export const liveAccountProvider = derived("liveAccountProvider", (ctx): LiveAccountView | undefined => {
+  const state = ctx.watch(accountStateProvider).value;
+  if (state === undefined) return undefined;
+  const instruments = ctx.watch(instrumentsProvider).value ?? [];
+  const bySymbol = new Map(instruments.map((instrument) => [instrument.symbol, instrument]));
+  const quotes = new Map<string, Quote>();
+  for (const symbol of symbolsToPrice(state, bySymbol)) {
+    const quote = ctx.watch(quoteOfProvider(symbol)).value;
+    if (quote !== undefined) quotes.set(symbol, quote);
+  }
+  return computeLiveAccount(instruments, quotes, state);
+});
+
+// ---- messages and alerts ----
+
+/** The latest new broker message pushed by the server. */
+export const messageEventProvider = stream("messageEventProvider", (ctx) =>
+  ctx.watch(repositoryProvider).messageEvents(),
+);
+
+/** Watch option: recompute on each new message (not on the stream's loading or error forms). */
+const onNewMessage = {
+  when: (_previous: AsyncValue<ClientMessage>, next: AsyncValue<ClientMessage>) => next.form === "data",
+};
+
+/** The broker messages; refetched on each new message. */
+export const messagesProvider = oneShot("messagesProvider", (ctx) => {
+  ctx.watch(messageEventProvider, onNewMessage);
+  return ctx.watch(repositoryProvider).listMessages();
+});
+
+/** The number of unread messages; refetched on each new message, 0 right after `markAllRead`. */
+export class UnreadMessagesNotifier extends AsyncHolder<number> {
+  build(ctx: EntryContext): Promise<number> {
+    ctx.watch(messageEventProvider, onNewMessage);
+    return ctx.watch(repositoryProvider).unreadMessageCount();
+  }
+
+  /** Marks every message read on the server, then shows 0 at once. */
+  async markAllRead(): Promise<void> {
+    await this.ctx.read(repositoryProvider).markMessagesRead();
+    this.state = AsyncValue.data(0);
+  }
+}
+
+/** The unread-message count. */
+export const unreadMessagesProvider = asyncHolder(
+  "unreadMessagesProvider",
+  () => new UnreadMessagesNotifier(),
+);
+
+/** The latest margin-call or stop-out alert. */
+export const marginAlertProvider = stream("marginAlertProvider", (ctx) =>
+  ctx.watch(repositoryProvider).marginAlerts(),
+);
