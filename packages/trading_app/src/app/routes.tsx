@@ -1,7 +1,9 @@
 // The terminal's routes: four tabs, each with its own stack, and the messages page above them.
 // A tab's screen is wired in by replacing its `page` below.
 import type { ReactElement } from "react";
+import { MarketsScreen } from "../ui/markets/markets_screen";
 import { PlaceholderPage } from "../ui/placeholder/placeholder_page";
+import { TradeScreen } from "../ui/trade/trade_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
 
 /** One tab of the bottom bar and the page of its first route. */
@@ -24,7 +26,7 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Markets",
     icon: globeSearchIcon,
     unreadBadge: false,
-    page: () => <PlaceholderPage title="Markets" />,
+    page: () => <MarketsScreen />,
   },
   {
     tab: "trade",
@@ -32,7 +34,7 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Trade",
     icon: candlestickIcon,
     unreadBadge: false,
-    page: () => <PlaceholderPage title="Trade" />,
+    page: () => <TradeScreen />,
   },
   {
     tab: "blotter",

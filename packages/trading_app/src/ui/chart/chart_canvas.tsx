@@ -6,14 +6,12 @@ import { canvasSurface } from "./chart_surface";
  * Hosts a painter on an HTML canvas at the device pixel ratio. The canvas is sized from a
  * ResizeObserver: inside an Ionic page it has no size until the page transition has ended.
  */
-export function ChartCanvas({ painter, onPainted }: { painter: ChartPainter; onPainted?: () => void }) {
+export function ChartCanvas({ painter }: { painter: ChartPainter }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef(painter);
   const sizeRef = useRef({ width: 0, height: 0 });
   const lastPainted = useRef<ChartPainter | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
-  const onPaintedRef = useRef(onPainted);
-  onPaintedRef.current = onPainted;
   const scheduleRef = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
@@ -35,7 +33,6 @@ export function ChartCanvas({ painter, onPainted }: { painter: ChartPainter; onP
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       painterRef.current.paint(canvasSurface(context), { width, height });
       lastPainted.current = painterRef.current;
-      onPaintedRef.current?.();
     };
     const schedule = () => {
       if (frame.current === undefined) frame.current = requestAnimationFrame(draw);

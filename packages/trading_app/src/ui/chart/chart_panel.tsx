@@ -30,7 +30,7 @@ const initialState: ChartPanelState = { mode: ChartMode.line, timeframe: 1, cand
 const fallbackDigits = 5;
 
 /** The selected symbol's chart: timeframe chips, the mode button and the painted candles. */
-export function ChartPanel({ onPainted }: { onPainted?: () => void }) {
+export function ChartPanel() {
   const container = useContainer();
   const [state, setState] = useState(initialState);
   const timeframeRef = useRef(state.timeframe);
@@ -123,7 +123,7 @@ export function ChartPanel({ onPainted }: { onPainted?: () => void }) {
       </div>
       <div className="chart-area">
         {state.candles.length > 0 ? (
-          <ChartCanvas painter={painter} onPainted={onPainted} />
+          <ChartCanvas painter={painter} />
         ) : state.loading ? (
           <div className="chart-centre">
             <IonSpinner name="crescent" aria-label="Loading chart" />

@@ -13,6 +13,7 @@ import {
   selectedSymbolProvider,
 } from "../../state/providers";
 import { useNotices } from "../notices/notices";
+import { currentValue } from "../trade/trade_model";
 import { executedNotice, readableError, ticketView, volumePresets } from "./ticket_model";
 import { VolumeSelector } from "./volume_selector";
 import "./order_ticket.css";
@@ -47,8 +48,8 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
   }, []);
 
   const symbol = useWatch(selectedSymbolProvider);
-  const quote = useWatch(quoteProvider).value;
-  const instrument = useWatch(instrumentProvider).value ?? undefined;
+  const quote = currentValue(useWatch(quoteProvider));
+  const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
   const account = useWatch(liveAccountProvider);
   const offline = useWatch(offlineProvider);
   const view = ticketView({

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { type ShownQuote, shiftTick, sidePrices, type TickDirection, tickDirection } from "./trade_model";
+import { AsyncValue } from "../../state/graph/async_value";
+import {
+  currentValue,
+  type ShownQuote,
+  shiftTick,
+  sidePrices,
+  type TickDirection,
+  tickDirection,
+} from "./trade_model";
 
 const q = (bidUnits: number, askUnits: number): ShownQuote => ({ bidUnits, askUnits });
 
@@ -44,5 +52,20 @@ describe("sidePrices", () => {
     ],
   )("%s", (_name, offline, quote, inst, sell, buy, enabled) => {
     expect(sidePrices(offline, quote, inst)).toEqual({ sellText: sell, buyText: buy, enabled });
+  });
+});
+
+describe("currentValue", () => {
+  const shown = q(100, 102);
+  const data = AsyncValue.data(shown);
+  it.each<[string, AsyncValue<ShownQuote>, ShownQuote | undefined]>([
+    ["data", data, shown],
+    ["nothing yet", AsyncValue.loading(), undefined],
+    ["an error after data keeps the last quote", AsyncValue.error(new Error("down"), data), shown],
+    ["an automatic retry keeps the last quote", data.toRetrying(new Error("down")), shown],
+    ["an explicit refresh keeps the last quote", data.toLoading("refresh"), shown],
+    ["a reload for another symbol hides the old quote", data.toLoading("reload"), undefined],
+  ])("%s", (_name, value, expected) => {
+    expect(currentValue(value)).toBe(expected);
   });
 });

@@ -8,7 +8,7 @@ import { ChartPanel } from "../chart/chart_panel";
 import { ConnectionBanner } from "../connection_banner/connection_banner";
 import { useOrderTicketSheet } from "../order_ticket/order_ticket";
 import { SideButton } from "./side_button";
-import { sidePrices } from "./trade_model";
+import { currentValue, sidePrices } from "./trade_model";
 import { WatchlistTile } from "./watchlist_tile";
 import "./trade.css";
 
@@ -38,8 +38,8 @@ export function TradeScreen() {
 
 function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void }) {
   const offline = useWatch(offlineProvider);
-  const quote = useWatch(quoteProvider).value;
-  const instrument = useWatch(instrumentProvider).value ?? undefined;
+  const quote = currentValue(useWatch(quoteProvider));
+  const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
   const prices = sidePrices(offline, quote, instrument);
   return (
     <div className="trade-buttons">

@@ -6,7 +6,7 @@ import { palette } from "../../app/palette";
 import { useWatch } from "../../state/graph/react";
 import { instrumentProvider, quoteProvider, selectedSymbolProvider } from "../../state/providers";
 import { PriceColumn } from "./price_column";
-import { shiftTick, type TickDirection, type TickPair, tickDirection } from "./trade_model";
+import { currentValue, shiftTick, type TickDirection, type TickPair, tickDirection } from "./trade_model";
 
 const tickColours: Record<TickDirection, string> = {
   up: palette.profit,
@@ -21,8 +21,8 @@ const tickColours: Record<TickDirection, string> = {
  */
 export function WatchlistTile() {
   const symbol = useWatch(selectedSymbolProvider);
-  const quote = useWatch(quoteProvider).value;
-  const instrument = useWatch(instrumentProvider).value ?? undefined;
+  const quote = currentValue(useWatch(quoteProvider));
+  const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
   // WatchlistTileState: the pair survives rebuilds; only a new quote object shifts it.
   const pair = useRef<TickPair<Quote>>({});
   pair.current = shiftTick(pair.current, quote);
