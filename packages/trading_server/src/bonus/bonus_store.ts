@@ -204,6 +204,11 @@ export class BonusStore {
            status = CASE WHEN cap_used_minor + ? >= payout_cap_minor THEN 'converted' ELSE status END,
            updated_at = ? WHERE id = ?`,
       ),
+      releaseCap: db.prepare(
+        `UPDATE bonus_grants SET cap_used_minor = cap_used_minor - ?,
+           status = CASE WHEN status = 'converted' AND cap_used_minor - ? < payout_cap_minor THEN 'workedOff' ELSE status END,
+           updated_at = ? WHERE id = ?`,
+      ),
       runByDate: db.prepare(
         `SELECT id, run_date AS runDate, swap_count AS swapCount, recalibrated_count AS recalibratedCount,
            ran_at AS ranAtMs FROM nightly_runs WHERE run_date = ?`,
@@ -354,6 +359,11 @@ export class BonusStore {
   /** Uses part of a grant's payout cap; a grant whose cap is used up is converted. */
   useCap(id: number, amountMinor: number, nowMs: number): void {
     this.q.addCapUsed.run(amountMinor, amountMinor, nowMs, id);
+  }
+
+  /** Gives back cap used by a payout that was not made; a converted grant becomes worked off again. */
+  releaseCap(id: number, amountMinor: number, nowMs: number): void {
+    this.q.releaseCap.run(amountMinor, amountMinor, nowMs, id);
   }
 
   runByDate(runDate: string): NightlyRunRow | undefined {
