@@ -15,7 +15,9 @@ function NoticeOffset() {
   useEffect(() => {
     const root = document.documentElement;
     root.style.setProperty("--torvenix-notice-bottom", offset);
-    return () => root.style.removeProperty("--torvenix-notice-bottom");
+    return () => {
+      root.style.removeProperty("--torvenix-notice-bottom");
+    };
   }, [offset]);
   return null;
 }

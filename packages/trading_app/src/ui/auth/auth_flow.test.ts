@@ -23,8 +23,8 @@ describe("what the screen sends", () => {
   });
 
   it.each([
-    ["", null],
-    ["   ", null],
+    ["", undefined],
+    ["   ", undefined],
     [" WELCOME50 ", "WELCOME50"],
   ])("sends the promo input %j as %j", (promoCode, expected) => {
     expect(promoCodeOf(typed({ promoCode }))).toBe(expected);
@@ -37,7 +37,7 @@ describe("what the screen sends", () => {
     ],
     [
       { fullName: "", documentNumber: "  " },
-      { fullName: null, documentNumber: null },
+      { fullName: undefined, documentNumber: undefined },
     ],
   ])("sends the client details %j as %j", (inputs, expected) => {
     expect(clientDetails(typed(inputs))).toEqual(expected);

@@ -87,10 +87,10 @@ export function codeSentLine(inputs: AuthInputs): string {
   return `We sent a confirmation code to ${inputs.email.trim()}. Enter it to activate your account.`;
 }
 
-/** A trimmed input, or null when nothing but white space is left. */
-function optionalText(text: string): string | null {
+/** A trimmed input, or undefined when nothing but white space is left. */
+function optionalText(text: string): string | undefined {
   const trimmed = text.trim();
-  return trimmed === "" ? null : trimmed;
+  return trimmed === "" ? undefined : trimmed;
 }
 
 /** Sign-in credentials: the e-mail trimmed, the password exactly as typed. */
@@ -115,15 +115,15 @@ export function registrationCredentials(inputs: AuthInputs): { email: string; pa
   return signInCredentials(inputs);
 }
 
-/** The promo code to register with: trimmed, or null when the input is empty. */
-export function promoCodeOf(inputs: AuthInputs): string | null {
+/** The promo code to register with: trimmed, or undefined when the input is empty. */
+export function promoCodeOf(inputs: AuthInputs): string | undefined {
   return optionalText(inputs.promoCode);
 }
 
-/** The client details sent with every client registration: trimmed, null when empty. */
+/** The client details sent with every client registration: trimmed, undefined when empty. */
 export function clientDetails(inputs: AuthInputs): {
-  fullName: string | null;
-  documentNumber: string | null;
+  fullName: string | undefined;
+  documentNumber: string | undefined;
 } {
   return { fullName: optionalText(inputs.fullName), documentNumber: optionalText(inputs.documentNumber) };
 }

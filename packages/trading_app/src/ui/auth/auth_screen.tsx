@@ -1,7 +1,6 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import wordmarkUrl from "../../../assets/branding/torvenix_wordmark.svg";
 import type { ValueOf } from "../../state/graph/entries";
 import { useNotifier, useReader } from "../../state/graph/react";
 import { activeAccountProvider, clientAuthProvider, repositoryProvider } from "../../state/providers";
@@ -11,6 +10,9 @@ import { SuccessCard } from "./success_card";
 import "./auth_screen.css";
 
 type Account = NonNullable<ValueOf<typeof activeAccountProvider>>;
+
+/** The wordmark artwork packaged with the app. */
+const wordmarkUrl = new URL("../../../assets/branding/torvenix_wordmark.svg", import.meta.url).href;
 
 /** Builds the screen's model over the graph's façade, repository and active account. */
 function useAuthScreenModel() {

@@ -15,7 +15,7 @@ class Refusal extends Error {
 
 function fakePorts(overrides: Partial<AuthScreenPorts<FakeAccount>> = {}) {
   let signedIn = false;
-  let remembered: string | null = null;
+  let remembered: string | undefined;
   const ports = {
     signIn: vi.fn(async (email: string) => {
       signedIn = true;
@@ -54,7 +54,7 @@ describe("AuthScreenModel", () => {
     fill(model, { email: " ann@example.com ", password: " secret " });
     await model.press("signIn");
     expect(ports.signIn).toHaveBeenCalledWith("ann@example.com", " secret ");
-    expect(ports.registerClient).toHaveBeenCalledWith(null, null, null, "ann@example.com");
+    expect(ports.registerClient).toHaveBeenCalledWith(undefined, undefined, undefined, "ann@example.com");
     expect(ports.activate).toHaveBeenCalledWith({ id: 42 });
     expect(model.state).toMatchObject({ step: "signIn", busy: false, error: undefined });
   });
@@ -123,7 +123,7 @@ describe("AuthScreenModel", () => {
       "654321",
     );
     expect(ports.finishRegistration).toHaveBeenCalledWith("new@example.com", "registration-token", " pw ");
-    expect(ports.registerClient).toHaveBeenCalledWith("Ann Lee", "X123", null, "new@example.com");
+    expect(ports.registerClient).toHaveBeenCalledWith("Ann Lee", "X123", undefined, "new@example.com");
     expect(model.state).toMatchObject({ step: "success", account: { id: 42 }, busy: false });
     expect(ports.activate).not.toHaveBeenCalled();
     await model.press("startTrading");
@@ -175,7 +175,12 @@ describe("AuthScreenModel", () => {
     await model.completeRestoredSignIn();
     await model.completeRestoredSignIn();
     expect(fake.ports.registerClient).toHaveBeenCalledTimes(1);
-    expect(fake.ports.registerClient).toHaveBeenCalledWith(null, null, null, "kept@example.com");
+    expect(fake.ports.registerClient).toHaveBeenCalledWith(
+      undefined,
+      undefined,
+      undefined,
+      "kept@example.com",
+    );
     expect(fake.ports.activate).toHaveBeenCalledWith({ id: 42 });
     expect(fake.ports.signIn).not.toHaveBeenCalled();
   });

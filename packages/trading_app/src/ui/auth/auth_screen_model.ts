@@ -24,12 +24,12 @@ export interface AuthScreenPorts<A> {
   /** Whether a sign-in is held (restored at start-up or made here). */
   isSignedIn(): boolean;
   /** The e-mail of the last successful sign-in or registration. */
-  rememberedEmail(): string | null;
+  rememberedEmail(): string | undefined;
   registerClient(
-    fullName: string | null,
-    documentNumber: string | null,
-    promoCode: string | null,
-    email: string | null,
+    fullName: string | undefined,
+    documentNumber: string | undefined,
+    promoCode: string | undefined,
+    email: string | undefined,
   ): Promise<A>;
   /** Makes `account` the active account; the gate then moves on. */
   activate(account: A): void;
@@ -108,7 +108,7 @@ export class AuthScreenModel<A> {
     if (this.restoreChecked) return Promise.resolve();
     this.restoreChecked = true;
     if (!this.ports.isSignedIn()) return Promise.resolve();
-    return this.run(() => this.completeSignIn(null, false));
+    return this.run(() => this.completeSignIn(undefined, false));
   }
 
   /** The screen is on view (again); results of actions are applied. */
@@ -130,7 +130,7 @@ export class AuthScreenModel<A> {
     return this.run(async () => {
       const { email, password } = signInCredentials(this.current.inputs);
       await this.ports.signIn(email, password);
-      await this.completeSignIn(null, false);
+      await this.completeSignIn(undefined, false);
     });
   }
 
@@ -164,7 +164,7 @@ export class AuthScreenModel<A> {
   }
 
   /** Registers the signed-in client and either shows the success step or activates the account. */
-  private async completeSignIn(promoCode: string | null, withSuccessStep: boolean): Promise<void> {
+  private async completeSignIn(promoCode: string | undefined, withSuccessStep: boolean): Promise<void> {
     const { fullName, documentNumber } = clientDetails(this.current.inputs);
     const account = await this.ports.registerClient(
       fullName,

@@ -47,7 +47,7 @@ export function TermsScreen() {
 
   const decline = async () => {
     await read(clientAuthProvider).signOut();
-    activeAccount.state = null;
+    activeAccount.state = undefined;
   };
 
   return (
