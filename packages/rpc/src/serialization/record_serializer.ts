@@ -341,7 +341,7 @@ function encodable(value: unknown): unknown {
     // A record's JSON object is already made of JSON values only.
     return (value as SerializableRecord).toJson();
   }
-  if (isPlainObject(value)) {
+  if (isPlainObject(value) && typeof value.toJson !== "function") {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const v = value[key];
