@@ -3,6 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhoneContext } from "./support/browser";
+import { waitForCode } from "./support/onboarding";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -34,15 +35,6 @@ async function seriousViolations(): Promise<string[]> {
     );
 }
 
-async function mailedCode(email: string): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const mail = server.outbox().find((entry) => entry.to === email);
-    if (mail?.code) return mail.code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no confirmation code was mailed to ${email}`);
-}
-
 describe("accessibility", () => {
   it("the sign-in screen has no serious violations", async () => {
     await button("Sign in").waitFor();
@@ -62,7 +54,7 @@ describe("accessibility", () => {
     await field("Full name (as in ID document)").fill("Ann Lee");
     await field("ID document number").fill("X1234567");
     await button("Create account").click();
-    await field("Confirmation code").fill(await mailedCode(email));
+    await field("Confirmation code").fill(await waitForCode(server, email));
     await button("Confirm").click();
     await button("Start trading").click();
     await page.getByRole("heading", { name: "Client Agreement" }).waitFor();

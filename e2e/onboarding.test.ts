@@ -2,6 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { waitForCode } from "./support/onboarding";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -39,16 +40,6 @@ async function openApp(): Promise<{ page: Page; errors: string[]; calls: string[
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
-/** The confirmation code mailed to `email`, waiting until the mail is in the outbox. */
-async function mailedCode(email: string): Promise<string> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const mail = server.outbox().find((entry) => entry.to === email);
-    if (mail?.code) return mail.code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no confirmation code was mailed to ${email}`);
-}
-
 /** Registers a new client from the sign-in screen up to the success card. */
 async function registerClient(page: Page, email: string, shoot?: string): Promise<void> {
   await button(page, "Create account").click();
@@ -63,7 +54,7 @@ async function registerClient(page: Page, email: string, shoot?: string): Promis
     )
     .toBe(1);
   if (shoot) await screenshot(page, `${shoot}-code`);
-  await field(page, "Confirmation code").fill(` ${await mailedCode(email)} `);
+  await field(page, "Confirmation code").fill(` ${await waitForCode(server, email)} `);
   await button(page, "Confirm").click();
   await page.getByText("Account created").waitFor();
 }
@@ -130,6 +121,10 @@ describe("onboarding", () => {
     expect(await field(page, "Email").inputValue()).toBe("");
     expect(await field(page, "Password").inputValue()).toBe("");
     await screenshot(page, "onboarding-signed-out");
+    const remembered = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.endsWith("auth_email")),
+    );
+    expect(remembered).toEqual([]);
 
     // Signed out for good: a restart shows the sign-in screen again.
     await page.reload();

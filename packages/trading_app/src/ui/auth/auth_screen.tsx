@@ -75,6 +75,7 @@ export function AuthScreen() {
               <AuthInput
                 key={`${state.step}-${input.field}`}
                 spec={input}
+                newPassword={state.step === "register"}
                 value={state.inputs[input.field]}
                 disabled={busy}
                 onChange={(value) => model.setInput(input.field, value)}
@@ -124,6 +125,8 @@ export function AuthScreen() {
 /** One outlined one-line input with its exact label. */
 function AuthInput(props: {
   spec: InputSpec;
+  /** The password being chosen rather than typed from memory (for password managers). */
+  newPassword: boolean;
   value: string;
   disabled: boolean;
   onChange: (value: string) => void;
@@ -133,7 +136,11 @@ function AuthInput(props: {
     spec.kind === "email"
       ? ({ type: "email", inputmode: "email", autocomplete: "email" } as const)
       : spec.kind === "password"
-        ? ({ type: "password", inputmode: "text", autocomplete: "current-password" } as const)
+        ? ({
+            type: "password",
+            inputmode: "text",
+            autocomplete: props.newPassword ? "new-password" : "current-password",
+          } as const)
         : ({ type: "text", inputmode: "text", autocomplete: "off" } as const);
   return (
     <IonInput
