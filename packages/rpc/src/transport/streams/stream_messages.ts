@@ -114,6 +114,8 @@ export interface StreamPayloadCodec {
   deserializeByClassName(envelope: { className: unknown; data: unknown }): unknown;
   /** Whether a decoded value is a failure record (a serializable RPC exception). */
   isRpcException(value: unknown): boolean;
+  /** Parses JSON text; `JSON.parse` when left out. */
+  parseJsonText?(text: string): unknown;
 }
 
 /** A frame that is not a well-formed message; `text` is the frame as received. */
@@ -178,7 +180,7 @@ function envelopeText(value: unknown, payload: StreamPayloadCodec): string {
 export function decodeStreamMessage(text: string, payload: StreamPayloadCodec): StreamMessage {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = payload.parseJsonText === undefined ? JSON.parse(text) : payload.parseJsonText(text);
   } catch (error) {
     throw new StreamMessageFormatError(text, "not JSON", { cause: error });
   }

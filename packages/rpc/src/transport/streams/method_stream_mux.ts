@@ -1,0 +1,335 @@
+import type { Clock } from "../clock";
+import type { RpcSession } from "../rpc_session";
+import { RpcBadRequest, RpcForbidden, RpcNotFound, RpcUnauthorized } from "../unary/rpc_client_exception";
+import { type EndpointStream, StreamController } from "./endpoint_stream";
+import { SerialLock } from "./serial_lock";
+import { StreamConnection } from "./stream_connection";
+import {
+  MethodStreamException,
+  StreamClosedWithError,
+  StreamIdleTimeout,
+  StreamListenError,
+  StreamSocketClosed,
+  StreamStateError,
+} from "./stream_failures";
+import {
+  decodeStreamMessage,
+  encodeStreamMessage,
+  type StreamMessage,
+  type StreamOpenResult,
+  type StreamPayloadCodec,
+} from "./stream_messages";
+import { type InboundStream, StreamRegistry, streamKey } from "./stream_registry";
+import type { WebSocketFactory } from "./web_socket";
+
+/** The WebSocket URL of the method streams: the base URL with ws/wss and the path "/v1/websocket". */
+export function connectionUrl(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  if (url.protocol === "http:") url.protocol = "ws:";
+  else if (url.protocol === "https:") url.protocol = "wss:";
+  url.pathname = "/v1/websocket";
+  url.hash = "";
+  return url.toString();
+}
+
+/** What the multiplexer is built with. */
+export interface MethodStreamMuxOptions {
+  readonly clock: Clock;
+  readonly webSocketFactory: WebSocketFactory;
+  /** The record serializer for arguments, items and failures. */
+  readonly payload: StreamPayloadCodec;
+  /** The session in force at the moment a stream opens (it may be attached after the multiplexer is made). */
+  readonly session: () => RpcSession | undefined;
+}
+
+/** The failure a refused open ends its stream with. */
+function refusal(result: Exclude<StreamOpenResult, "success">): Error {
+  switch (result) {
+    case "endpointNotFound":
+      return new RpcNotFound();
+    case "authenticationFailed":
+      return new RpcUnauthorized();
+    case "authorizationDeclined":
+      return new RpcForbidden();
+    case "invalidArguments":
+      return new RpcBadRequest();
+  }
+}
+
+/**
+ * Every method stream of one client over one WebSocket: connects on the first stream, closes when the last one
+ * ends, and routes frames to streams by `cid`, endpoint and method. Connecting and closing everything are
+ * serialised by one lock, so streams requested together share one connection attempt.
+ */
+export class MethodStreamMux {
+  readonly url: string;
+  private readonly registry = new StreamRegistry();
+  private readonly lock = new SerialLock();
+  private connection: StreamConnection | undefined;
+
+  constructor(
+    baseUrl: string,
+    private readonly options: MethodStreamMuxOptions,
+  ) {
+    this.url = connectionUrl(baseUrl);
+  }
+
+  /**
+   * Opens a stream of `endpoint`.`method` in the background and returns it at once; every failure of opening
+   * arrives on the stream, which then ends. `streamParameters` are streams sent from the terminal to the server.
+   */
+  openEndpointStream<T>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    streamParameters: Readonly<Record<string, EndpointStream<unknown>>> = {},
+  ): EndpointStream<T> {
+    const controller = new StreamController<unknown>(this.options.clock);
+    void this.open(controller, endpoint, method, args, streamParameters, false);
+    return controller.stream as EndpointStream<T>;
+  }
+
+  private async open(
+    controller: StreamController<unknown>,
+    en: string,
+    m: string,
+    args: Readonly<Record<string, unknown>>,
+    streamParameters: Readonly<Record<string, EndpointStream<unknown>>>,
+    isRetry: boolean,
+  ): Promise<void> {
+    let key: string | undefined;
+    let inbound: InboundStream | undefined;
+    try {
+      await this.connect();
+      const cid = crypto.randomUUID();
+      const streamKeyText = streamKey(cid, en, m);
+      key = streamKeyText;
+      const parameterNames = Object.keys(streamParameters);
+      inbound = this.registry.register(key, controller, parameterNames, (result) => {
+        if (result === undefined) return; // everything was closed first; the stream already has the failure
+        if (result === "success") this.started(controller, streamKeyText, en, m, cid, streamParameters);
+        else
+          void this.refused(
+            controller,
+            streamKeyText,
+            result,
+            () => this.open(controller, en, m, args, streamParameters, true),
+            isRetry,
+          );
+      });
+      const auth = await this.options.session()?.authorizationValue();
+      // Everything may have been closed while the session was asked; the stream then has its failure.
+      if (this.registry.get(key) !== inbound) return;
+      const argsText = this.options.payload.toJsonText(args);
+      this.post({
+        type: "omsc",
+        en,
+        m,
+        cid,
+        args: argsText,
+        is: parameterNames,
+        ...(auth === undefined ? {} : { auth }),
+      });
+    } catch (error) {
+      if (key !== undefined && this.registry.get(key) === inbound) {
+        this.registry.remove(key);
+        this.closeIfIdle();
+      }
+      controller.fail(error);
+    }
+  }
+
+  /** The open was refused: drop the stream, retry once after `authenticationFailed` and a key refresh. */
+  private async refused(
+    controller: StreamController<unknown>,
+    key: string,
+    result: Exclude<StreamOpenResult, "success">,
+    retry: () => Promise<void>,
+    isRetry: boolean,
+  ): Promise<void> {
+    this.registry.remove(key);
+    this.closeIfIdle();
+    if (result === "authenticationFailed" && !isRetry && !controller.isCancelled) {
+      let refreshed = false;
+      try {
+        refreshed = (await this.options.session()?.refreshKey?.()) === true;
+      } catch {
+        refreshed = false;
+      }
+      if (refreshed) {
+        await retry();
+        return;
+      }
+    }
+    controller.fail(refusal(result));
+  }
+
+  /** The open succeeded: the caller's cancel now closes the stream on the server. */
+  private started(
+    controller: StreamController<unknown>,
+    key: string,
+    en: string,
+    m: string,
+    cid: string,
+    streamParameters: Readonly<Record<string, EndpointStream<unknown>>>,
+  ): void {
+    controller.cancelAction = () => {
+      if (this.connection !== undefined) this.trySend({ type: "cmsc", en, m, cid, cr: "done" });
+      const inbound = this.registry.get(key);
+      if (inbound?.controller === controller) {
+        this.registry.remove(key);
+        this.registry.cancelForwardersOf(key, inbound.parameterNames);
+      }
+      controller.close();
+      this.closeIfIdle();
+    };
+    // A caller that cancelled while the open was in flight still closes the stream the server just opened.
+    if (controller.isCancelled) {
+      controller.cancelAction();
+      return;
+    }
+    for (const [p, parameter] of Object.entries(streamParameters)) this.forward(en, m, cid, p, parameter);
+  }
+
+  /** Sends the values of one terminal-to-server stream parameter until it ends. */
+  private forward(en: string, m: string, cid: string, p: string, parameter: EndpointStream<unknown>): void {
+    const key = streamKey(cid, en, m, p);
+    const subscription = parameter.subscribe({
+      next: (o) => this.trySend({ type: "msm", en, m, cid, p, o }),
+      error: (ex) => {
+        this.trySend({ type: "msse", en, m, cid, p, ex });
+        this.trySend({ type: "cmsc", en, m, cid, p, cr: "error" });
+      },
+      done: () => this.trySend({ type: "cmsc", en, m, cid, p, cr: "done" }),
+    });
+    if (!subscription.closed) this.registry.addForwarder(key, subscription);
+  }
+
+  /** Connects under the lock unless a connection is set. */
+  private connect(): Promise<void> {
+    return this.lock.run(async () => {
+      if (this.connection !== undefined) return;
+      const connection: StreamConnection = new StreamConnection(this.options.clock, {
+        onText: (text) => this.receive(connection, text),
+        onEnd: (failure) => this.ended(connection, failure),
+        onIdle: () => void this.closeEverything(new StreamIdleTimeout(), connection),
+      });
+      await connection.open(this.url, this.options.webSocketFactory);
+      this.connection = connection;
+      connection.startKeepAlive();
+    });
+  }
+
+  /** Sends a message on the current connection; fails when none is set. */
+  private post(message: StreamMessage): void {
+    const text = encodeStreamMessage(message, this.options.payload);
+    if (this.connection === undefined) throw new StreamStateError(text);
+    this.connection.send(text);
+  }
+
+  /** Sends a message when it can; used where a lost connection has already been reported to the streams. */
+  private trySend(message: StreamMessage, connection = this.connection): void {
+    if (connection === undefined || !connection.isOpen) return;
+    try {
+      connection.send(encodeStreamMessage(message, this.options.payload));
+    } catch (error) {
+      console.error("MethodStreamMux: could not send a message:", error);
+    }
+  }
+
+  private receive(connection: StreamConnection, text: string): void {
+    let message: StreamMessage;
+    try {
+      message = decodeStreamMessage(text, this.options.payload);
+    } catch (error) {
+      this.trySend({ type: "brm", req: text }, connection);
+      connection.fail(error);
+      return;
+    }
+    switch (message.type) {
+      case "ping":
+        this.trySend({ type: "pong" }, connection);
+        return;
+      case "pong":
+      case "omsc":
+        return;
+      case "omsr":
+        this.registry.get(streamKey(message.cid, message.en, message.m))?.settle(message.res);
+        return;
+      case "msm": {
+        if (message.p !== undefined) return; // parameters flow only from the terminal to the server
+        const inbound = this.registry.get(streamKey(message.cid, message.en, message.m));
+        if (inbound !== undefined && !inbound.controller.isEnded) inbound.controller.add(message.o);
+        else {
+          const { en, m, cid } = message;
+          this.trySend({ type: "cmsc", en, m, cid, cr: "error" }, connection);
+        }
+        return;
+      }
+      case "msse": {
+        if (message.p !== undefined) return;
+        // The stream keeps its cancel action: once the failure is delivered, "cmsc" `done` answers it.
+        const inbound = this.registry.remove(streamKey(message.cid, message.en, message.m));
+        inbound?.settle(undefined);
+        inbound?.controller.fail(message.ex);
+        return;
+      }
+      case "cmsc": {
+        const key = streamKey(message.cid, message.en, message.m);
+        if (message.p !== undefined) {
+          this.registry.cancelForwarder(streamKey(message.cid, message.en, message.m, message.p));
+        } else {
+          const inbound = this.registry.remove(key);
+          if (inbound !== undefined) {
+            inbound.controller.cancelAction = undefined;
+            inbound.settle(undefined);
+            if (message.cr === "error") inbound.controller.fail(new StreamClosedWithError());
+            this.registry.cancelForwardersOf(key, inbound.parameterNames);
+            inbound.controller.close();
+          }
+        }
+        this.closeIfIdle();
+        return;
+      }
+      case "brm":
+        connection.fail(new MethodStreamException(`Bad request message: ${text}, closing connection`));
+        return;
+    }
+  }
+
+  /** The receive loop of `connection` ended. */
+  private ended(connection: StreamConnection, failure: unknown): void {
+    if (this.connection !== connection) return;
+    void this.closeEverything(
+      failure === undefined ? new StreamSocketClosed() : new StreamListenError(failure),
+      connection,
+    );
+  }
+
+  private closeIfIdle(): void {
+    if (this.registry.isEmpty) void this.closeEverything(undefined);
+  }
+
+  /**
+   * Closes the connection and ends every stream, with `failure` as their error when one is given. With
+   * `onlyConnection` it does nothing once that connection is no longer the current one.
+   */
+  closeEverything(failure?: unknown, onlyConnection?: StreamConnection): Promise<void> {
+    return this.lock.run(async () => {
+      if (onlyConnection !== undefined && this.connection !== onlyConnection) return;
+      const connection = this.connection;
+      this.connection = undefined;
+      const streams = this.registry.clear();
+      for (const stream of streams) {
+        stream.controller.cancelAction = undefined;
+        stream.settle(undefined);
+        if (failure !== undefined) stream.controller.fail(failure);
+      }
+      for (const stream of streams) stream.controller.close();
+      if (connection !== undefined) {
+        connection.close();
+        await connection.finished;
+      }
+    });
+  }
+}

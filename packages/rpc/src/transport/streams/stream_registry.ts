@@ -1,0 +1,92 @@
+import type { StreamController, StreamSubscription } from "./endpoint_stream";
+import type { StreamOpenResult } from "./stream_messages";
+
+/** The key of a stream from the server, or of a terminal-to-server stream parameter when `p` is given. */
+export function streamKey(cid: string, en: string, m: string, p?: string): string {
+  return p === undefined ? `${cid}:${en}:${m}` : `${cid}:${en}:${m}:${p}`;
+}
+
+/** A stream from the server, from its "omsc" until it ends. */
+export interface InboundStream {
+  /** The producer of the stream handed to the caller. */
+  readonly controller: StreamController<unknown>;
+  /** Names of its terminal-to-server stream parameters. */
+  readonly parameterNames: readonly string[];
+  /**
+   * Hands over the open result, or undefined when everything was closed before it came; only the first call
+   * counts. It runs synchronously, so frames that follow the result find the stream already started.
+   */
+  settle(result: StreamOpenResult | undefined): void;
+}
+
+/** The open streams of one multiplexer, by stream key. */
+export class StreamRegistry {
+  private readonly inbound = new Map<string, InboundStream>();
+  /** Forwarders of terminal-to-server stream parameters, by key with `p`. */
+  private readonly outbound = new Map<string, StreamSubscription>();
+
+  /** Registers a stream waiting for its open result, which goes to `onResult`. */
+  register(
+    key: string,
+    controller: StreamController<unknown>,
+    parameterNames: readonly string[],
+    onResult: (result: StreamOpenResult | undefined) => void,
+  ): InboundStream {
+    let settled = false;
+    const stream: InboundStream = {
+      controller,
+      parameterNames,
+      settle(result) {
+        if (settled) return;
+        settled = true;
+        onResult(result);
+      },
+    };
+    this.inbound.set(key, stream);
+    return stream;
+  }
+
+  /** The stream under `key`, if open. */
+  get(key: string): InboundStream | undefined {
+    return this.inbound.get(key);
+  }
+
+  /** Removes and returns the stream under `key`. */
+  remove(key: string): InboundStream | undefined {
+    const stream = this.inbound.get(key);
+    this.inbound.delete(key);
+    return stream;
+  }
+
+  /** Adds the forwarder of one stream parameter. */
+  addForwarder(key: string, subscription: StreamSubscription): void {
+    this.outbound.set(key, subscription);
+  }
+
+  /** Removes and cancels the forwarder under `key` (with `p`). */
+  cancelForwarder(key: string): void {
+    const forwarder = this.outbound.get(key);
+    this.outbound.delete(key);
+    forwarder?.cancel();
+  }
+
+  /** Cancels the forwarders of every parameter of the stream under `key` (without `p`). */
+  cancelForwardersOf(key: string, parameterNames: readonly string[]): void {
+    for (const name of parameterNames) this.cancelForwarder(`${key}:${name}`);
+  }
+
+  /** True when no stream and no forwarder is left. */
+  get isEmpty(): boolean {
+    return this.inbound.size === 0 && this.outbound.size === 0;
+  }
+
+  /** Empties the registry: returns the streams and cancels every forwarder. */
+  clear(): InboundStream[] {
+    const streams = [...this.inbound.values()];
+    this.inbound.clear();
+    const forwarders = [...this.outbound.values()];
+    this.outbound.clear();
+    for (const forwarder of forwarders) forwarder.cancel();
+    return streams;
+  }
+}

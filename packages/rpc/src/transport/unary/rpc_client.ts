@@ -1,0 +1,234 @@
+import { type Clock, systemClock } from "../clock";
+import type { RpcSession } from "../rpc_session";
+import type { EndpointStream } from "../streams/endpoint_stream";
+import { MethodStreamMux } from "../streams/method_stream_mux";
+import type { StreamPayloadCodec } from "../streams/stream_messages";
+import { platformWebSocket, type WebSocketFactory } from "../streams/web_socket";
+import type { ConnectivityWatcher } from "./connectivity_watcher";
+import {
+  RpcClientException,
+  RpcTimeoutException,
+  RpcUnauthorized,
+  rpcFailureForStatus,
+} from "./rpc_client_exception";
+
+/** The record serializer as the transport uses it (`Protocol` through `rpcSerializerOf`). */
+export interface RpcSerializer<Type = unknown> extends StreamPayloadCodec {
+  /** Parses JSON text and decodes it as `type`. */
+  fromJsonText(text: string, type: Type): unknown;
+  /** Parses the JSON text of a class-name envelope and decodes it by its class name. */
+  fromEnvelopeText(text: string): unknown;
+}
+
+/** What the platform's `fetch` is asked to do; tests may pass their own. */
+export type FetchFunction = (url: URL, init: RequestInit) => Promise<Response>;
+
+/** Seams of the transport: the clock, the HTTP client and the WebSocket. */
+export interface RpcClientOptions {
+  readonly clock?: Clock;
+  readonly fetch?: FetchFunction;
+  readonly webSocketFactory?: WebSocketFactory;
+}
+
+/** Options of one unary call. */
+export interface CallOptions {
+  /** Send the session's authorization header (default true); the token refresh goes unsigned. */
+  readonly authenticated?: boolean;
+}
+
+/** Connect and response time-out of a unary call. */
+export const CONNECTION_TIMEOUT_MS = 20_000;
+/** Handshake time-out of the method-stream connection. */
+export const STREAMING_CONNECTION_TIMEOUT_MS = 5_000;
+
+const utf8Encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * The transport of one server: unary calls as HTTP POST to `<base URL><endpoint>` and method streams over one
+ * WebSocket. The generated `Client` extends it with one caller per endpoint.
+ */
+export class RpcClient<Type = unknown> {
+  /** The server's base URL, always ending in "/". */
+  readonly baseUrl: string;
+  readonly connectionTimeoutMs = CONNECTION_TIMEOUT_MS;
+  readonly streamingConnectionTimeoutMs = STREAMING_CONNECTION_TIMEOUT_MS;
+  private sessionValue: RpcSession | undefined;
+  private watcher: ConnectivityWatcher | undefined;
+  private mux: MethodStreamMux | undefined;
+  private readonly clock: Clock;
+  private readonly fetchFunction: FetchFunction;
+  private readonly webSocketFactory: WebSocketFactory;
+
+  constructor(
+    baseUrl: string,
+    /** The class registry shared by calls and streams. */
+    readonly registry: RpcSerializer<Type>,
+    options: RpcClientOptions = {},
+  ) {
+    this.baseUrl = baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`;
+    new URL(this.baseUrl); // fails now on a base URL that cannot be parsed
+    this.clock = options.clock ?? systemClock;
+    this.fetchFunction = options.fetch ?? ((url, init) => fetch(url, init));
+    this.webSocketFactory = options.webSocketFactory ?? platformWebSocket;
+  }
+
+  /** The authentication session, once attached. */
+  get session(): RpcSession | undefined {
+    return this.sessionValue;
+  }
+
+  /** Makes `session` sign every later call and stream. */
+  attachSession(session: RpcSession | undefined): void {
+    this.sessionValue = session;
+  }
+
+  /** The connectivity watcher, once attached. */
+  get connectivityWatcher(): ConnectivityWatcher | undefined {
+    return this.watcher;
+  }
+
+  /**
+   * Keeps the platform's connectivity watcher. A change of connectivity cancels nothing: calls end by their own
+   * time-outs or socket failures and streams by the keep-alive rules.
+   */
+  attachConnectivityWatcher(watcher: ConnectivityWatcher): void {
+    this.watcher = watcher;
+  }
+
+  /** The method-stream connection manager, made on first use. */
+  get methodStreams(): MethodStreamMux {
+    this.mux ??= new MethodStreamMux(this.baseUrl, {
+      clock: this.clock,
+      webSocketFactory: this.webSocketFactory,
+      payload: this.registry,
+      session: () => this.sessionValue,
+    });
+    return this.mux;
+  }
+
+  /**
+   * Calls `endpoint`.`method` with `args` (keys in parameter order) and decodes the result as `expected`; with
+   * `expected` null the method returns nothing and the body is ignored. A call refused as unauthorised is sent
+   * once more after a successful key refresh.
+   */
+  async callEndpoint<T>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    expected: Type | null,
+    options: CallOptions = {},
+  ): Promise<T> {
+    const authenticated = options.authenticated ?? true;
+    try {
+      return await this.singleCall<T>(endpoint, method, args, expected, authenticated);
+    } catch (error) {
+      if (!(error instanceof RpcUnauthorized)) throw error;
+      const session = this.sessionValue;
+      if (session?.refreshKey === undefined) throw error;
+      if (!(await session.refreshKey())) throw error;
+      return await this.singleCall<T>(endpoint, method, args, expected, authenticated);
+    }
+  }
+
+  /**
+   * Opens a method stream of `endpoint`.`method`; it is returned at once and opens in the background. Items are
+   * decoded by their class names.
+   */
+  openEndpointStream<T>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    streamParameters: Readonly<Record<string, EndpointStream<unknown>>> = {},
+  ): EndpointStream<T> {
+    return this.methodStreams.openEndpointStream<T>(endpoint, method, args, streamParameters);
+  }
+
+  private async singleCall<T>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    expected: Type | null,
+    authenticated: boolean,
+  ): Promise<T> {
+    const authorization =
+      authenticated && this.sessionValue !== undefined
+        ? await this.sessionValue.authorizationValue()
+        : undefined;
+    const body = utf8Encoder.encode(this.registry.toJsonText(withMethod(args, method)));
+    const url = new URL(this.baseUrl + endpoint);
+    const headers: Record<string, string> = { "content-type": "application/json; charset=utf-8" };
+    if (authorization !== undefined) headers.authorization = authorization;
+    const { status, text } = await this.post(url, headers, body);
+    if (status === 200) {
+      if (expected === null) return undefined as T;
+      return this.registry.fromJsonText(text, expected) as T;
+    }
+    throw this.failureOf(status, text);
+  }
+
+  /** POSTs the body and reads the whole answer as strict UTF-8, each wait limited to 20 s. */
+  private async post(
+    url: URL,
+    headers: Record<string, string>,
+    body: Uint8Array<ArrayBuffer>,
+  ): Promise<{ status: number; text: string }> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const arm = () =>
+      this.clock.setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, CONNECTION_TIMEOUT_MS);
+    let timer = arm();
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await this.fetchFunction(url, { method: "POST", headers, body, signal: abort.signal });
+      // The head is in: the body gets a wait of its own, so a stalled body cannot hang the call.
+      timer.cancel();
+      timer = arm();
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      if (timedOut) throw new RpcTimeoutException(CONNECTION_TIMEOUT_MS);
+      throw socketFailure(error);
+    } finally {
+      timer.cancel();
+    }
+    return { status: response.status, text: strictUtf8.decode(bytes) };
+  }
+
+  /** The failure record in the body when there is one, else the failure for the status. */
+  private failureOf(status: number, body: string): unknown {
+    if (body !== "") {
+      try {
+        const record = this.registry.fromEnvelopeText(body);
+        if (this.registry.isRpcException(record)) return record;
+      } catch {
+        // Not a failure envelope: the status decides.
+      }
+    }
+    return rpcFailureForStatus(status, body);
+  }
+}
+
+/** The body object: the arguments in order, then "method" (replacing an argument of that name in place). */
+function withMethod(args: Readonly<Record<string, unknown>>, method: string): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(args)) body[key] = value === undefined ? null : value;
+  body.method = method;
+  return body;
+}
+
+/** A failure of the HTTP exchange itself: the socket's own text, status -1. */
+function socketFailure(error: unknown): Error {
+  if (error instanceof RpcClientException) return error;
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const text =
+    cause instanceof Error && cause.message !== ""
+      ? cause.message
+      : error instanceof Error
+        ? error.message
+        : String(error);
+  return new RpcClientException(text, -1, { cause: error });
+}

@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { RpcSession } from "../src/transport/rpc_session";
+import { type EndpointStream, firstItem, streamDone } from "../src/transport/streams/endpoint_stream";
+import { connectionUrl, MethodStreamMux } from "../src/transport/streams/method_stream_mux";
+import { platformWebSocket } from "../src/transport/streams/web_socket";
+import {
+  RpcBadRequest,
+  RpcForbidden,
+  RpcNotFound,
+  RpcUnauthorized,
+} from "../src/transport/unary/rpc_client_exception";
+import { FakeClock } from "./support/fake_clock";
+import { FakePeer, type PeerSocket, unusedPort } from "./support/fake_peer";
+import { TestFailure, testSerializer } from "./support/test_serializer";
+
+let peer: FakePeer;
+let clock: FakeClock;
+let currentSession: RpcSession | undefined;
+
+beforeEach(async () => {
+  peer = await FakePeer.start();
+  clock = new FakeClock();
+  currentSession = undefined;
+});
+afterEach(async () => {
+  await peer.stop();
+});
+
+function mux(base = peer.baseUrl): MethodStreamMux {
+  return new MethodStreamMux(base, {
+    clock,
+    webSocketFactory: platformWebSocket,
+    payload: testSerializer,
+    session: () => currentSession,
+  });
+}
+
+/** Records everything a stream delivers. */
+function record<T>(stream: EndpointStream<T>) {
+  const seen = { items: [] as T[], failure: undefined as unknown, done: false, ends: 0 };
+  const ended = new Promise<void>((resolve) => {
+    const subscription = stream.subscribe({
+      next: (item) => seen.items.push(item),
+      error: (failure) => {
+        seen.failure = failure;
+        seen.ends++;
+        resolve();
+      },
+      done: () => {
+        seen.done = true;
+        seen.ends++;
+        resolve();
+      },
+    });
+    Object.assign(seen, { subscription });
+  });
+  return Object.assign(seen, {
+    ended,
+    cancel: () => (seen as unknown as { subscription: { cancel(): void } }).subscription.cancel(),
+  });
+}
+
+/** Accepts the next socket, answers its opening ping and returns it with the next "omsc". */
+async function acceptOpen(): Promise<{ socket: PeerSocket; omsc: Record<string, unknown> }> {
+  const socket = await peer.nextSocket();
+  expect(await socket.nextMessage()).toEqual({ type: "ping" });
+  socket.send({ type: "pong" });
+  return { socket, omsc: await socket.nextOf("omsc") };
+}
+
+function omsr(omsc: Record<string, unknown>, res: string) {
+  return { type: "omsr", data: { cid: omsc.cid, res, en: omsc.en, m: omsc.m } };
+}
+
+function msm(omsc: Record<string, unknown>, o: object) {
+  return { type: "msm", data: { en: omsc.en, m: omsc.m, cid: omsc.cid, o: { className: "Item", data: o } } };
+}
+
+function cmsc(omsc: Record<string, unknown>, cr: string) {
+  return { type: "cmsc", data: { en: omsc.en, m: omsc.m, cid: omsc.cid, cr } };
+}
+
+/** Opens `quote.quoteStream` and completes its handshake with `success`. */
+async function openQuotes(m: MethodStreamMux) {
+  const seen = record(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "EURUSD" }));
+  const { socket, omsc } = await acceptOpen();
+  socket.send(omsr(omsc, "success"));
+  return { seen, socket, omsc };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 30));
+
+describe("connection URL", () => {
+  it.each([
+    ["https://h.example/api/", "wss://h.example/v1/websocket"],
+    ["http://127.0.0.1:8080/api", "ws://127.0.0.1:8080/v1/websocket"],
+    ["ftp://h/x", "ftp://h/v1/websocket"],
+  ])("%s connects to %s", (base, url) => {
+    expect(connectionUrl(base)).toBe(url);
+  });
+});
+
+describe("MethodStreamMux", () => {
+  it("pings first and sends the open command only after the server has spoken", async () => {
+    currentSession = { authorizationValue: async () => "Bearer t1" };
+    record(mux().openEndpointStream("quote", "quoteStream", { symbol: "EURUSD" }));
+    const socket = await peer.nextSocket();
+    expect(await socket.next()).toBe(`{"type":"ping"}`);
+    await tick();
+    expect(socket.unread).toBe(0);
+    socket.send({ type: "ping" });
+    expect(await socket.nextMessage()).toEqual({ type: "pong" });
+    const omsc = await socket.nextOf("omsc");
+    expect(omsc).toEqual({
+      en: "quote",
+      m: "quoteStream",
+      cid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      args: `{"symbol":"EURUSD"}`,
+      is: [],
+      auth: "Bearer t1",
+    });
+  });
+
+  it("delivers items in order, and cancelling sends done and closes the idle connection", async () => {
+    const { seen, socket, omsc } = await openQuotes(mux());
+    socket.send(msm(omsc, { bid: 1 }));
+    socket.send(msm(omsc, { bid: 2 }));
+    await tick();
+    expect(seen.items).toEqual([{ bid: 1 }, { bid: 2 }]);
+    seen.cancel();
+    expect(await socket.nextOf("cmsc")).toEqual({ en: "quote", m: "quoteStream", cid: omsc.cid, cr: "done" });
+    await socket.closed;
+    expect(seen.ends).toBe(0);
+  });
+
+  it("shares one connection between streams opened together and keeps it while one is left", async () => {
+    const m = mux();
+    const a = record(m.openEndpointStream("account", "tradeEvents", {}));
+    const b = record(m.openEndpointStream("account", "marginAlerts", {}));
+    const { socket, omsc: first } = await acceptOpen();
+    const second = await socket.nextOf("omsc");
+    expect(new Set([first.m, second.m])).toEqual(new Set(["tradeEvents", "marginAlerts"]));
+    expect(first.cid).not.toBe(second.cid);
+    socket.send(omsr(first, "success"));
+    socket.send(omsr(second, "success"));
+    socket.send(cmsc(first, "done"));
+    await tick();
+    expect(peer.openSocketCount).toBe(1);
+    socket.send(cmsc(second, "done"));
+    await socket.closed;
+    expect([a.done, b.done]).toEqual([true, true]);
+  });
+
+  it.each([
+    ["done", undefined],
+    ["error", "Method stream connection closed with an error"],
+  ])("ends the stream on a server close with reason %s", async (cr, text) => {
+    const { seen, socket, omsc } = await openQuotes(mux());
+    socket.send(cmsc(omsc, cr));
+    await seen.ended;
+    expect(seen.failure === undefined ? undefined : String(seen.failure)).toBe(text);
+    expect(seen.ends).toBe(1);
+    await socket.closed;
+  });
+
+  it("fails the stream with the record of an error message and answers it with done", async () => {
+    const { seen, socket, omsc } = await openQuotes(mux());
+    socket.send({
+      type: "msse",
+      data: {
+        en: omsc.en,
+        m: omsc.m,
+        cid: omsc.cid,
+        ex: { className: "test.Failure", data: { code: "gone" } },
+      },
+    });
+    await seen.ended;
+    expect(seen.failure).toEqual(new TestFailure("gone"));
+    expect(await socket.nextOf("cmsc")).toMatchObject({ cid: omsc.cid, cr: "done" });
+    await socket.closed;
+  });
+
+  it.each([
+    ["endpointNotFound", RpcNotFound, "RpcClientException: Not found, statusCode = 404"],
+    ["authorizationDeclined", RpcForbidden, "RpcClientException: Forbidden, statusCode = 403"],
+    ["invalidArguments", RpcBadRequest, "RpcClientException: Bad request, statusCode = 400"],
+    ["authenticationFailed", RpcUnauthorized, "RpcClientException: Unauthorized, statusCode = 401"],
+  ])("fails an open refused with %s and closes the idle connection", async (res, type, text) => {
+    const seen = record(mux().openEndpointStream("quote", "quoteStream", { symbol: "X" }));
+    const { socket, omsc } = await acceptOpen();
+    socket.send(omsr(omsc, res));
+    await seen.ended;
+    expect(seen.failure).toBeInstanceOf(type);
+    expect(String(seen.failure)).toBe(text);
+    await socket.closed;
+  });
+
+  it("opens again with a new cid and the new key after authenticationFailed and a successful refresh", async () => {
+    let token = "Bearer old";
+    let refreshes = 0;
+    currentSession = {
+      authorizationValue: async () => token,
+      refreshKey: async () => {
+        refreshes++;
+        token = "Bearer new";
+        return true;
+      },
+    };
+    const seen = record(mux().openEndpointStream("account", "tradeEvents", {}));
+    const first = await acceptOpen();
+    expect(first.omsc.auth).toBe("Bearer old");
+    first.socket.send(omsr(first.omsc, "authenticationFailed"));
+    // The refused open leaves no stream, so that connection closes and a new one carries the retry.
+    const second = await acceptOpen();
+    expect(second.omsc.auth).toBe("Bearer new");
+    expect(second.omsc.cid).not.toBe(first.omsc.cid);
+    second.socket.send(omsr(second.omsc, "authenticationFailed"));
+    await seen.ended;
+    expect(seen.failure).toBeInstanceOf(RpcUnauthorized);
+    expect(refreshes).toBe(1);
+  });
+
+  it("answers an item for an unknown cid with an error close", async () => {
+    const { socket, omsc } = await openQuotes(mux());
+    const stranger = "7d444840-9dc0-41dc-8b1b-2e2a4b1b3a6f";
+    socket.send(msm({ ...omsc, cid: stranger }, { bid: 1 }));
+    expect(await socket.nextOf("cmsc")).toEqual({
+      en: "quote",
+      m: "quoteStream",
+      cid: stranger,
+      cr: "error",
+    });
+  });
+
+  it("closes the stream on the server when the caller cancelled while it was opening", async () => {
+    const seen = record(mux().openEndpointStream("quote", "quoteStream", { symbol: "X" }));
+    const { socket, omsc } = await acceptOpen();
+    seen.cancel();
+    socket.send(omsr(omsc, "success"));
+    expect(await socket.nextOf("cmsc")).toMatchObject({ cid: omsc.cid, cr: "done" });
+    await socket.closed;
+  });
+
+  it("pings every 20 s and ends every stream after 40 s without a message", async () => {
+    const { seen, socket } = await openQuotes(mux());
+    await tick();
+    clock.advance(20_000);
+    expect(await socket.nextMessage()).toEqual({ type: "ping" });
+    clock.advance(19_999);
+    await tick();
+    expect(seen.ends).toBe(0);
+    clock.advance(1);
+    await seen.ended;
+    expect(String(seen.failure)).toBe("Method stream connection idle timeout");
+    await socket.closed;
+  });
+
+  it("counts a server ping as activity", async () => {
+    const { seen, socket } = await openQuotes(mux());
+    await tick();
+    clock.advance(30_000);
+    socket.send({ type: "ping" });
+    await socket.nextOf("pong");
+    clock.advance(30_000);
+    await tick();
+    expect(seen.ends).toBe(0);
+    clock.advance(10_000);
+    await seen.ended;
+    expect(String(seen.failure)).toBe("Method stream connection idle timeout");
+  });
+
+  it("fails the opening stream when the server says nothing within 5 s", async () => {
+    const seen = record(mux().openEndpointStream("quote", "quoteStream", {}));
+    const socket = await peer.nextSocket();
+    await socket.next();
+    clock.advance(5_000);
+    await seen.ended;
+    expect(String(seen.failure)).toBe("Method stream connection attempt timed out");
+    await socket.closed;
+  });
+
+  it.each([
+    ["nothing listens", async () => `http://127.0.0.1:${await unusedPort()}/`, /ECONNREFUSED/],
+    [
+      "the upgrade is refused",
+      async () => {
+        peer.refuseUpgrade = 403;
+        return peer.baseUrl;
+      },
+      /403/,
+    ],
+  ])("fails with a connect error when %s", async (_name, base, detail) => {
+    const seen = record(mux(await base()).openEndpointStream("quote", "quoteStream", {}));
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket failed to connect with error: /);
+    expect(String(seen.failure)).toMatch(detail);
+  });
+
+  it("ends every stream when the server closes the socket, and connects anew for the next stream", async () => {
+    const m = mux();
+    const { seen, socket } = await openQuotes(m);
+    socket.close();
+    await seen.ended;
+    expect(String(seen.failure)).toBe("Method stream WebSocket connection closed");
+    const again = record(m.openEndpointStream("quote", "quoteStream", {}));
+    const next = await acceptOpen();
+    next.socket.send(omsr(next.omsc, "success"));
+    next.socket.send(msm(next.omsc, { bid: 3 }));
+    await tick();
+    expect(again.items).toEqual([{ bid: 3 }]);
+  });
+
+  const cid = "0b6c1c2e-5a43-4d6a-9a1f-2f0d7f3e8c11";
+  it.each([
+    ["truncated JSON", `{"type":"msm","data":{"en":"quote"`],
+    ["an unknown type", `{"type":"hello"}`],
+    ["a bad UUID", `{"type":"cmsc","data":{"en":"quote","m":"quoteStream","cid":"not-a-uuid","cr":"done"}}`],
+    [
+      "an open result outside the enumeration",
+      `{"type":"omsr","data":{"cid":"${cid}","res":"maybe","en":"e","m":"m"}}`,
+    ],
+    [
+      "an item that does not decode",
+      `{"type":"msm","data":{"en":"e","m":"m","cid":"${cid}","o":{"className":"Nope","data":{}}}}`,
+    ],
+  ])("answers %s with brm and ends every stream with a listen error", async (_name, text) => {
+    const { seen, socket } = await openQuotes(mux());
+    socket.send(text);
+    expect(await socket.nextOf("brm")).toEqual({ req: text });
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: /);
+    await socket.closed;
+  });
+
+  it("ends every stream with a listen error on a binary frame, without brm", async () => {
+    const { seen, socket } = await openQuotes(mux());
+    socket.sendBinary(new Uint8Array([1, 2, 3]));
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: .*binary/);
+    await socket.closed;
+    expect(socket.received.some((f) => f.includes(`"brm"`))).toBe(false);
+  });
+
+  it("ends every stream when the server reports a bad message", async () => {
+    const { seen, socket } = await openQuotes(mux());
+    const text = `{"type":"brm","data":{"req":"x"}}`;
+    socket.send(text);
+    await seen.ended;
+    expect(String(seen.failure)).toBe(
+      `Method stream WebSocket listen error: Bad request message: ${text}, closing connection`,
+    );
+  });
+
+  it("gives the first item of a single-item stream and then closes it", async () => {
+    const m = mux();
+    const first = firstItem(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", {}));
+    const { socket, omsc } = await acceptOpen();
+    socket.send(omsr(omsc, "success"));
+    socket.send(msm(omsc, { bid: 7 }));
+    await expect(first).resolves.toEqual({ bid: 7 });
+    expect(await socket.nextOf("cmsc")).toMatchObject({ cid: omsc.cid, cr: "done" });
+  });
+
+  it.each([
+    ["done", undefined],
+    ["error", "Method stream connection closed with an error"],
+  ])("settles a stream of nothing on close %s", async (cr, text) => {
+    const done = streamDone(mux().openEndpointStream("e", "m", {}));
+    const { socket, omsc } = await acceptOpen();
+    socket.send(omsr(omsc, "success"));
+    socket.send(cmsc(omsc, cr));
+    if (text === undefined) await expect(done).resolves.toBeUndefined();
+    else await expect(done).rejects.toThrow(text);
+  });
+});
