@@ -11,6 +11,9 @@ export interface Registered {
 
 let serial = 0;
 
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
 /** Polls the outbox until a mail to `email` carries a confirmation code. */
 export async function waitForCode(server: RunningServer, email: string, timeoutMs = 15_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;
@@ -34,17 +37,17 @@ export async function registerClient(page: Page, server: RunningServer, path = "
   const email = `client${Date.now()}${serial}@example.test`;
   const password = "Correct-Horse-42";
   await page.goto(`${server.baseUrl}${path}`);
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password").fill(password);
-  await page.getByLabel("Full name (as in ID document)").fill("Test Client");
-  await page.getByLabel("ID document number").fill("AB1234567");
-  await page.getByRole("button", { name: "Create account" }).click();
+  await button(page, "Create account").click();
+  await field(page, "Email").fill(email);
+  await field(page, "Password").fill(password);
+  await field(page, "Full name (as in ID document)").fill("Test Client");
+  await field(page, "ID document number").fill("AB1234567");
+  await button(page, "Create account").click();
   const code = await waitForCode(server, email);
-  await page.getByLabel("Confirmation code").fill(code);
-  await page.getByRole("button", { name: "Confirm" }).click();
-  await page.getByRole("button", { name: "Start trading" }).click();
-  const agree = page.getByRole("button", { name: "I Agree" });
+  await field(page, "Confirmation code").fill(code);
+  await button(page, "Confirm").click();
+  await button(page, "Start trading").click();
+  const agree = button(page, "I Agree");
   const tabs = page.locator("ion-tab-bar");
   await agree.or(tabs).first().waitFor({ state: "visible", timeout: 30_000 });
   if (await agree.isVisible()) await agree.click();
