@@ -27,11 +27,7 @@ export function Shell() {
           <IonTabButton key={route.tab} tab={route.tab} href={route.path}>
             <IonIcon icon={route.icon} aria-hidden="true" />
             <IonLabel>{route.label}</IonLabel>
-            {route.unreadBadge && badge !== undefined && (
-              <IonBadge color="danger" aria-label={`${badge} unread`}>
-                {badge}
-              </IonBadge>
-            )}
+            {route.unreadBadge && badge !== undefined && <IonBadge color="danger">{badge}</IonBadge>}
           </IonTabButton>
         ))}
       </IonTabBar>

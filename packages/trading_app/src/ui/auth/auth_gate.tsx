@@ -31,8 +31,8 @@ function SignedInGate({ activeAccount }: { activeAccount: unknown }) {
       return <AuthScreen />;
     case "waiting":
       return (
-        <div className="full-screen-progress">
-          <IonSpinner name="crescent" aria-label="Loading" />
+        <div className="full-screen-progress" role="progressbar" aria-label="Loading">
+          <IonSpinner name="crescent" aria-hidden="true" />
         </div>
       );
     case "agreement":
