@@ -25,6 +25,7 @@ export {
   type EnumValue,
   type ExceptionOptions,
   type FieldTable,
+  isSerializableRpcException,
   type JsonObject,
   type NestedDecoder,
   type RecordClass,

@@ -297,6 +297,11 @@ export function defineRecord<F extends FieldTable>(
   return Record as unknown as RecordClassOf<F>;
 }
 
+/** Whether a value is a failure record declared with `defineRpcException`. */
+export function isSerializableRpcException(value: unknown): value is SerializableRpcException & RecordObject {
+  return value instanceof Error && (value.constructor as { codec?: unknown }).codec instanceof RecordCodec;
+}
+
 /** Declares a failure record: an `Error` whose fields, JSON form and registry entry are a record's. */
 export function defineRpcException<F extends FieldTable>(
   className: string,

@@ -10,7 +10,14 @@ import {
   primitiveReaders,
   UuidValue,
 } from "./primitives";
-import { type EnumClass, type RecordClass, RecordCodec, type SerializableRecord } from "./record_codec";
+import {
+  type EnumClass,
+  isSerializableRpcException,
+  type RecordClass,
+  RecordCodec,
+  type SerializableRecord,
+  type SerializableRpcException,
+} from "./record_codec";
 import { primitiveType, sameType, type TypeDescriptor, types } from "./types";
 
 /** An envelope: a value with the wire class name that tells the receiver how to decode it. */
@@ -178,6 +185,11 @@ export class RecordSerializer {
   /** The JSON-writable form of any value (records by their `toJson`). */
   encodableOf(value: unknown): unknown {
     return encodable(value);
+  }
+
+  /** Whether a value is a failure record (`SerializableRpcException`) of any registry. */
+  isRpcException(value: unknown): value is SerializableRpcException {
+    return isSerializableRpcException(value);
   }
 
   /** The bare name of a record or enumeration value of this registry's own classes. */
