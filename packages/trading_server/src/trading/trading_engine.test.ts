@@ -155,7 +155,7 @@ describe("market orders", () => {
 
   it.each([
     ["a symbol without any quote", "GBPUSD", 0],
-    ["a stale quote", "EURUSD", 61_000],
+    ["a stale quote", "EURUSD", 300_001],
     ["an unknown symbol", "NOPE", 0],
   ])("refuses %s with the no-market-price text", (_name, symbol, ageMs) => {
     f.clock.advance(ageMs);
@@ -220,7 +220,7 @@ describe("positions", () => {
   it("clears both levels without needing a price", () => {
     const { position } = order("buy", 10);
     f.engine.setSlTp(f.accountId, position.id, 107000, null);
-    f.clock.advance(120_000);
+    f.clock.advance(400_000);
     expect(f.engine.setSlTp(f.accountId, position.id, null, null)).toMatchObject({
       slPriceUnits: null,
       tpPriceUnits: null,

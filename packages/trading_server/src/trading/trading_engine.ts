@@ -34,8 +34,11 @@ import {
 /** Largest volume of one order, in centilots (1000 lots). */
 export const MAX_ORDER_CENTILOTS = 100_000;
 
-/** A quote older than this is no market price. */
-export const DEFAULT_MAX_QUOTE_AGE_MS = 60_000;
+/**
+ * A quote older than this is no market price. Simulated prices tick several times a second, but an
+ * operator may hold a price still for a while, so only a feed silent for minutes counts as stale.
+ */
+export const DEFAULT_MAX_QUOTE_AGE_MS = 300_000;
 
 /** The outcome of a fill: the order, the position after it and the account after it. */
 export interface TradeView {

@@ -25,6 +25,7 @@ export const BonusRefusals = {
   tooManyActiveBonuses: (max: number) => `You already have ${max} active bonuses; work one off first`,
   messageHasNoPromo: "This message carries no promo code",
   unknownVariant: "Unknown bonus variant",
+  promoCodeExists: "A promo code with this text exists already",
 } as const;
 
 export const WithdrawalRefusals = {

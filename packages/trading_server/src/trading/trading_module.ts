@@ -1,0 +1,142 @@
+// Plugs the trading engine into the server: the `order` and `position` endpoints, the account's trade-event
+// and margin-alert streams, the account valuation behind `account.getAccountState`, and the tick listener
+// that fires stop-loss/take-profit levels and watches margin levels.
+
+import type { MarginAlert, TradeEvent } from "@torvenix/trading_client";
+import type { Database } from "../db/database";
+import { Channel } from "../host/channel";
+import { p } from "../host/params";
+import type { ModuleContext, ServerModule } from "../server_module";
+import { MarginMonitor } from "./margin_monitor";
+import { MAX_ORDER_CENTILOTS, TradingEngine } from "./trading_engine";
+import {
+  accountStateRecord,
+  marginAlertRecord,
+  positionRecord,
+  realizationRecord,
+  tradeEventRecord,
+} from "./trading_records";
+import { TradingStore, tradingMigrations } from "./trading_store";
+
+/** The trading engine and its parts, one set per database. */
+export interface TradingServices {
+  readonly store: TradingStore;
+  readonly engine: TradingEngine;
+  readonly monitor: MarginMonitor;
+}
+
+const servicesByDb = new WeakMap<Database, TradingServices>();
+
+/** The trading services of a server, created on first use so that every module shares one engine. */
+export function tradingServicesOf(ctx: ModuleContext): TradingServices {
+  let services = servicesByDb.get(ctx.db);
+  if (services === undefined) {
+    const store = new TradingStore(ctx.db);
+    const engine = new TradingEngine({
+      store,
+      accounts: ctx.accounts,
+      instruments: ctx.instruments,
+      quotes: ctx.quoteBus,
+      clock: ctx.clock,
+    });
+    const monitor = new MarginMonitor(
+      engine,
+      store,
+      { marginCallLevelBp: ctx.settings.marginCallLevelBp, stopOutLevelBp: ctx.settings.stopOutLevelBp },
+      () => ctx.clock.now(),
+      ctx.instruments.specs.map((spec) => spec.symbol),
+    );
+    services = { store, engine, monitor };
+    servicesByDb.set(ctx.db, services);
+  }
+  return services;
+}
+
+/** Largest number of realised trades one history call returns. */
+export const MAX_HISTORY = 500;
+
+export const tradingModule: ServerModule = {
+  name: "trading",
+  migrations: tradingMigrations,
+  register(ctx) {
+    const { registry, hooks, log } = ctx;
+    const { engine, monitor } = tradingServicesOf(ctx);
+
+    hooks.valueAccount = (account) => {
+      const snapshot = engine.snapshotOf(account, engine.quoteTable());
+      return { ...snapshot.figures, positions: accountStateRecord(snapshot).positions };
+    };
+
+    registry.unary({
+      endpoint: "order",
+      method: "placeOrder",
+      access: "customer",
+      params: {
+        clientOrderId: p.string({ minLength: 1, maxLength: 64 }),
+        symbol: p.string({ minLength: 1, maxLength: 32 }),
+        side: p.oneOf(["buy", "sell"]),
+        volumeCentilots: p.int({ min: 1, max: MAX_ORDER_CENTILOTS }),
+      },
+      handle: (call, args) => tradeEventRecord(engine.placeOrder(call.accountId, args)),
+    });
+
+    registry.unary({
+      endpoint: "position",
+      method: "closePosition",
+      access: "customer",
+      params: { positionId: p.int({ min: 1 }) },
+      handle: (call, { positionId }) => tradeEventRecord(engine.closePosition(call.accountId, positionId)),
+    });
+
+    registry.unary({
+      endpoint: "position",
+      method: "setSlTp",
+      access: "customer",
+      params: {
+        positionId: p.int({ min: 1 }),
+        slPriceUnits: p.nullable(p.int({ min: 1 })),
+        tpPriceUnits: p.nullable(p.int({ min: 1 })),
+      },
+      handle: (call, args) =>
+        positionRecord(engine.setSlTp(call.accountId, args.positionId, args.slPriceUnits, args.tpPriceUnits)),
+    });
+
+    registry.unary({
+      endpoint: "position",
+      method: "listHistory",
+      access: "customer",
+      params: { limit: p.int({ min: 1, max: MAX_HISTORY }) },
+      handle: (call, { limit }) => engine.history(call.accountId, limit).map(realizationRecord),
+    });
+
+    registry.stream({
+      endpoint: "account",
+      method: "tradeEvents",
+      access: "customer",
+      params: {},
+      open: (call) => {
+        const channel = new Channel<TradeEvent>(call.signal);
+        return channel.onEnd(
+          engine.tradeEvents.subscribe(call.accountId, (view) => channel.push(tradeEventRecord(view))),
+        );
+      },
+    });
+
+    registry.stream({
+      endpoint: "account",
+      method: "marginAlerts",
+      access: "customer",
+      params: {},
+      open: (call) => {
+        const channel = new Channel<MarginAlert>(call.signal);
+        return channel.onEnd(
+          monitor.alerts.subscribe(call.accountId, (alert) => channel.push(marginAlertRecord(alert))),
+        );
+      },
+    });
+
+    const unsubscribe = ctx.quoteBus.subscribeAll((tick) => monitor.onTick(tick));
+    log.info("trading engine ready");
+    return unsubscribe;
+  },
+};

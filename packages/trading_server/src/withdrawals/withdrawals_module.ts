@@ -1,0 +1,73 @@
+// Plugs withdrawals into the server: the client's `bonus.requestWithdrawal` and the operators' `dealing`
+// calls that list pending requests and mark them paid or rejected.
+
+import { bonusProgrammeOf } from "../bonus/bonus_module";
+import { BonusStore } from "../bonus/bonus_store";
+import { p } from "../host/params";
+import type { ServerModule } from "../server_module";
+import { tradingServicesOf } from "../trading/trading_module";
+import { withdrawalRecord } from "./withdrawal_records";
+import { WithdrawalService } from "./withdrawal_service";
+import { WithdrawalStore, withdrawalMigrations } from "./withdrawal_store";
+
+export const withdrawalsModule: ServerModule = {
+  name: "withdrawals",
+  migrations: withdrawalMigrations,
+  register(ctx) {
+    const { registry, log } = ctx;
+    const service = new WithdrawalService({
+      store: new WithdrawalStore(ctx.db),
+      bonusStore: new BonusStore(ctx.db),
+      programme: bonusProgrammeOf(ctx),
+      accounts: ctx.accounts,
+      trading: tradingServicesOf(ctx).store,
+      clock: ctx.clock,
+    });
+
+    registry.unary({
+      endpoint: "bonus",
+      method: "requestWithdrawal",
+      access: "customer",
+      params: {
+        clientRequestId: p.string({ minLength: 1, maxLength: 64 }),
+        payoutMethod: p.string({ maxLength: 32 }),
+        payoutAccount: p.string({ maxLength: 320 }),
+      },
+      handle: (call, args) => {
+        const row = service.request(call.customerId, call.accountId, args);
+        log.info(`withdrawal ${row.id} of account ${row.accountId} recorded`);
+        return withdrawalRecord(row);
+      },
+    });
+
+    registry.unary({
+      endpoint: "dealing",
+      method: "listWithdrawals",
+      access: "operator",
+      params: {
+        status: p.nullable(p.oneOf(["pending", "paid", "rejected"])),
+        limit: p.nullable(p.int({ min: 1, max: 1000 })),
+      },
+      handle: (_call, args) =>
+        service.list(args.status ?? undefined, args.limit ?? 100).map(withdrawalRecord),
+    });
+
+    registry.unary({
+      endpoint: "dealing",
+      method: "markWithdrawalPaid",
+      access: "operator",
+      params: { requestId: p.int({ min: 1 }) },
+      handle: (_call, { requestId }) => withdrawalRecord(service.markPaid(requestId)),
+    });
+
+    registry.unary({
+      endpoint: "dealing",
+      method: "rejectWithdrawal",
+      access: "operator",
+      params: { requestId: p.int({ min: 1 }) },
+      handle: (_call, { requestId }) => withdrawalRecord(service.reject(requestId)),
+    });
+
+    return undefined;
+  },
+};
