@@ -1,6 +1,6 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { ValueOf } from "../../state/graph/entries";
 import { useNotifier, useReader } from "../../state/graph/react";
 import { activeAccountProvider, clientAuthProvider, repositoryProvider } from "../../state/providers";
@@ -45,10 +45,8 @@ function useAuthScreenModel() {
       model.detach();
     };
   }, [model]);
-  const state = useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.state,
-  );
+  const subscribe = useCallback((onChange: () => void) => model.subscribe(onChange), [model]);
+  const state = useSyncExternalStore(subscribe, () => model.state);
   return { model, state };
 }
 

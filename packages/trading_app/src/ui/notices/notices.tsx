@@ -6,6 +6,7 @@ import {
   createContext,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -71,10 +72,8 @@ const toneColours: Record<NoticeTone, { background: string; text: string }> = {
 const SWIPE_DISMISS_PX = 72;
 
 function NoticeBar({ queue }: { queue: NoticeQueue }) {
-  const notice = useSyncExternalStore(
-    (onChange) => queue.subscribe(onChange),
-    () => queue.current,
-  );
+  const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
+  const notice = useSyncExternalStore(subscribe, () => queue.current);
   return (
     <div className="notice-area" aria-live="polite">
       {notice && <NoticeView key={notice.id} notice={notice} queue={queue} />}
