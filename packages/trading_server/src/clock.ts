@@ -20,3 +20,14 @@ export class ManualClock implements Clock {
     this.ms = ms;
   }
 }
+
+/** The system time moved by an adjustable offset: live timers keep running while tests jump ahead. */
+export class OffsetClock implements Clock {
+  private offsetMs = 0;
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+}

@@ -18,9 +18,9 @@
 //
 // A unary handler returns a record (anything with `toJson`), a list, a primitive, or undefined/null for
 // "none"; the host writes it as the JSON body. To decline, throw `refuse(Refusals.x)` (HTTP 400 with the
-// text) or a `RecordFailure` (a failure record sent as a class-name envelope). A stream's `open` returns an
+// text) or a failure record of the protocol (HTTP 400 with its class-name envelope). A stream's `open` returns an
 // async iterable of records: each item becomes one "msm"; the iterable ending closes the stream with
-// "done"; a `RecordFailure` thrown while iterating becomes "msse", anything else closes it with "error".
+// "done"; a failure record thrown while iterating becomes "msse", anything else closes it with "error".
 // `ctx.signal` aborts when the client cancels or the socket goes, and the host then calls `return()` on
 // the iterator. A refusal thrown by `open` itself answers the opening with `invalidArguments`.
 import type { ParamSchema, ParamsOf } from "./params";
@@ -70,19 +70,10 @@ export interface StreamMethod<A extends Access = Access, S extends ParamSchema =
   open(ctx: ContextOf<A>, params: ParamsOf<S>): AsyncIterable<unknown>;
 }
 
-/** A failure record sent to the client as a class-name envelope (`className`, `data`). */
-export class RecordFailure extends Error {
-  override readonly name = "RecordFailure";
-  constructor(
-    /** Wire class name, e.g. "idp.EmailAccountLoginException". */
-    readonly className: string,
-    /** The record's JSON object, `__className__` first. */
-    readonly data: Readonly<Record<string, unknown>>,
-    /** HTTP status of a unary answer. */
-    readonly status = 400,
-  ) {
-    super(className);
-  }
+/** Whether a thrown value is a failure record (a serializable RPC exception such as
+ * `EmailAccountLoginException`), which goes to the client as a class-name envelope. */
+export function isFailureRecord(value: unknown): value is Error & { toJson(): unknown } {
+  return value instanceof Error && typeof (value as { toJson?: unknown }).toJson === "function";
 }
 
 /** The unary methods and method streams of the server, looked up by endpoint and method name. */

@@ -14,7 +14,7 @@ import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
 import { decodeParams } from "./params";
 import { Refusal } from "./refusals";
-import { type EndpointRegistry, RecordFailure } from "./registry";
+import { type EndpointRegistry, isFailureRecord } from "./registry";
 import { serverPayloadCodec } from "./wire";
 
 /** The socket as a session sees it. */
@@ -153,7 +153,7 @@ export class StreamSession {
     } catch (error) {
       if (signal.aborted) return;
       this.finish(key);
-      if (error instanceof RecordFailure) {
+      if (isFailureRecord(error)) {
         this.post({ type: "msse", ...address, ex: error });
         return;
       }

@@ -5,7 +5,7 @@ import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
 import { decodeParams } from "./params";
 import { Refusal, Refusals } from "./refusals";
-import { type EndpointRegistry, RecordFailure } from "./registry";
+import { type EndpointRegistry, isFailureRecord } from "./registry";
 import { toWireText, wrapClassName } from "./wire";
 
 export interface UnaryResponse {
@@ -67,7 +67,7 @@ export async function dispatchUnary(
     return json(200, toWireText(result ?? null));
   } catch (error) {
     if (error instanceof Refusal) return text(400, error.message);
-    if (error instanceof RecordFailure) return json(error.status, toWireText(wrapClassName(error)));
+    if (isFailureRecord(error)) return json(400, toWireText(wrapClassName(error)));
     deps.log.error(`${endpoint}.${methodName} failed`, error);
     return text(500, "Internal server error");
   }

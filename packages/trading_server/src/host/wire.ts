@@ -1,66 +1,54 @@
-// JSON text of the values the server sends: results of unary calls, stream items and failure envelopes.
-// Records are written through their `toJson`; lists and plain objects element by element.
+// JSON text of the values the server sends, through the protocol's record serializer, so the server and
+// the terminal share one definition of the wire format.
 import type { StreamPayloadCodec } from "@torvenix/rpc";
-import { RecordFailure } from "./registry";
+import { Protocol } from "@torvenix/trading_client";
+import { isFailureRecord } from "./registry";
 
-interface HasToJson {
-  toJson(): unknown;
-}
-
-function hasToJson(value: unknown): value is HasToJson {
-  return typeof value === "object" && value !== null && typeof (value as HasToJson).toJson === "function";
-}
-
-/** The JSON-ready form of a value (records replaced by their `toJson` objects, recursively). */
-export function encodable(value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map(encodable);
-  if (hasToJson(value)) return encodable(value.toJson());
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) if (item !== undefined) out[key] = encodable(item);
-  return out;
-}
-
-/** JSON text of a result, item or envelope. */
+/** JSON text of a unary result (null for none). */
 export function toWireText(value: unknown): string {
-  return JSON.stringify(encodable(value));
+  return Protocol.instance.toJsonText(value ?? null);
 }
 
-/** Class-name envelope of a record (its `__className__`), a failure, or a primitive. */
+/** The class-name envelope of a value. */
 export function wrapClassName(value: unknown): { className: string; data: unknown } {
-  if (value instanceof RecordFailure) return { className: value.className, data: value.data };
-  if (value === null || value === undefined) return { className: "null", data: null };
-  if (typeof value === "string") return { className: "String", data: value };
-  if (typeof value === "boolean") return { className: "bool", data: value };
-  if (typeof value === "number")
-    return { className: Number.isInteger(value) ? "int" : "double", data: value };
-  const json = encodable(value);
-  if (typeof json === "object" && json !== null && !Array.isArray(json)) {
-    const name = (json as Record<string, unknown>).__className__;
-    if (typeof name === "string") return { className: name.replace("trading.", ""), data: json };
-  }
-  throw new Error(`Could not find class name for ${describe(value)} in serialization.`);
+  return Protocol.instance.wrapClassName(value);
 }
 
-function describe(value: unknown): string {
-  return typeof value === "object" && value !== null ? value.constructor.name : typeof value;
+// Records are immutable, so the envelope text of one record is the same in every frame that carries it:
+// a quote sent to five hundred streams is written once.
+const envelopeTexts = new WeakMap<object, string>();
+
+function envelopeText(envelope: { className: string; data: unknown }): string {
+  const data = envelope.data;
+  if (typeof data !== "object" || data === null) return Protocol.instance.toJsonText(envelope);
+  let text = envelopeTexts.get(data);
+  if (text === undefined) {
+    text = `{"className":${JSON.stringify(envelope.className)},"data":${Protocol.instance.toJsonText(data)}}`;
+    envelopeTexts.set(data, text);
+  }
+  return text;
+}
+
+function isEnvelope(value: unknown): value is { className: string; data: unknown } {
+  if (typeof value !== "object" || value === null) return false;
+  const keys = Object.keys(value);
+  return keys.length === 2 && keys[0] === "className" && keys[1] === "data";
 }
 
 /**
- * The payload codec of the server's side of the stream socket. The server never receives items or
- * failures from terminal-to-server streams, so an incoming envelope is kept as its raw data.
+ * The payload codec of the server's side of the stream socket. The server takes no streams from the
+ * terminal, so an incoming envelope is only checked to be well formed and then kept as its raw data.
  */
 export const serverPayloadCodec: StreamPayloadCodec = {
-  toJsonText: toWireText,
+  toJsonText: (value) => (isEnvelope(value) ? envelopeText(value) : Protocol.instance.toJsonText(value)),
   wrapClassName,
   deserializeByClassName: (envelope) => {
     if (typeof envelope.className !== "string") throw new TypeError("className is not a string");
     return envelope.data;
   },
   isRpcException: (value) =>
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as Record<string, unknown>).__className__ === "string" &&
-    String((value as Record<string, unknown>).__className__).endsWith("Exception"),
+    isFailureRecord(value) ||
+    (typeof value === "object" &&
+      value !== null &&
+      String((value as Record<string, unknown>).__className__ ?? "").endsWith("Exception")),
 };

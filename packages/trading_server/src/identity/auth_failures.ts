@@ -1,30 +1,38 @@
-// The failure records of the identity provider ("idp") and the core authentication module ("auth")
-// that the server raises, as class-name envelopes.
-import { RecordFailure } from "../host/registry";
+// The failure records of the identity provider and the core authentication module that the server
+// raises; the host sends them as class-name envelopes.
+import {
+  EmailAccountLoginException,
+  EmailAccountLoginExceptionReason,
+  EmailAccountRequestException,
+  EmailAccountRequestExceptionReason,
+  RefreshTokenExpiredException,
+  RefreshTokenInvalidSecretException,
+  RefreshTokenMalformedException,
+  RefreshTokenNotFoundException,
+} from "@torvenix/rpc";
 
 export type LoginRefusalReason = "invalidCredentials" | "tooManyAttempts" | "unknown";
 export type RequestRefusalReason = "expired" | "invalid" | "policyViolation" | "tooManyAttempts" | "unknown";
-export type RefreshRefusal =
-  | "RefreshTokenNotFoundException"
-  | "RefreshTokenMalformedException"
-  | "RefreshTokenInvalidSecretException"
-  | "RefreshTokenExpiredException";
 
-function failure(className: string, fields: Record<string, unknown> = {}): RecordFailure {
-  return new RecordFailure(className, { __className__: className, ...fields });
-}
+const refreshRefusals = {
+  RefreshTokenNotFoundException,
+  RefreshTokenMalformedException,
+  RefreshTokenInvalidSecretException,
+  RefreshTokenExpiredException,
+};
+export type RefreshRefusal = keyof typeof refreshRefusals;
 
 /** A refused sign-in. */
-export function loginRefused(reason: LoginRefusalReason): RecordFailure {
-  return failure("idp.EmailAccountLoginException", { reason });
+export function loginRefused(reason: LoginRefusalReason): Error {
+  return new EmailAccountLoginException({ reason: EmailAccountLoginExceptionReason.fromJson(reason) });
 }
 
 /** A refused step of the registration. */
-export function requestRefused(reason: RequestRefusalReason): RecordFailure {
-  return failure("idp.EmailAccountRequestException", { reason });
+export function requestRefused(reason: RequestRefusalReason): Error {
+  return new EmailAccountRequestException({ reason: EmailAccountRequestExceptionReason.fromJson(reason) });
 }
 
 /** A refused token refresh. */
-export function refreshRefused(kind: RefreshRefusal): RecordFailure {
-  return failure(`auth.${kind}`);
+export function refreshRefused(kind: RefreshRefusal): Error {
+  return new refreshRefusals[kind]({});
 }

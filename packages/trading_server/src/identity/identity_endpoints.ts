@@ -1,21 +1,20 @@
 // Endpoints of the e-mail identity provider (`emailIdp`), the token refresh (`jwtRefresh`) and the core
 // authentication module's status (`auth.status`).
-import { formatInstant, instantFromEpochMilliseconds } from "@torvenix/rpc";
+import { AuthSuccess, instantFromEpochMilliseconds, UuidValue } from "@torvenix/rpc";
 import { p } from "../host/params";
 import type { EndpointRegistry } from "../host/registry";
 import type { IdentityService, SignIn } from "./identity_service";
 
-/** The sign-in record as the client reads it. */
-export function authSuccessJson(signIn: SignIn): Record<string, unknown> {
-  return {
-    __className__: "auth.AuthSuccess",
+/** The sign-in record of a sign-in. */
+export function authSuccessRecord(signIn: SignIn): AuthSuccess {
+  return new AuthSuccess({
     authStrategy: "jwt",
     token: signIn.token,
-    tokenExpiresAt: formatInstant(instantFromEpochMilliseconds(signIn.tokenExpiresAtMs)),
+    tokenExpiresAt: instantFromEpochMilliseconds(signIn.tokenExpiresAtMs),
     refreshToken: signIn.refreshToken,
-    authUserId: signIn.authUserId,
+    authUserId: new UuidValue(signIn.authUserId),
     scopeNames: [],
-  };
+  });
 }
 
 const password = p.string({ maxLength: 1024 });
@@ -26,14 +25,14 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "login",
     access: "public",
     params: { email: p.string({ maxLength: 320 }), password },
-    handle: async (_ctx, args) => authSuccessJson(await identity.login(args.email, args.password)),
+    handle: async (_ctx, args) => authSuccessRecord(await identity.login(args.email, args.password)),
   });
   registry.unary({
     endpoint: "emailIdp",
     method: "startRegistration",
     access: "public",
     params: { email: p.string({ maxLength: 320 }) },
-    handle: (_ctx, args) => identity.startRegistration(args.email),
+    handle: async (_ctx, args) => new UuidValue(await identity.startRegistration(args.email)),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -48,14 +47,14 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "public",
     params: { registrationToken: p.string({ maxLength: 256 }), password },
     handle: async (_ctx, args) =>
-      authSuccessJson(await identity.finishRegistration(args.registrationToken, args.password)),
+      authSuccessRecord(await identity.finishRegistration(args.registrationToken, args.password)),
   });
   registry.unary({
     endpoint: "jwtRefresh",
     method: "refreshAccessToken",
     access: "public",
     params: { refreshToken: p.string({ maxLength: 512 }) },
-    handle: async (_ctx, args) => authSuccessJson(await identity.refresh(args.refreshToken)),
+    handle: async (_ctx, args) => authSuccessRecord(await identity.refresh(args.refreshToken)),
   });
   registry.unary({
     endpoint: "auth.status",

@@ -87,7 +87,10 @@ export class IdentityService {
   /** Checks the code of a request and returns its single-use registration token. */
   verifyRegistrationCode(requestId: string, rawCode: string): string {
     const request = this.store.requestById(requestId);
-    if (request === undefined || request.consumedAtMs !== null) throw requestRefused("invalid");
+    // A request whose code was already exchanged for a token takes no code any more.
+    if (request === undefined || request.consumedAtMs !== null || request.tokenDigest !== null) {
+      throw requestRefused("invalid");
+    }
     if (request.failedAttempts >= maxCodeAttempts) throw requestRefused("tooManyAttempts");
     if (this.now() >= request.codeExpiresAtMs) throw requestRefused("expired");
     const code = rawCode.trim();
