@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferences } from "../platform/preferences";
+import {
+  type AuthSessionPort,
+  authEmailKey,
+  type EmailIdpCalls,
+  ServerClientAuth,
+} from "./server_client_auth";
+
+type Record_ = { token: string };
+
+/** A session that keeps its record in `stored`, like one over secure storage. */
+class FakeSession implements AuthSessionPort<Record_> {
+  record: Record_ | undefined;
+  validation: Promise<boolean> = Promise.resolve(true);
+  serverReachable = true;
+  failStoring = false;
+  constructor(public stored: Record_ | undefined = undefined) {}
+  get isAuthenticated() {
+    return this.record !== undefined;
+  }
+  async initialize() {
+    this.record = this.stored;
+    return this.validation;
+  }
+  async updateSignedInUser(record: Record_ | undefined) {
+    if (this.failStoring) throw new Error("keystore unavailable");
+    this.stored = record;
+    this.record = record;
+  }
+  async signOutDevice() {
+    this.stored = undefined;
+    this.record = undefined;
+    return this.serverReachable;
+  }
+}
+
+function idp(overrides: Partial<EmailIdpCalls<Record_>> = {}): EmailIdpCalls<Record_> {
+  return {
+    login: async () => ({ token: "t1" }),
+    startRegistration: async () => "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11",
+    verifyRegistrationCode: async () => "registration-token",
+    finishRegistration: async () => ({ token: "t2" }),
+    ...overrides,
+  };
+}
+
+async function started(session: FakeSession, preferences: MemoryPreferences, calls = idp()) {
+  const auth = new ServerClientAuth(calls, () => session, preferences);
+  await auth.initialize();
+  return auth;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("ServerClientAuth", () => {
+  it("remembers the e-mail of a sign-in across a restart", async () => {
+    const session = new FakeSession();
+    const preferences = new MemoryPreferences();
+    const auth = await started(session, preferences);
+    await auth.signIn("Ann@Example.com", "pw");
+    const restarted = await started(new FakeSession(session.stored), preferences);
+    expect([restarted.email(), restarted.isSignedIn()]).toEqual(["Ann@Example.com", true]);
+  });
+
+  it("leaves the sign-in state and the e-mail alone during the registration steps", async () => {
+    const preferences = new MemoryPreferences({ [authEmailKey]: "old@example.com" });
+    const auth = await started(new FakeSession(), preferences);
+    expect(await auth.startRegistration("new@example.com")).toBe("5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11");
+    expect(await auth.verifyRegistrationCode("id", "123456")).toBe("registration-token");
+    expect([auth.isSignedIn(), auth.email()]).toEqual([false, "old@example.com"]);
+    await auth.finishRegistration("new@example.com", "registration-token", "pw");
+    expect([auth.isSignedIn(), auth.email(), preferences.values.get(authEmailKey)]).toEqual([
+      true,
+      "new@example.com",
+      "new@example.com",
+    ]);
+  });
+
+  it.each([
+    [
+      "the server refuses the sign-in",
+      { login: () => Promise.reject(new Error("invalidCredentials")) },
+      false,
+    ],
+    ["the record cannot be stored", {}, true],
+  ])("keeps the previous e-mail when %s", async (_name, calls, failStoring) => {
+    const session = new FakeSession();
+    const preferences = new MemoryPreferences({ [authEmailKey]: "old@example.com" });
+    const auth = await started(session, preferences, idp(calls));
+    session.failStoring = failStoring;
+    await expect(auth.signIn("new@example.com", "pw")).rejects.toThrow();
+    expect([auth.email(), preferences.values.get(authEmailKey)]).toEqual([
+      "old@example.com",
+      "old@example.com",
+    ]);
+  });
+
+  it("signs out locally even when the server is unreachable", async () => {
+    const session = new FakeSession({ token: "t" });
+    session.serverReachable = false;
+    const preferences = new MemoryPreferences({ [authEmailKey]: "ann@example.com" });
+    const auth = await started(session, preferences);
+    await auth.signOut();
+    expect([auth.email(), preferences.values.has(authEmailKey), auth.isSignedIn()]).toEqual([
+      undefined,
+      false,
+      false,
+    ]);
+  });
+
+  it("goes on after 2 s when the validation hangs, and applies its later sign-out", async () => {
+    vi.useFakeTimers();
+    const session = new FakeSession({ token: "t" });
+    let finishValidation!: () => void;
+    session.validation = new Promise<boolean>((resolve) => {
+      finishValidation = () => {
+        session.record = undefined;
+        resolve(false);
+      };
+    });
+    const auth = new ServerClientAuth(idp(), () => session, new MemoryPreferences());
+    let done = false;
+    void auth.initialize().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([done, auth.isSignedIn()]).toEqual([true, true]);
+    finishValidation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.isSignedIn()).toBe(false);
+  });
+
+  it("stops start-up when the stored record cannot be restored", async () => {
+    const session = new FakeSession();
+    session.initialize = () => Promise.reject(new SyntaxError("stored sign-in is not JSON"));
+    const auth = new ServerClientAuth(idp(), () => session, new MemoryPreferences());
+    await expect(auth.initialize()).rejects.toThrow("stored sign-in is not JSON");
+  });
+});

@@ -1,0 +1,384 @@
+import {
+  Account,
+  AccountState,
+  Candle,
+  Instrument,
+  Position,
+  Quote,
+  type TradeEvent,
+} from "@torvenix/trading_client";
+import { Temporal } from "temporal-polyfill";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTradingRepository } from "../data/fake_trading_repository";
+import { MemoryDebugLog, setDebugLog } from "../platform/debug_log";
+import { MemoryPreferences } from "../platform/preferences";
+import { Container, override } from "./graph/container";
+import {
+  accountStateProvider,
+  bonusProvider,
+  dayChangeBp,
+  dayChangeBpProvider,
+  defaultFavorites,
+  favoritesKey,
+  favoritesProvider,
+  historyProvider,
+  instrumentProvider,
+  liveAccountProvider,
+  offlineProvider,
+  preferencesProvider,
+  quoteProvider,
+  repositoryProvider,
+  selectedSymbolProvider,
+  unreadMessagesProvider,
+  verificationProvider,
+} from "./providers";
+
+const at = Temporal.Instant.from("2026-01-05T10:00:00Z");
+const account = new Account({
+  id: 7,
+  customerId: 3,
+  balanceMinor: 1_000_000,
+  currency: "USD",
+  createdAt: at,
+});
+
+function accountState(positions: Position[] = [], balanceMinor = 1_000_000): AccountState {
+  return new AccountState({
+    account: new Account({ id: 7, customerId: 3, balanceMinor, currency: "USD", createdAt: at }),
+    equityMinor: balanceMinor,
+    usedMarginMinor: 0,
+    freeMarginMinor: balanceMinor,
+    positions,
+  });
+}
+
+function position(id: number, symbol: string, netCentilots: number, avgEntryPriceUnits: number): Position {
+  return new Position({
+    id,
+    accountId: 7,
+    symbol,
+    netCentilots,
+    avgEntryPriceUnits,
+    createdAt: at,
+    updatedAt: at,
+  });
+}
+
+function instrument(symbol: string, digits: number, profitCurrency?: string): Instrument {
+  return new Instrument({
+    symbol,
+    digits,
+    contractSize: 100_000,
+    spreadMarkupUnits: 0,
+    hedgeRoute: "none",
+    qualifyMinMoveUnits: 1,
+    enabled: true,
+    profitCurrency,
+  });
+}
+
+function quote(symbol: string, bidUnits: number, askUnits: number): Quote {
+  return new Quote({ symbol, bidUnits, askUnits, timestamp: at });
+}
+
+function candle(closeUnits: number): Candle {
+  return new Candle({
+    symbol: "EURUSD",
+    openAt: at,
+    openUnits: closeUnits,
+    highUnits: closeUnits,
+    lowUnits: closeUnits,
+    closeUnits,
+  });
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+let container: Container;
+let log: MemoryDebugLog;
+let previousLog: ReturnType<typeof setDebugLog>;
+
+function makeContainer(repository: FakeTradingRepository, preferences = new MemoryPreferences()) {
+  container = new Container({
+    overrides: [override(repositoryProvider, repository), override(preferencesProvider, preferences)],
+  });
+  return container;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = new MemoryDebugLog();
+  previousLog = setDebugLog(log);
+});
+
+afterEach(() => {
+  container?.dispose();
+  setDebugLog(previousLog);
+  vi.useRealTimers();
+});
+
+describe("dayChangeBp", () => {
+  it.each([
+    [[10000, 10123], 123],
+    [[10123, 10000], -121],
+    [[9000, 10123, 10000], -121],
+    [[10000], undefined],
+    [[], undefined],
+    [[0, 10000], undefined],
+    [[10000, 10000], 0],
+  ])("closes %j give %s", (closes, expected) => {
+    expect(dayChangeBp(closes)).toBe(expected);
+  });
+
+  it("asks for the last two daily candles of the symbol", async () => {
+    const repository = new FakeTradingRepository({ getCandles: async () => [candle(10000), candle(10123)] });
+    makeContainer(repository);
+    container.listen(dayChangeBpProvider("XAUUSD"), () => {});
+    await flush();
+    expect(repository.callsOf("getCandles").map((c) => c.args)).toEqual([["XAUUSD", 1440, 2]]);
+    expect(container.read(dayChangeBpProvider("XAUUSD")).value).toBe(123);
+  });
+});
+
+describe("offlineProvider", () => {
+  it("is true from the first quote-stream failure until a quote arrives again", async () => {
+    const repository = new FakeTradingRepository();
+    makeContainer(repository);
+    const seen: boolean[] = [];
+    container.listen(offlineProvider, (_p, next) => seen.push(next), { fireImmediately: true });
+    repository.lastStream<Quote>("quoteStream", "EURUSD").add(quote("EURUSD", 1, 2));
+    repository.lastStream<Quote>("quoteStream", "EURUSD").fail(new Error("socket closed"));
+    expect(container.read(offlineProvider)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200); // the stream is reopened, still without a quote
+    expect(container.read(offlineProvider)).toBe(true);
+    repository.lastStream<Quote>("quoteStream", "EURUSD").add(quote("EURUSD", 3, 4));
+    expect(seen).toEqual([false, true, false]);
+  });
+});
+
+describe("selected symbol", () => {
+  it("closes the old quote stream, opens one for the new symbol and refetches the instrument", async () => {
+    const repository = new FakeTradingRepository({ getInstrument: async (s) => instrument(s, 5) });
+    makeContainer(repository);
+    container.listen(quoteProvider, () => {});
+    container.listen(instrumentProvider, () => {});
+    await flush();
+    const eurusd = repository.lastStream("quoteStream", "EURUSD");
+    container.notifier(selectedSymbolProvider).state = "GBPUSD";
+    await flush();
+    expect(eurusd.isCancelled).toBe(true);
+    expect(repository.lastStream("quoteStream", "GBPUSD").isCancelled).toBe(false);
+    expect(repository.callsOf("getInstrument").map((c) => c.args[0])).toEqual(["EURUSD", "GBPUSD"]);
+    expect(container.read(instrumentProvider).value?.symbol).toBe("GBPUSD");
+  });
+});
+
+describe("FavoritesNotifier", () => {
+  it("shows the ten defaults when nothing is stored, and writes nothing", async () => {
+    const preferences = new MemoryPreferences();
+    makeContainer(new FakeTradingRepository(), preferences);
+    expect(container.read(favoritesProvider)).toEqual(defaultFavorites);
+    await flush();
+    expect([container.read(favoritesProvider), preferences.values.size]).toEqual([defaultFavorites, 0]);
+  });
+
+  it("takes a stored empty list as no favourites", async () => {
+    makeContainer(new FakeTradingRepository(), new MemoryPreferences({ [favoritesKey]: "[]" }));
+    container.read(favoritesProvider);
+    await flush();
+    expect(container.read(favoritesProvider)).toEqual([]);
+  });
+
+  it("keeps the defaults when the stored value is unreadable, and logs it", async () => {
+    makeContainer(new FakeTradingRepository(), new MemoryPreferences({ [favoritesKey]: "{oops" }));
+    container.read(favoritesProvider);
+    await flush();
+    expect(container.read(favoritesProvider)).toEqual(defaultFavorites);
+    expect(log.lines.some((line) => line.startsWith("FavoritesNotifier: "))).toBe(true);
+  });
+
+  it("toggling twice restores the set with the symbol moved to the end, and stores each step", async () => {
+    const preferences = new MemoryPreferences({ [favoritesKey]: '["EURUSD","GBPUSD","XAUUSD"]' });
+    makeContainer(new FakeTradingRepository(), preferences);
+    container.read(favoritesProvider);
+    await flush();
+    const favorites = container.notifier(favoritesProvider);
+    await favorites.toggle("GBPUSD");
+    expect(preferences.values.get(favoritesKey)).toBe('["EURUSD","XAUUSD"]');
+    await favorites.toggle("GBPUSD");
+    expect(container.read(favoritesProvider)).toEqual(["EURUSD", "XAUUSD", "GBPUSD"]);
+    expect(preferences.values.get(favoritesKey)).toBe('["EURUSD","XAUUSD","GBPUSD"]');
+  });
+});
+
+describe("AccountStateNotifier", () => {
+  function accountRepository(states: AccountState[]) {
+    let i = 0;
+    return new FakeTradingRepository({
+      registerClient: async () => account,
+      getAccountState: async () => states[Math.min(i++, states.length - 1)] as AccountState,
+      getHistory: async () => [],
+      getVerificationInfo: async () => ({}) as never,
+      getBonusOverview: async () => ({}) as never,
+    });
+  }
+
+  it("registers the client with no data, then fetches the account state", async () => {
+    const repository = accountRepository([accountState()]);
+    makeContainer(repository);
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    expect(repository.calls.map((c) => c.method)).toEqual([
+      "tradeEvents",
+      "registerClient",
+      "getAccountState",
+    ]);
+    expect(repository.callsOf("registerClient")[0]?.args).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(container.read(accountStateProvider).value).toEqual(accountState());
+  });
+
+  it("refetches once per trade event, without a loading form, and the watched entries once each", async () => {
+    const repository = accountRepository([accountState([], 100), accountState([], 200)]);
+    makeContainer(repository);
+    for (const entry of [historyProvider, verificationProvider, bonusProvider])
+      container.listen(entry, () => {});
+    const forms: string[] = [];
+    container.listen(accountStateProvider, (_p, next) => forms.push(next.form));
+    await flush();
+    repository.calls.length = 0;
+    forms.length = 0;
+    repository.lastStream<TradeEvent>("tradeEvents").add({} as TradeEvent);
+    await flush();
+    expect(forms).toEqual(["data"]);
+    expect(container.read(accountStateProvider).value?.account.balanceMinor).toBe(200);
+    expect(repository.calls.map((c) => c.method).sort()).toEqual(
+      ["getAccountState", "getBonusOverview", "getHistory", "getVerificationInfo"].sort(),
+    );
+  });
+
+  it("keeps the value and logs when a refresh after a trade event fails", async () => {
+    const repository = accountRepository([accountState([], 100)]);
+    makeContainer(repository);
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    repository.answers.getAccountState = () => Promise.reject(new Error("timeout"));
+    repository.lastStream<TradeEvent>("tradeEvents").add({} as TradeEvent);
+    await flush();
+    expect(container.read(accountStateProvider)).toMatchObject({ form: "data" });
+    expect(log.lines).toContain("AccountStateNotifier: refresh failed: timeout");
+  });
+
+  it("logs a trade-event stream failure without touching the state, and resubscribes on invalidation", async () => {
+    const repository = accountRepository([accountState([], 100)]);
+    makeContainer(repository);
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    const first = repository.lastStream("tradeEvents");
+    first.fail(new Error("stream closed"));
+    await flush();
+    expect(container.read(accountStateProvider)).toMatchObject({ form: "data", hasError: false });
+    expect(log.lines).toContain("AccountStateNotifier: trade events failed: stream closed");
+    container.invalidate(accountStateProvider);
+    await flush();
+    expect(repository.callsOf("tradeEvents")).toHaveLength(2);
+    expect(repository.lastStream("tradeEvents")).not.toBe(first);
+  });
+
+  it("cancels the trade-event subscription of a discarded build", async () => {
+    const repository = accountRepository([accountState()]);
+    makeContainer(repository);
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    const first = repository.lastStream("tradeEvents");
+    container.invalidate(accountStateProvider);
+    expect(first.isCancelled).toBe(true);
+  });
+});
+
+describe("liveAccountProvider", () => {
+  it("watches the quotes of the open positions and their conversion symbols only", async () => {
+    const state = accountState([
+      position(1, "EURUSD", 100, 108000),
+      position(2, "USDJPY", -50, 150000),
+      position(3, "GBPUSD", 0, 127000),
+    ]);
+    const repository = new FakeTradingRepository({
+      registerClient: async () => account,
+      getAccountState: async () => state,
+      listInstruments: async () => [
+        instrument("EURUSD", 5),
+        instrument("USDJPY", 3, "JPY"),
+        instrument("GBPUSD", 5),
+        instrument("EURJPY", 3, "JPY"),
+      ],
+    });
+    makeContainer(repository);
+    container.listen(liveAccountProvider, () => {});
+    await flush();
+    const opened = repository.callsOf("quoteStream").map((c) => c.args[0]);
+    expect(opened).toEqual(["EURUSD", "USDJPY"]);
+    repository.lastStream<Quote>("quoteStream", "EURUSD").add(quote("EURUSD", 108523, 108525));
+    repository.lastStream<Quote>("quoteStream", "USDJPY").add(quote("USDJPY", 150100, 150123));
+    const view = container.read(liveAccountProvider);
+    expect(view?.unrealizedPnlMinor.get(1)).toBe(52300);
+    expect(view?.unrealizedPnlMinor.get(2)).toBe(-4097);
+    expect(view?.equityMinor).toBe(1_000_000 + 52300 - 4097);
+  });
+
+  it("is absent until an account state arrives, and stays present while it is refetched", async () => {
+    let release!: (s: AccountState) => void;
+    const repository = new FakeTradingRepository({
+      registerClient: async () => account,
+      getAccountState: () => new Promise((resolve) => (release = resolve)),
+      listInstruments: async () => [],
+    });
+    makeContainer(repository);
+    container.listen(liveAccountProvider, () => {});
+    await flush();
+    expect(container.read(liveAccountProvider)).toBeUndefined();
+    release(accountState());
+    await flush();
+    expect(container.read(liveAccountProvider)?.equityMinor).toBe(1_000_000);
+    container.invalidate(accountStateProvider);
+    await flush();
+    expect(container.read(liveAccountProvider)?.equityMinor).toBe(1_000_000);
+  });
+});
+
+describe("UnreadMessagesNotifier", () => {
+  it("shows 0 right after marking all read, without fetching the count again", async () => {
+    const repository = new FakeTradingRepository({
+      unreadMessageCount: async () => 4,
+      markMessagesRead: async () => {},
+    });
+    makeContainer(repository);
+    container.listen(unreadMessagesProvider, () => {});
+    await flush();
+    expect(container.read(unreadMessagesProvider).value).toBe(4);
+    await container.notifier(unreadMessagesProvider).markAllRead();
+    expect(container.read(unreadMessagesProvider)).toMatchObject({ form: "data", value: 0 });
+    expect(repository.callsOf("unreadMessageCount")).toHaveLength(1);
+  });
+
+  it("fetches the count again for each new message", async () => {
+    const repository = new FakeTradingRepository({ unreadMessageCount: async () => 1 });
+    makeContainer(repository);
+    container.listen(unreadMessagesProvider, () => {});
+    await flush();
+    repository.lastStream("messageEvents").add({});
+    await flush();
+    expect(repository.callsOf("unreadMessageCount")).toHaveLength(2);
+  });
+});
+
+describe("bound entries", () => {
+  it("fail with the binding message when left unbound", () => {
+    container = new Container();
+    expect(() => container.read(repositoryProvider)).toThrow("override в main/тестах");
+  });
+});
