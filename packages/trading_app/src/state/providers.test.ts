@@ -245,8 +245,9 @@ describe("AccountStateNotifier", () => {
   it("refetches once per trade event, without a loading form, and the watched entries once each", async () => {
     const repository = accountRepository([accountState([], 100), accountState([], 200)]);
     makeContainer(repository);
-    for (const entry of [historyProvider, verificationProvider, bonusProvider])
-      container.listen(entry, () => {});
+    container.listen(historyProvider, () => {});
+    container.listen(verificationProvider, () => {});
+    container.listen(bonusProvider, () => {});
     const forms: string[] = [];
     container.listen(accountStateProvider, (_p, next) => forms.push(next.form));
     await flush();
