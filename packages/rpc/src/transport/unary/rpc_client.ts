@@ -1,3 +1,4 @@
+import type { TypeDescriptor } from "../../serialization/index";
 import { type Clock, systemClock } from "../clock";
 import type { RpcSession } from "../rpc_session";
 import type { EndpointStream } from "../streams/endpoint_stream";
@@ -13,7 +14,7 @@ import {
 } from "./rpc_client_exception";
 
 /** The record serializer as the transport uses it (`Protocol` through `rpcSerializerOf`). */
-export interface RpcSerializer<Type = unknown> extends StreamPayloadCodec {
+export interface RpcSerializer<Type = TypeDescriptor> extends StreamPayloadCodec {
   /** Parses JSON text and decodes it as `type`. */
   fromJsonText(text: string, type: Type): unknown;
   /** Parses the JSON text of a class-name envelope and decodes it by its class name. */
@@ -48,7 +49,7 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
  * The transport of one server: unary calls as HTTP POST to `<base URL><endpoint>` and method streams over one
  * WebSocket. The generated `Client` extends it with one caller per endpoint.
  */
-export class RpcClient<Type = unknown> {
+export class RpcClient<Type = TypeDescriptor> {
   /** The server's base URL, always ending in "/". */
   readonly baseUrl: string;
   readonly connectionTimeoutMs = CONNECTION_TIMEOUT_MS;

@@ -1,0 +1,176 @@
+import { EndpointRef, type EndpointStream, types } from "@torvenix/rpc";
+import { Account } from "../accounts/account";
+import { VerificationInfo } from "../accounts/verification_info";
+import { BonusOverview } from "../bonus/bonus_overview";
+import { WithdrawalRequest } from "../bonus/withdrawal_request";
+import { Instrument } from "../instruments/instrument";
+import type { MarginAlert } from "../margin/margin_alert";
+import { ClientMessage } from "../messages/client_message";
+import { Candle } from "../quotes/candle";
+import type { Quote } from "../quotes/quote";
+import { AccountState } from "../trading/account_state";
+import type { OrderSide } from "../trading/order_side";
+import { Position } from "../trading/position";
+import { Realization } from "../trading/realization";
+import { TradeEvent } from "../trading/trade_event";
+
+const optionalInt = types.optional(types.int);
+const optionalString = types.optional(types.string);
+
+/** The client's account: registration, the agreement, account state and its event streams. */
+export class EndpointAccount extends EndpointRef {
+  readonly name = "account";
+
+  registerClient(
+    installId: string,
+    fullName: string | undefined,
+    documentNumber: string | undefined,
+    promoCode: string | undefined,
+    email: string | undefined,
+  ): Promise<Account> {
+    return this.call(
+      "registerClient",
+      { installId, fullName, documentNumber, promoCode, email },
+      types.of(Account),
+    );
+  }
+
+  acceptTerms(version: number): Promise<void> {
+    return this.call("acceptTerms", { version }, null);
+  }
+
+  acceptedTermsVersion(): Promise<number | undefined> {
+    return this.call("acceptedTermsVersion", {}, optionalInt);
+  }
+
+  getAccountState(): Promise<AccountState> {
+    return this.call("getAccountState", {}, types.of(AccountState));
+  }
+
+  getVerificationInfo(): Promise<VerificationInfo> {
+    return this.call("getVerificationInfo", {}, types.of(VerificationInfo));
+  }
+
+  tradeEvents(): EndpointStream<TradeEvent> {
+    return this.stream("tradeEvents", {});
+  }
+
+  marginAlerts(): EndpointStream<MarginAlert> {
+    return this.stream("marginAlerts", {});
+  }
+}
+
+/** Bonuses, promo codes and withdrawals. */
+export class EndpointBonus extends EndpointRef {
+  readonly name = "bonus";
+
+  getBonusOverview(): Promise<BonusOverview> {
+    return this.call("getBonusOverview", {}, types.of(BonusOverview));
+  }
+
+  activatePromoCode(code: string): Promise<string | undefined> {
+    return this.call("activatePromoCode", { code }, optionalString);
+  }
+
+  requestWithdrawal(
+    clientRequestId: string,
+    payoutMethod: string,
+    payoutAccount: string,
+  ): Promise<WithdrawalRequest> {
+    return this.call(
+      "requestWithdrawal",
+      { clientRequestId, payoutMethod, payoutAccount },
+      types.of(WithdrawalRequest),
+    );
+  }
+}
+
+/** Price history. */
+export class EndpointCandle extends EndpointRef {
+  readonly name = "candle";
+
+  getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<readonly Candle[]> {
+    return this.call("getCandles", { symbol, timeframeMinutes, limit }, types.list(types.of(Candle)));
+  }
+}
+
+/** Broker messages and push registration. */
+export class EndpointMessage extends EndpointRef {
+  readonly name = "message";
+
+  listMessages(limit: number): Promise<readonly ClientMessage[]> {
+    return this.call("listMessages", { limit }, types.list(types.of(ClientMessage)));
+  }
+
+  unreadCount(): Promise<number> {
+    return this.call("unreadCount", {}, types.int);
+  }
+
+  markAllRead(): Promise<void> {
+    return this.call("markAllRead", {}, null);
+  }
+
+  applyPromo(messageId: number): Promise<string | undefined> {
+    return this.call("applyPromo", { messageId }, optionalString);
+  }
+
+  registerPushToken(token: string): Promise<void> {
+    return this.call("registerPushToken", { token }, null);
+  }
+
+  messageEvents(): EndpointStream<ClientMessage> {
+    return this.stream("messageEvents", {});
+  }
+}
+
+/** Market orders. */
+export class EndpointOrder extends EndpointRef {
+  readonly name = "order";
+
+  placeOrder(
+    clientOrderId: string,
+    symbol: string,
+    side: OrderSide,
+    volumeCentilots: number,
+  ): Promise<TradeEvent> {
+    return this.call("placeOrder", { clientOrderId, symbol, side, volumeCentilots }, types.of(TradeEvent));
+  }
+}
+
+/** Open positions and realised history. */
+export class EndpointPosition extends EndpointRef {
+  readonly name = "position";
+
+  closePosition(positionId: number): Promise<TradeEvent> {
+    return this.call("closePosition", { positionId }, types.of(TradeEvent));
+  }
+
+  setSlTp(
+    positionId: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+  ): Promise<Position> {
+    return this.call("setSlTp", { positionId, slPriceUnits, tpPriceUnits }, types.of(Position));
+  }
+
+  listHistory(limit: number): Promise<readonly Realization[]> {
+    return this.call("listHistory", { limit }, types.list(types.of(Realization)));
+  }
+}
+
+/** Instruments and live quotes. */
+export class EndpointQuote extends EndpointRef {
+  readonly name = "quote";
+
+  listInstruments(): Promise<readonly Instrument[]> {
+    return this.call("listInstruments", {}, types.list(types.of(Instrument)));
+  }
+
+  getInstrument(symbol: string): Promise<Instrument | undefined> {
+    return this.call("getInstrument", { symbol }, types.optional(types.of(Instrument)));
+  }
+
+  quoteStream(symbol: string): EndpointStream<Quote> {
+    return this.stream("quoteStream", { symbol });
+  }
+}
