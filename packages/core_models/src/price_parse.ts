@@ -1,5 +1,10 @@
 /** One or more ASCII digits, optionally a point and one or more digits; nothing else. */
 const PRICE_PATTERN = /^(\d+)(?:\.(\d+))?$/;
+/**
+ * One white-space character: String.prototype.trim's set (which takes in the byte-order mark) plus U+0085
+ * NEXT LINE, the one Unicode white-space character that trim keeps.
+ */
+const SPACE = /^[\s\u0085]$/;
 /** Number of decimal digits of Number.MAX_SAFE_INTEGER (9007199254740991). */
 const MAX_SAFE_DIGITS = 16;
 
@@ -10,7 +15,7 @@ const MAX_SAFE_DIGITS = 16;
  */
 export function parsePriceUnits(text: string, digits: number): number | undefined {
   if (typeof text !== "string" || !Number.isSafeInteger(digits) || digits < 0) return undefined;
-  const match = PRICE_PATTERN.exec(text.trim().replaceAll(",", "."));
+  const match = PRICE_PATTERN.exec(trimSpace(text).replaceAll(",", "."));
   if (match === null) return undefined;
   const whole = stripLeadingZeros(match[1]!);
   const fraction = match[2] ?? "";
@@ -29,4 +34,13 @@ function stripLeadingZeros(digits: string): string {
   let start = 0;
   while (start < digits.length && digits.charCodeAt(start) === 48) start++;
   return digits.slice(start);
+}
+
+/** `text` without white space at either end; a scan rather than a regular expression, so always linear. */
+function trimSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && SPACE.test(text[start]!)) start++;
+  while (end > start && SPACE.test(text[end - 1]!)) end--;
+  return text.slice(start, end);
 }
