@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "./errors";
@@ -65,5 +66,37 @@ describe("parseInstant", () => {
     "yesterday",
   ])("refuses %j", (text) => {
     expect(() => parseInstant(text)).toThrow(FormatError);
+  });
+});
+
+describe("instant text round trip", () => {
+  const micros = fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_000n });
+
+  it("reads back every written instant at microsecond precision", () => {
+    fc.assert(
+      fc.property(micros, (us) => {
+        const instant = Temporal.Instant.fromEpochNanoseconds(us * 1000n);
+        expect(parseInstant(formatInstant(instant)).epochNanoseconds).toBe(instant.epochNanoseconds);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("reads the written form and the same instant with an explicit zero offset alike", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 253402300799999 }),
+        fc.integer({ min: 0, max: 999 }),
+        (ms, us) => {
+          const text = formatInstant(
+            Temporal.Instant.fromEpochNanoseconds(BigInt(ms) * 1_000_000n + BigInt(us) * 1000n),
+          );
+          expect(parseInstant(text).epochNanoseconds).toBe(
+            parseInstant(text.replace("Z", "+00:00")).epochNanoseconds,
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -62,6 +62,76 @@ const ISO_PATTERN =
  * local time. Out-of-range fields (month 13, 25 o'clock, 30 February) are refused.
  */
 export function parseInstant(text: string): Temporal.Instant {
+  return parseCanonicalUtc(text) ?? parseIsoText(text);
+}
+
+const ZERO = 48;
+
+/** Two digits at `at`, or -1. */
+function digits2(text: string, at: number): number {
+  const a = text.charCodeAt(at) - ZERO;
+  const b = text.charCodeAt(at + 1) - ZERO;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/** Three digits at `at`, or -1. */
+function digits3(text: string, at: number): number {
+  const a = digits2(text, at);
+  const c = text.charCodeAt(at + 2) - ZERO;
+  return a >= 0 && c >= 0 && c <= 9 ? a * 10 + c : -1;
+}
+
+/**
+ * The form this system writes (YYYY-MM-DDTHH:MM:SS.mmmZ or with six fraction digits), read
+ * without the general pattern; any other text gives none and takes the general path.
+ */
+function parseCanonicalUtc(text: string): Temporal.Instant | undefined {
+  const length = text.length;
+  if (
+    (length !== 24 && length !== 27) ||
+    text.charCodeAt(length - 1) !== 90 || // Z
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  ) {
+    return undefined;
+  }
+  const century = digits2(text, 0);
+  const yy = digits2(text, 2);
+  const month = digits2(text, 5);
+  const day = digits2(text, 8);
+  const hour = digits2(text, 11);
+  const minute = digits2(text, 14);
+  const second = digits2(text, 17);
+  // Fraction digits: 20-21 and 22 give the milliseconds; 23-25, when present, the microseconds.
+  const f1 = digits2(text, 20);
+  const f2 = text.charCodeAt(22) - ZERO;
+  const micros = length === 27 ? digits3(text, 23) : 0;
+  if ((century | yy | month | day | hour | minute | second | f1 | micros) < 0 || f2 < 0 || f2 > 9) {
+    return undefined;
+  }
+  const year = century * 100 + yy;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return undefined;
+  }
+  const millis = f1 * 10 + f2;
+  const epochMs =
+    daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
+  return instantFromParts(epochMs, micros, text);
+}
+
+function parseIsoText(text: string): Temporal.Instant {
   const m = ISO_PATTERN.exec(text);
   if (m === null) throw new FormatError(`Invalid date-time text: ${JSON.stringify(text)}`);
   const year = Number(m[1]);
@@ -110,8 +180,7 @@ export function instantFromEpochMilliseconds(ms: number): Temporal.Instant {
 
 function instantFromParts(epochMs: number, micros: number, source: string): Temporal.Instant {
   try {
-    if (micros === 0) return Temporal.Instant.fromEpochMilliseconds(epochMs);
-    return Temporal.Instant.fromEpochNanoseconds(BigInt(epochMs) * NS_PER_MS + BigInt(micros) * 1000n);
+    return Temporal.Instant.fromEpochNanoseconds(BigInt(epochMs) * NS_PER_MS + BigInt(micros * 1000));
   } catch {
     throw new FormatError(`Date-time out of the representable range: ${source}`);
   }

@@ -30,8 +30,19 @@ export function isJsonDouble(value: unknown): value is JsonDouble {
  */
 export function parseJsonText(text: string): unknown {
   const value: unknown = JSON.parse(text);
+  if (!DIGIT_THEN_FLOAT_MARK.test(text) || !MAYBE_FLOAT_TOKEN.test(text)) return value;
   return hasIntegralFloatToken(text) ? new ExactJsonParser(text).parseDocument() : value;
 }
+
+// Two quick filters before the exact scan. A number with a fraction or an exponent has a digit
+// right before its "." or "e" and a digit or sign right after it.
+const DIGIT_THEN_FLOAT_MARK = /\d[.eE][\d+-]/;
+// Then: in valid JSON every number token with a fraction or an
+// exponent either opens the text or follows ":", "," or "[", and is followed by ",", "]", "}",
+// white space or the end. Strings may match too (that only costs the exact scan); the canonical
+// instant text never does, since its fraction is followed by "Z".
+const MAYBE_FLOAT_TOKEN =
+  /(?:^|[:,[])\s*-?(?:0|[1-9]\d*)(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)(?:\s|[,\]}]|$)/;
 
 const DOT = 46;
 const LOWER_E = 101;

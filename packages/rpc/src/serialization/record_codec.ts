@@ -169,29 +169,44 @@ export class RecordCodec {
 
   /** Reads the constructor argument from a JSON object, field by field in table order. */
   read(json: unknown): Record<string, unknown> {
+    return this.readInto(json, {});
+  }
+
+  /**
+   * Reads the fields of a JSON object into `target`, field by field in table order, so the
+   * first bad field is the one reported. Absent optional fields are set to `undefined`, which
+   * keeps every instance of a class in one shape.
+   */
+  readInto<T extends object>(json: unknown, target: T): T {
     if (typeof json !== "object" || json === null || Array.isArray(json)) {
       throw wrongKind(`a JSON object for ${this.className}`, json);
     }
     const source = json as Record<string, unknown>;
-    const init: Record<string, unknown> = {};
-    for (const field of this.fields) {
-      const value = source[field.name];
-      if (value === undefined || value === null) {
-        if (!field.optional)
-          throw new TypeError(`${this.className}.${field.name}: required field is missing`);
-        init[field.name] = undefined;
-        continue;
-      }
-      try {
-        init[field.name] = field.read(value);
-      } catch (error) {
-        if (error instanceof TypeError) {
-          throw new TypeError(`${this.className}.${field.name}: ${error.message}`, { cause: error });
+    const out = target as Record<string, unknown>;
+    const fields = this.fields;
+    let i = 0;
+    try {
+      for (; i < fields.length; i++) {
+        const field = fields[i]!;
+        const value = source[field.name];
+        if (value === undefined || value === null) {
+          if (!field.optional) throw new MissingField();
+          out[field.name] = undefined;
+        } else {
+          out[field.name] = field.read(value);
         }
-        throw error;
       }
+    } catch (error) {
+      const name = fields[i]?.name;
+      if (error instanceof MissingField) {
+        throw new TypeError(`${this.className}.${name}: required field is missing`);
+      }
+      if (error instanceof TypeError) {
+        throw new TypeError(`${this.className}.${name}: ${error.message}`, { cause: error });
+      }
+      throw error;
     }
-    return init;
+    return target;
   }
 
   /** The JSON object of a record: `__className__`, then the present fields in table order. */
@@ -233,6 +248,8 @@ export class RecordCodec {
     }
   }
 }
+
+class MissingField extends Error {}
 
 function writerOf(type: TypeDescriptor): (value: unknown) => unknown {
   switch (type.kind) {
@@ -279,9 +296,11 @@ export function defineRecord<F extends FieldTable>(
       Object.freeze(this);
     }
     static fromJson<C extends abstract new (init: never) => unknown>(this: C, json: unknown): Instance<C> {
+      // Built straight from the JSON object: the fields are already checked, and record
+      // classes add no construction of their own.
       // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read (Quote, Candle, …).
-      const ctor = this as unknown as new (init: unknown) => Instance<C>;
-      return new ctor(codec.read(json));
+      const record = Object.create(this.prototype as object) as Instance<C> & object;
+      return Object.freeze(codec.readInto(json, record));
     }
     toJson(): JsonObject {
       return codec.write(this);
