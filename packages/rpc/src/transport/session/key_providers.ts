@@ -74,12 +74,14 @@ export class JwtKeyProvider implements KeyProvider {
     if (this.inFlight !== undefined) return this.inFlight;
     const run = this.run(forced);
     this.inFlight = run;
-    try {
-      return await run;
-    } finally {
-      if (this.inFlight !== run) throw new Error("Concurrent refresh calls detected.");
-      this.inFlight = undefined;
-    }
+    const settled = await run.then(
+      (outcome) => ({ outcome }),
+      (error: unknown) => ({ error }),
+    );
+    if (this.inFlight !== run) throw new Error("Concurrent refresh calls detected.");
+    this.inFlight = undefined;
+    if ("error" in settled) throw settled.error;
+    return settled.outcome;
   }
 
   private async run(forced: boolean): Promise<RefreshOutcome> {
