@@ -299,8 +299,8 @@ export function defineRecord<F extends FieldTable>(
       // Built straight from the JSON object: the fields are already checked, and record
       // classes add no construction of their own.
       // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read (Quote, Candle, …).
-      const record = Object.create(this.prototype as object) as Instance<C> & object;
-      return Object.freeze(codec.readInto(json, record));
+      const record = codec.readInto(json, Object.create(this.prototype as object) as object);
+      return Object.freeze(record) as Instance<C>;
     }
     toJson(): JsonObject {
       return codec.write(this);
