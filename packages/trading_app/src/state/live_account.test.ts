@@ -241,6 +241,8 @@ describe("computeLiveAccount", () => {
       52410,
     ],
     ["the margin level is cut toward zero", 100001, 3, [], {}, [], 100001, 333336666],
+    ["a negative margin level is cut toward zero too", -1, 3, [], {}, [], -1, -3333],
+    ["a negative margin level above -1 bp is plain 0", -1, 100000, [], {}, [], -1, 0],
   ])("%s", (_, balance, usedMargin, positions, prices, results, equity, marginLevel) => {
     const view = computeLiveAccount(INSTRUMENTS, quotes(prices), state(balance, usedMargin, positions));
     expect(positions.map(([id]) => view.unrealizedPnlMinor.get(id))).toEqual(results);
