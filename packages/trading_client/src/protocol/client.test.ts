@@ -1,0 +1,177 @@
+import { EmailAccountLoginException, RpcClientException, UuidValue } from "@torvenix/rpc";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakePeer, type ScriptedResponse } from "../../../rpc/test/support/fake_peer";
+import { Client } from "./client";
+import { Quote } from "./quotes/quote";
+import { OrderSide } from "./trading/order_side";
+
+let peer: FakePeer;
+let answer: ScriptedResponse;
+beforeEach(async () => {
+  peer = await FakePeer.start();
+  answer = { body: "null" };
+  peer.respond = () => answer;
+});
+afterEach(async () => {
+  await peer.stop();
+});
+
+const requestId = "0b6c1c2e-5a43-4d6a-9a1f-2f0d7f3e8c11";
+
+describe("Client catalogue", () => {
+  it("holds the sixteen endpoint callers in order and the two module callers", () => {
+    const client = new Client(peer.baseUrl);
+    expect([...client.endpointRefLookup.keys()]).toEqual([
+      "account",
+      "admin",
+      "bonusAdmin",
+      "dealing",
+      "emailIdp",
+      "jwtRefresh",
+      "bonus",
+      "greeting",
+      "hedgeFill",
+      "messageAdmin",
+      "message",
+      "candle",
+      "quote",
+      "quoteFeed",
+      "order",
+      "position",
+    ]);
+    for (const [name, caller] of client.endpointRefLookup) {
+      expect(caller.name).toBe(name);
+      expect(caller.client).toBe(client);
+    }
+    expect([...client.moduleLookup.keys()]).toEqual(["idp", "auth"]);
+    expect(client.modules.auth.status.name).toBe("auth.status");
+    expect(client.modules.auth.userProfileInfo.name).toBe("auth.userProfileInfo");
+    expect(client.modules.auth.status.client).toBe(client);
+  });
+});
+
+describe("Client calls", () => {
+  it.each<[string, (c: Client) => Promise<unknown>, string, string]>([
+    [
+      "placeOrder",
+      (c) => c.order.placeOrder("c-1", "EURUSD", OrderSide.buy, 5),
+      "/order",
+      `{"clientOrderId":"c-1","symbol":"EURUSD","side":"buy","volumeCentilots":5,"method":"placeOrder"}`,
+    ],
+    [
+      "setSlTp without levels",
+      (c) => c.position.setSlTp(7, undefined, undefined),
+      "/position",
+      `{"positionId":7,"slPriceUnits":null,"tpPriceUnits":null,"method":"setSlTp"}`,
+    ],
+    [
+      "registerClient without optional fields",
+      (c) => c.account.registerClient("inst", undefined, undefined, undefined, undefined),
+      "/account",
+      `{"installId":"inst","fullName":null,"documentNumber":null,"promoCode":null,"email":null,"method":"registerClient"}`,
+    ],
+    ["acceptTerms", (c) => c.account.acceptTerms(3), "/account", `{"version":3,"method":"acceptTerms"}`],
+    [
+      "getCandles",
+      (c) => c.candle.getCandles("XAUUSD", 1440, 2),
+      "/candle",
+      `{"symbol":"XAUUSD","timeframeMinutes":1440,"limit":2,"method":"getCandles"}`,
+    ],
+    [
+      "verifyRegistrationCode",
+      (c) => c.emailIdp.verifyRegistrationCode(new UuidValue(requestId), "123456"),
+      "/emailIdp",
+      `{"accountRequestId":"${requestId}","verificationCode":"123456","method":"verifyRegistrationCode"}`,
+    ],
+    ["isSignedIn", (c) => c.modules.auth.status.isSignedIn(), "/auth.status", `{"method":"isSignedIn"}`],
+    ["markAllRead", (c) => c.message.markAllRead(), "/message", `{"method":"markAllRead"}`],
+  ])("%s sends its parameters in table order", async (_name, call, path, body) => {
+    // Only the request matters here; the null answer may not fit the result type.
+    await call(new Client(peer.baseUrl)).catch(() => undefined);
+    expect(peer.requests[0]).toMatchObject({ path, text: body });
+  });
+
+  it("sends the token refresh without authorisation", async () => {
+    const client = new Client(peer.baseUrl);
+    client.attachSession({ authorizationValue: async () => "Bearer t" });
+    await client.jwtRefresh.refreshAccessToken("r").catch(() => undefined);
+    await client.message.markAllRead();
+    expect(peer.requests.map((r) => r.headers.authorization)).toEqual([undefined, "Bearer t"]);
+  });
+
+  it.each<[string, (c: Client) => Promise<unknown>]>([
+    ["getInstrument", (c) => c.quote.getInstrument("NOPE")],
+    ["acceptedTermsVersion", (c) => c.account.acceptedTermsVersion()],
+    ["activatePromoCode", (c) => c.bonus.activatePromoCode("X")],
+    ["applyPromo", (c) => c.message.applyPromo(3)],
+  ])("%s gives none for a JSON null result", async (_name, call) => {
+    await expect(call(new Client(peer.baseUrl))).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, (c: Client) => Promise<unknown>, unknown]>([
+    ["unreadCount", "4", (c) => c.message.unreadCount(), 4],
+    ["listInstruments", "[]", (c) => c.quote.listInstruments(), []],
+    [
+      "startRegistration",
+      `"${requestId}"`,
+      (c) => c.emailIdp.startRegistration("a@b.c"),
+      new UuidValue(requestId),
+    ],
+  ])("%s decodes its result", async (_name, body, call, result) => {
+    answer = { body };
+    await expect(call(new Client(peer.baseUrl))).resolves.toEqual(result);
+  });
+
+  it.each<[string, string, (c: Client) => Promise<unknown>]>([
+    ["a required record given null", "null", (c) => c.account.getAccountState()],
+    ["an integer given as text", `"4"`, (c) => c.message.unreadCount()],
+    ["a fraction for an integer", "4.5", (c) => c.message.unreadCount()],
+  ])("fails on %s", async (_name, body, call) => {
+    answer = { body };
+    await expect(call(new Client(peer.baseUrl))).rejects.toThrow();
+  });
+
+  it("raises the identity provider's refusal as its record", async () => {
+    answer = {
+      status: 400,
+      body: `{"className":"idp.EmailAccountLoginException","data":{"__className__":"idp.EmailAccountLoginException","reason":"invalidCredentials"}}`,
+    };
+    const failure = await new Client(peer.baseUrl).emailIdp.login("a@b.c", "pw").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(EmailAccountLoginException);
+    expect(String(failure)).toBe(
+      "EmailAccountLoginException(reason: EmailAccountLoginExceptionReason.invalidCredentials)",
+    );
+    expect(failure).not.toBeInstanceOf(RpcClientException);
+  });
+});
+
+describe("Client streams", () => {
+  it("yields the quote stream's items as decoded quotes", async () => {
+    const client = new Client(peer.baseUrl);
+    const quotes = client.quote.quoteStream("EURUSD");
+    const socket = await peer.nextSocket();
+    await socket.next();
+    socket.send({ type: "pong" });
+    const omsc = await socket.nextOf("omsc");
+    expect(omsc).toMatchObject({ en: "quote", m: "quoteStream", args: `{"symbol":"EURUSD"}`, is: [] });
+    socket.send({ type: "omsr", data: { cid: omsc.cid, res: "success", en: "quote", m: "quoteStream" } });
+    const quote = {
+      __className__: "Quote",
+      symbol: "EURUSD",
+      bidUnits: 108_512,
+      askUnits: 108_527,
+      timestamp: "2024-03-05T14:07:09.120Z",
+    };
+    socket.send({
+      type: "msm",
+      data: { en: "quote", m: "quoteStream", cid: omsc.cid, o: { className: "Quote", data: quote } },
+    });
+    for await (const item of quotes) {
+      expect(item).toBeInstanceOf(Quote);
+      expect(item).toMatchObject({ symbol: "EURUSD", bidUnits: 108_512, askUnits: 108_527 });
+      break;
+    }
+    expect(await socket.nextOf("cmsc")).toMatchObject({ cid: omsc.cid, cr: "done" });
+    await socket.closed;
+  });
+});
