@@ -119,6 +119,8 @@ export interface ExceptionOptions<F extends FieldTable> extends RecordOptions {
 interface CompiledField {
   readonly name: string;
   readonly optional: boolean;
+  /** A list field: constructors keep a frozen copy, so the record cannot change through the caller's array. */
+  readonly list: boolean;
   readonly read: (value: unknown) => unknown;
   readonly write: (value: unknown) => unknown;
 }
@@ -159,6 +161,7 @@ export class RecordCodec {
       if (value === undefined && !field.optional) {
         throw new TypeError(`${this.className}.${field.name} is required`);
       }
+      if (field.list && Array.isArray(value) && !Object.isFrozen(value)) value = Object.freeze([...value]);
       if (frozen) {
         (target as Record<string, unknown>)[field.name] = value;
       } else {
@@ -223,7 +226,7 @@ export class RecordCodec {
   private compile(name: string, declared: TypeDescriptor): CompiledField {
     const optional = declared.kind === "optional";
     const type = declared.kind === "optional" ? declared.inner : declared;
-    return { name, optional, read: this.readerOf(type), write: writerOf(type) };
+    return { name, optional, list: type.kind === "list", read: this.readerOf(type), write: writerOf(type) };
   }
 
   private readerOf(type: Exclude<TypeDescriptor, OptionalType>): (value: unknown) => unknown {

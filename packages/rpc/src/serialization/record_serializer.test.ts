@@ -216,6 +216,11 @@ describe("writing", () => {
       '{"t":["1970-01-01T00:00:00.000Z"],"n":null}',
     ],
     ["an object with toJson", { toJson: () => ({ a: 1 }) }, '{"a":1}'],
+    [
+      "arguments with no value",
+      { slPriceUnits: undefined, tpPriceUnits: null, positionId: 3 },
+      '{"slPriceUnits":null,"tpPriceUnits":null,"positionId":3}',
+    ],
   ])("%s", (_, value, text) => {
     expect(base.toJsonText(value)).toBe(text);
   });

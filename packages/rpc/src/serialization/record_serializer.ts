@@ -355,10 +355,9 @@ function encodable(value: unknown): unknown {
   }
   if (isPlainObject(value) && typeof value.toJson !== "function") {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      const v = value[key];
-      if (v !== undefined) defineKey(out, key, encodable(v));
-    }
+    // A key whose value is undefined is present with no value: JSON null, as an argument
+    // that is none must be sent.
+    for (const key of Object.keys(value)) defineKey(out, key, encodable(value[key]));
     return out;
   }
   if (value instanceof Map) {

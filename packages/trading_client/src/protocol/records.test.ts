@@ -195,6 +195,25 @@ describe("trading records", () => {
     });
   });
 
+  it("keeps its own frozen copy of a list it was constructed with", () => {
+    const positions = [Position.fromJson(JSON.parse(positionText))];
+    const account = AccountState.fromJson(
+      JSON.parse(
+        `{"account":${accountText},"equityMinor":1,"usedMarginMinor":0,"freeMarginMinor":1,"positions":[]}`,
+      ),
+    ).account;
+    const state = new AccountState({
+      account,
+      equityMinor: 1,
+      usedMarginMinor: 0,
+      freeMarginMinor: 1,
+      positions,
+    });
+    positions.pop();
+    expect(state.positions).toHaveLength(1);
+    expect(Object.isFrozen(state.positions)).toBe(true);
+  });
+
   it("refuses to construct a record without a required field", () => {
     expect(() => new Quote({ symbol: "X", bidUnits: 1, askUnits: 2 } as never)).toThrow(
       "Quote.timestamp is required",
