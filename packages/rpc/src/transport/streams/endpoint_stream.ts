@@ -48,6 +48,8 @@ export class StreamController<T> {
   private listened = false;
   /** Set once the subscription finished: cancelled, or the end delivered. */
   private finished = false;
+  /** Set when the subscriber cancelled. */
+  private cancelled = false;
   private endTimer: TimerHandle | undefined;
 
   readonly stream: EndpointStream<T>;
@@ -64,9 +66,9 @@ export class StreamController<T> {
     return this.terminal !== undefined;
   }
 
-  /** True when the subscriber cancelled before the stream ended. */
+  /** True once the subscriber cancelled its subscription. */
   get isCancelled(): boolean {
-    return this.finished && this.terminal === undefined;
+    return this.cancelled;
   }
 
   /** Delivers an item, unless the stream ended or was cancelled. */
@@ -108,7 +110,11 @@ export class StreamController<T> {
     if (this.terminal !== undefined && !this.finished) this.deliverEnd();
     const controller = this;
     return {
-      cancel: () => controller.finish(),
+      cancel: () => {
+        if (controller.finished) return;
+        controller.cancelled = true;
+        controller.finish();
+      },
       get closed() {
         return controller.finished;
       },
