@@ -6,6 +6,8 @@
  *   const auth = new ServerClientAuth(client, session, preferences);
  *   await auth.initialize();     // attach, restore + validate (at most 2 s), load the remembered e-mail
  */
+import { AuthSession, type AuthSuccess, type SecureStore, UuidValue } from "@torvenix/rpc";
+import type { Client } from "@torvenix/trading_client";
 import type { PreferencesStore } from "../platform/preferences";
 import { ClientAuth } from "./client_auth";
 
@@ -120,4 +122,26 @@ function withinBound(work: Promise<unknown>, ms: number): Promise<void> {
       },
     );
   });
+}
+
+/** The façade over `client`: its e-mail identity provider and a new session over `secureStore`. */
+export function serverClientAuthFor(
+  client: Client,
+  secureStore: SecureStore,
+  preferences: PreferencesStore,
+): ServerClientAuth<AuthSuccess> {
+  const emailIdp: EmailIdpCalls<AuthSuccess> = {
+    login: (email, password) => client.emailIdp.login(email, password),
+    startRegistration: async (email) => (await client.emailIdp.startRegistration(email)).uuid,
+    verifyRegistrationCode: (accountRequestId, verificationCode) =>
+      client.emailIdp.verifyRegistrationCode(new UuidValue(accountRequestId), verificationCode),
+    finishRegistration: (registrationToken, password) =>
+      client.emailIdp.finishRegistration(registrationToken, password),
+  };
+  const attachSession = () => {
+    const session = new AuthSession(secureStore);
+    session.attach(client);
+    return session;
+  };
+  return new ServerClientAuth(emailIdp, attachSession, preferences);
 }

@@ -32,13 +32,13 @@ export type RecordStream<T> = EndpointStream<T>;
 /** The server operations the terminal needs, in its own terms. */
 export abstract class TradingRepository {
   /** All tradable instruments. */
-  abstract listInstruments(): Promise<Instrument[]>;
+  abstract listInstruments(): Promise<readonly Instrument[]>;
   /** One instrument, or undefined when the symbol is unknown. */
   abstract getInstrument(symbol: string): Promise<Instrument | undefined>;
   /** The live quotes of one symbol. */
   abstract quoteStream(symbol: string): RecordStream<Quote>;
   /** The last `limit` candles of a timeframe, oldest first. */
-  abstract getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<Candle[]>;
+  abstract getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<readonly Candle[]>;
   /** The account with its margin figures and open positions. */
   abstract getAccountState(): Promise<AccountState>;
   /** The account's trades as they happen. */
@@ -61,7 +61,7 @@ export abstract class TradingRepository {
     tpPriceUnits: number | undefined,
   ): Promise<Position>;
   /** The latest closed trades (at most 50). */
-  abstract getHistory(): Promise<Realization[]>;
+  abstract getHistory(): Promise<readonly Realization[]>;
   /** Registers this installation's client (new or returning) and returns the account. */
   abstract registerClient(
     fullName: string | undefined,
@@ -86,7 +86,7 @@ export abstract class TradingRepository {
     payoutMethod: string,
   ): Promise<WithdrawalRequest>;
   /** The latest broker messages (at most 100). */
-  abstract listMessages(): Promise<ClientMessage[]>;
+  abstract listMessages(): Promise<readonly ClientMessage[]>;
   /** New broker messages as they arrive. */
   abstract messageEvents(): RecordStream<ClientMessage>;
   /** How many messages are unread. */

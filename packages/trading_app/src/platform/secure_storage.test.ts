@@ -51,7 +51,7 @@ describe("WebCryptoSecureStore", () => {
   it("reads a removed or never-written key as absent", async () => {
     const store = await WebCryptoSecureStore.open(new MemoryBackend());
     await store.set("a", "1");
-    await store.remove("a");
+    await store.delete("a");
     expect([await store.get("a"), await store.get("never")]).toEqual([undefined, undefined]);
   });
 });

@@ -4,7 +4,7 @@
  * - On the device: `DeviceSecureStore`, the Android Keystore through the secure-storage plugin.
  * - On the web: `WebCryptoSecureStore`, AES-GCM values under a non-extractable WebCrypto key kept
  *   in IndexedDB, so the key can be used by this origin but never read out.
- * - In tests: `MemorySecureStore`.
+ * - In tests: `MemorySecureStore` of `@torvenix/rpc`.
  *
  * In every implementation an entry that can no longer be decrypted is discarded and reads as absent.
  *
@@ -13,16 +13,10 @@
  */
 import { SecureStorage, StorageError, StorageErrorType } from "@aparajita/capacitor-secure-storage";
 import { Capacitor } from "@capacitor/core";
+import type { SecureStore } from "@torvenix/rpc";
 import { debugLog } from "./debug_log";
 
-/** A string store whose values are encrypted at rest. */
-export interface SecureStore {
-  /** The value under `key`, or undefined when absent or undecryptable (then it is removed). */
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  /** Deletes the entry (a missing entry is not an error). */
-  remove(key: string): Promise<void>;
-}
+export type { SecureStore };
 
 /** The secure store of this platform: the Keystore on a device, WebCrypto in a browser. */
 export async function openSecureStore(): Promise<SecureStore> {
@@ -49,7 +43,7 @@ export class DeviceSecureStore implements SecureStore {
     await SecureStorage.setItem(key, value);
   }
 
-  async remove(key: string): Promise<void> {
+  async delete(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
   }
 }
@@ -116,7 +110,7 @@ export class WebCryptoSecureStore implements SecureStore {
     await this.backend.put(valuePrefix + key, sealed);
   }
 
-  async remove(key: string): Promise<void> {
+  async delete(key: string): Promise<void> {
     await this.backend.delete(valuePrefix + key);
   }
 }
@@ -175,22 +169,5 @@ export class MemoryBackend implements SealedBackend {
 
   async delete(key: string): Promise<void> {
     this.entries.delete(key);
-  }
-}
-
-/** Secure storage in memory, for tests and other compositions. */
-export class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-
-  async get(key: string): Promise<string | undefined> {
-    return this.values.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
   }
 }

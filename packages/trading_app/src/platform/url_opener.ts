@@ -28,3 +28,6 @@ export class RecordingUrlOpener implements UrlOpener {
     this.opened.push(url);
   }
 }
+
+/** The process's URL opener. */
+export const urlOpener: UrlOpener = new WindowUrlOpener();

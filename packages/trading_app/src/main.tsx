@@ -1,0 +1,73 @@
+// The entry point of the terminal: registers the platform facilities, runs start-up, and shows a
+// plain error page with the failure's text when start-up stops.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { runCompositionRoot } from "./composition_root";
+import { CapacitorConnectivity } from "./platform/connectivity";
+import { describeError } from "./platform/debug_log";
+import { CapacitorPreferences, type PreferencesStore } from "./platform/preferences";
+import { openSecureStore } from "./platform/secure_storage";
+import { absoluteApiUrl, main, registerFacilities } from "./start_up";
+
+let preferences: PreferencesStore | undefined;
+
+registerFacilities([
+  // The web build has no file-system paths to provide; a device build resolves them natively.
+  ["file-system paths", () => {}],
+  ["preferences", () => (preferences = new CapacitorPreferences())],
+  [
+    "URL opening",
+    () => {
+      if (typeof window.open !== "function") throw new Error("this platform cannot open URLs");
+    },
+  ],
+]);
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("The page has no #root element");
+  return element;
+}
+
+function domReady(): Promise<void> {
+  if (document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }),
+  );
+}
+
+async function readAsset(path: string): Promise<string> {
+  const response = await fetch(new URL(path, document.baseURI), { cache: "no-cache" });
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
+}
+
+async function compose(apiUrl: string): Promise<void> {
+  if (!preferences) throw new Error("The preferences store is not available");
+  const secureStore = await openSecureStore();
+  await runCompositionRoot(
+    absoluteApiUrl(apiUrl, window.location.href),
+    { secureStore, preferences, connectivity: new CapacitorConnectivity() },
+    (view) => createRoot(rootElement()).render(<StrictMode>{view}</StrictMode>),
+  );
+}
+
+/** Replaces the page with the failure's text; never a blank screen. */
+function showStartUpFailure(error: unknown): void {
+  const root = document.getElementById("root") ?? document.body;
+  const page = document.createElement("main");
+  page.className = "start-up-failure";
+  page.setAttribute("role", "alert");
+  page.style.cssText =
+    "min-height:100vh;box-sizing:border-box;padding:32px 20px;background:#0b0f17;color:#e8edf5;font:16px/1.5 system-ui,sans-serif";
+  const title = document.createElement("h1");
+  title.textContent = "Torvenix could not start";
+  title.style.cssText = "font-size:20px;margin:0 0 12px";
+  const text = document.createElement("pre");
+  text.textContent = describeError(error);
+  text.style.cssText = "white-space:pre-wrap;word-break:break-word;margin:0;color:#ff8a8a";
+  page.append(title, text);
+  root.replaceChildren(page);
+}
+
+void main({ prepareUi: domReady, readAsset, compose }).catch(showStartUpFailure);
