@@ -26,8 +26,20 @@
  * `equals(other)`; the class has `fromJson(json)`, which reads field by field in table order
  * (so the first bad field is the one reported) and ignores keys it does not know.
  *
+ * A record class may add methods (`Candle.copyWith`) but declares no constructor and no
+ * fields of its own: `fromJson` builds instances straight from the JSON object.
+ *
  * Nested records and lists are read through the registry given as `registry`, which decodes
- * them by their expected type; primitives and enumerations are read directly.
+ * them by their expected type; primitives and enumerations are read directly. Value kinds:
+ * `int` a safe-integer number, `double` a number, `String`, `bool`, `DateTime` a
+ * `Temporal.Instant`, `Duration` a `Temporal.Duration`, `UuidValue`, `Uri` a `URL`, `BigInt` a
+ * bigint, `ByteData` a `Uint8Array`, a list a frozen array; an absent optional is `undefined`.
+ *
+ * A failure record (thrown as itself): `defineRpcException(name, fields, { describe })` gives
+ * an `Error` subclass with the same record behaviour and `describe(record)` as its text form.
+ *
+ * Records of the trading protocol are declared with `protocolRecord(name, fields)` of
+ * `@torvenix/trading_client`, which supplies `Protocol.instance` as their registry.
  *
  * An enumeration: `export const OrderSide = defineEnum("OrderSide", ["buy", "sell"]);` and
  * `export type OrderSide = EnumMember<typeof OrderSide>;` — one frozen instance per member
