@@ -37,6 +37,7 @@ export const InstrumentRow = memo(function InstrumentRow({
       >
         <IonIcon
           icon={favorite ? star : starOutline}
+          aria-hidden="true"
           style={{ color: favorite ? palette.warning : palette.secondaryText }}
         />
       </button>

@@ -159,6 +159,7 @@ export function useOrderTicketSheet(): { show: (side: OrderSide) => Promise<void
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       className="order-ticket-modal"
+      aria-label="Order ticket"
     >
       {open && <OrderTicketSheet key={open.serial} side={open.side} close={close} />}
     </IonModal>
