@@ -22,6 +22,9 @@ function NoticeOffset() {
   return null;
 }
 
+/** A pending reset of the location to "/", scheduled when a terminal goes away. */
+let pendingLocationReset: ReturnType<typeof setTimeout> | undefined;
+
 /** The terminal; every new instance starts again at the trade tab with fresh tab stacks. */
 export function TradingApp() {
   useState(() => {
@@ -31,13 +34,14 @@ export function TradingApp() {
     if (start !== requested) window.history.replaceState(null, "", start);
     return start;
   });
-  useEffect(
-    () => () => {
-      // Leaving the terminal (sign-out): the next terminal starts at the trade tab again.
-      window.history.replaceState(null, "", "/");
-    },
-    [],
-  );
+  useEffect(() => {
+    clearTimeout(pendingLocationReset);
+    return () => {
+      // Leaving the terminal (sign-out): the next one starts at the trade tab again. Deferred, so
+      // that a remount at once (React's strict mode) keeps the location the router already read.
+      pendingLocationReset = setTimeout(() => window.history.replaceState(null, "", "/"), 0);
+    };
+  }, []);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <NoticeOffset />
