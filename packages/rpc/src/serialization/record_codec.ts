@@ -320,6 +320,10 @@ export function defineRecord<F extends FieldTable>(
     toJson(): JsonObject {
       return codec.write(this);
     }
+    /** So that `JSON.stringify` of a record gives its wire form too. */
+    toJSON(): JsonObject {
+      return codec.write(this);
+    }
     toString(): string {
       return JSON.stringify(codec.write(this));
     }
@@ -361,6 +365,10 @@ export function defineRpcException<F extends FieldTable>(
       return new ctor(codec.read(json));
     }
     toJson(): JsonObject {
+      return codec.write(this);
+    }
+    /** So that `JSON.stringify` of a record gives its wire form too. */
+    toJSON(): JsonObject {
       return codec.write(this);
     }
     override toString(): string {
@@ -439,6 +447,9 @@ export function defineEnum<const C extends string, const N extends readonly stri
       return member;
     }
     toJson(): N[number] {
+      return this.name;
+    }
+    toJSON(): N[number] {
       return this.name;
     }
     toString(): string {

@@ -92,6 +92,7 @@ describe("every record", () => {
           expect(back.equals(record)).toBe(true);
           expect(protocol.toJsonText(back)).toBe(text);
           expect(String(back)).toBe(text);
+          expect(JSON.stringify(back)).toBe(text);
           expect(cls.fromJson(JSON.parse(text))).toEqual(back);
         }),
         { numRuns: 60 },
