@@ -118,7 +118,14 @@ describe("EndpointStream", () => {
 
 describe("stream shapes", () => {
   it.each([
-    ["its first item", (c: StreamController<number>) => (c.add(4), c.add(5)), 4],
+    [
+      "its first item",
+      (c: StreamController<number>) => {
+        c.add(4);
+        c.add(5);
+      },
+      4,
+    ],
     ["the failure", (c: StreamController<number>) => c.fail(new Error("x")), "Error: x"],
     ["an error when it ends empty", (c: StreamController<number>) => c.close(), /without an item/],
   ])("a single item gives %s", async (_name, drive, expected) => {

@@ -1,0 +1,190 @@
+// Delivery throughput of quote items through the method-stream multiplexer, against a bare `ws` socket that
+// receives the very same frames on loopback. The peer runs in a child process so that its sending does not
+// share the event loop being measured. Each round streams ITEMS frames; a round's rate is items per second
+// between the first and the last item received. The multiplexer's figure includes everything the terminal
+// does per item: frame parsing, message and envelope checks, record decoding into a `Quote`, and delivery
+// to the subscriber.
+//
+//   npx tsx bench/stream_mux.bench.ts
+
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { MethodStreamMux, platformWebSocket } from "@torvenix/rpc";
+import { Protocol, Quote } from "@torvenix/trading_client";
+import { WebSocket, WebSocketServer } from "ws";
+import { summarize } from "./support/timing";
+
+const ITEMS = 100_000;
+const ROUNDS = 7;
+const DISTINCT_FRAMES = 1_000;
+
+function quoteFrame(cid: string, i: number): string {
+  const bid = 108_500 + (i % 97);
+  const data = {
+    __className__: "Quote",
+    symbol: "EURUSD",
+    bidUnits: bid,
+    askUnits: bid + 15,
+    timestamp: `2024-03-05T14:07:${String(i % 60).padStart(2, "0")}.${String(i % 1000).padStart(3, "0")}Z`,
+  };
+  return JSON.stringify({
+    type: "msm",
+    data: { en: "quote", m: "quoteStream", cid, o: { className: "Quote", data } },
+  });
+}
+
+/** The peer: answers the opening handshake, then streams ITEMS quote frames as fast as the socket takes them. */
+async function runPeer(): Promise<void> {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, path: "/v1/websocket" });
+  await new Promise<void>((resolve) => wss.on("listening", () => resolve()));
+  wss.on("connection", (socket) => {
+    socket.on("message", (raw) => {
+      const message = JSON.parse(String(raw)) as { type: string; data?: { cid: string } };
+      if (message.type === "ping") socket.send(`{"type":"pong"}`);
+      if (message.type === "omsc" || message.type === "go") {
+        const cid = message.data?.cid ?? "0b6c1c2e-5a43-4d6a-9a1f-2f0d7f3e8c11";
+        if (message.type === "omsc") {
+          socket.send(
+            JSON.stringify({ type: "omsr", data: { cid, res: "success", en: "quote", m: "quoteStream" } }),
+          );
+        }
+        blast(
+          socket,
+          Array.from({ length: DISTINCT_FRAMES }, (_, i) => quoteFrame(cid, i)),
+        );
+      }
+    });
+  });
+  const address = wss.address();
+  process.stdout.write(`${address !== null && typeof address === "object" ? address.port : 0}\n`);
+}
+
+function blast(socket: WebSocket, frames: string[]): void {
+  let sent = 0;
+  const pump = () => {
+    while (sent < ITEMS) {
+      socket.send(frames[sent % frames.length]!);
+      sent++;
+      if (socket.bufferedAmount > 4 * 1024 * 1024) {
+        setTimeout(pump, 1);
+        return;
+      }
+    }
+  };
+  pump();
+}
+
+/** One round: items per second and the receiving process's CPU time per item (µs). */
+interface Round {
+  readonly rate: number;
+  readonly cpuUs: number;
+}
+
+/** Starts timing at the first delivery; `end` gives the round's figures at the last one. */
+function roundTimer(): { start(): void; end(): Round } {
+  let at = 0n;
+  let cpu: NodeJS.CpuUsage | undefined;
+  return {
+    start() {
+      at = process.hrtime.bigint();
+      cpu = process.cpuUsage();
+    },
+    end() {
+      const elapsedNs = Number(process.hrtime.bigint() - at);
+      const used = process.cpuUsage(cpu);
+      return { rate: ((ITEMS - 1) * 1e9) / elapsedNs, cpuUs: (used.user + used.system) / (ITEMS - 1) };
+    },
+  };
+}
+
+async function bareRound(port: number): Promise<Round> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/v1/websocket`);
+  await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+  return new Promise<Round>((resolve) => {
+    let count = 0;
+    const timer = roundTimer();
+    socket.on("message", (_data, isBinary) => {
+      if (isBinary) return;
+      count++;
+      if (count === 1) timer.start();
+      if (count === ITEMS) {
+        resolve(timer.end());
+        socket.close();
+      }
+    });
+    socket.send(`{"type":"go"}`);
+  });
+}
+
+async function muxRound(port: number): Promise<Round> {
+  const mux = new MethodStreamMux(`http://127.0.0.1:${port}/`, {
+    clock: {
+      now: Date.now,
+      setTimeout: (f, ms) => cancellable(setTimeout(f, ms)),
+      setInterval: (f, ms) => cancellable(setInterval(f, ms)),
+    },
+    webSocketFactory: platformWebSocket,
+    payload: Protocol.instance,
+    session: () => undefined,
+  });
+  const stream = mux.openEndpointStream<Quote>("quote", "quoteStream", { symbol: "EURUSD" });
+  return new Promise<Round>((resolve, reject) => {
+    let count = 0;
+    const timer = roundTimer();
+    let bidSum = 0;
+    const subscription = stream.subscribe({
+      next(quote) {
+        if (!(quote instanceof Quote)) throw new Error("not a quote");
+        bidSum += quote.bidUnits;
+        count++;
+        if (count === 1) timer.start();
+        if (count === ITEMS) {
+          resolve(timer.end());
+          subscription.cancel();
+          if (bidSum === 0) console.log("unreachable");
+        }
+      },
+      error: reject,
+    });
+  });
+}
+
+function cancellable(handle: ReturnType<typeof setTimeout>): { cancel(): void } {
+  return { cancel: () => clearTimeout(handle) };
+}
+
+async function main(): Promise<void> {
+  const peer = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--peer"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const port = await new Promise<number>((resolve) => {
+    peer.stdout.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+  });
+  try {
+    // One round each to warm up the JIT of both sides.
+    await bareRound(port);
+    await muxRound(port);
+    const bare: Round[] = [];
+    const mux: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await bareRound(port));
+      mux.push(await muxRound(port));
+    }
+    const rate = (rounds: Round[]) => summarize(rounds.map((r) => r.rate)).median;
+    const cpu = (rounds: Round[]) => summarize(rounds.map((r) => r.cpuUs)).median;
+    const k = (x: number) => `${(x / 1000).toFixed(0).padStart(5)} k items/s`;
+    const us = (x: number) => `${x.toFixed(2).padStart(5)} µs CPU/item`;
+    console.log(`Quote stream delivery on loopback, ${ITEMS} items per round, median of ${ROUNDS} rounds`);
+    console.log(`  bare ws socket    ${k(rate(bare))}   ${us(cpu(bare))}`);
+    console.log(`  MethodStreamMux   ${k(rate(mux))}   ${us(cpu(mux))}`);
+    console.log(`  throughput ratio mux / bare   ${(rate(mux) / rate(bare)).toFixed(2)}x`);
+    console.log(
+      `  CPU ratio bare / mux          ${(cpu(bare) / cpu(mux)).toFixed(2)}x  (1.00x = no cost over the socket)`,
+    );
+  } finally {
+    peer.kill();
+  }
+}
+
+if (process.argv.includes("--peer")) void runPeer();
+else await main();
