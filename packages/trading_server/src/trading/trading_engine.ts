@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import type { AccountRow, AccountsStore } from "../accounts/accounts_store";
 import type { Clock } from "../clock";
-import { refuse } from "../host/refusals";
+import { Refusal, refuse } from "../host/refusals";
 import type { InstrumentCatalog } from "../market/instrument_catalog";
 import type { InstrumentSpec as CatalogInstrument } from "../market/instruments";
 import type { QuoteBus, QuoteTick } from "../market/quote_bus";
@@ -204,7 +204,12 @@ export class TradingEngine {
     for (const position of this.store.openPositionsWithLevels(tick.symbol)) {
       const trigger = triggeredLevel(position.netCentilots, position, tick);
       if (trigger === undefined) continue;
-      views.push(this.closePosition(position.accountId, position.id, trigger));
+      try {
+        views.push(this.closePosition(position.accountId, position.id, trigger));
+      } catch (error) {
+        // One position that cannot be closed now must not keep the others from their levels.
+        if (!(error instanceof Refusal)) throw error;
+      }
     }
     return views;
   }
