@@ -41,6 +41,14 @@ describe("accessibility", () => {
     expect(await seriousViolations()).toEqual([]);
   });
 
+  it("a refusal shown on the sign-in screen has no serious violations", async () => {
+    await field("Email").fill("nobody@example.com");
+    await field("Password").fill("wrong password");
+    await button("Sign in").click();
+    await page.getByRole("alert").first().waitFor();
+    expect(await seriousViolations()).toEqual([]);
+  });
+
   it("the registration screen has no serious violations", async () => {
     await button("Create account").click();
     await field("Full name (as in ID document)").waitFor();

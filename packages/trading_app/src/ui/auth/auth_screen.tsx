@@ -58,7 +58,7 @@ export function AuthScreen() {
   return (
     <div className="ion-page">
       <IonContent className="auth-screen">
-        <main className="auth-column">
+        <div className="auth-column">
           <img className="auth-wordmark" src={wordmarkUrl} alt="Torvenix" />
           <form
             className="auth-form"
@@ -114,7 +114,7 @@ export function AuthScreen() {
               )}
             </div>
           </form>
-        </main>
+        </div>
       </IonContent>
     </div>
   );

@@ -53,7 +53,7 @@ export function TermsScreen() {
   return (
     <div className="ion-page">
       <IonContent className="terms-screen">
-        <main className="terms-frame">
+        <div className="terms-frame">
           <section className="terms-card" aria-labelledby="terms-heading">
             <h1 id="terms-heading" className="terms-heading">
               Client Agreement
@@ -82,7 +82,7 @@ export function TermsScreen() {
               </IonButton>
             </div>
           </section>
-        </main>
+        </div>
       </IonContent>
     </div>
   );
