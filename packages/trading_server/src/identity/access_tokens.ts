@@ -11,7 +11,14 @@ export interface AccessClaims {
   readonly familyId: string;
 }
 
+/** Verified tokens remembered, so a client's repeated calls skip the signature check (jose's HMAC runs
+ * through WebCrypto and costs about half a millisecond a call). */
+const maxRememberedTokens = 10_000;
+
 export class AccessTokens {
+  /** Token text to its claims and expiry; only tokens that passed verification are kept. */
+  private readonly verified = new Map<string, { claims: AccessClaims; expiresAtMs: number }>();
+
   constructor(
     private readonly key: Uint8Array,
     private readonly ttlSeconds: number,
@@ -36,6 +43,12 @@ export class AccessTokens {
 
   /** The claims of a valid, unexpired token; undefined for anything else. */
   async verify(token: string): Promise<AccessClaims | undefined> {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (this.clock.now() < known.expiresAtMs) return known.claims;
+      this.verified.delete(token);
+      return undefined;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ["HS256"],
@@ -44,8 +57,17 @@ export class AccessTokens {
         currentDate: new Date(this.clock.now()),
         clockTolerance: 0,
       });
-      if (typeof payload.sub !== "string" || typeof payload.sid !== "string") return undefined;
-      return { userId: payload.sub, familyId: payload.sid };
+      if (typeof payload.sub !== "string" || typeof payload.sid !== "string" || payload.exp === undefined) {
+        return undefined;
+      }
+      const claims = { userId: payload.sub, familyId: payload.sid };
+      if (this.verified.size >= maxRememberedTokens) {
+        // Forget the oldest entry; Map iteration follows insertion order.
+        const oldest = this.verified.keys().next().value;
+        if (oldest !== undefined) this.verified.delete(oldest);
+      }
+      this.verified.set(token, { claims, expiresAtMs: payload.exp * 1000 });
+      return claims;
     } catch {
       return undefined;
     }
