@@ -1,5 +1,5 @@
 import { Temporal } from "temporal-polyfill";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AuthProtocol,
   AuthSuccess,
@@ -323,8 +323,11 @@ describe("AuthSession start-up", () => {
 
   it("discards a stored record it cannot read", async () => {
     await store.set(SIGN_IN_RECORD_KEY, `{"__className__":"auth.AuthSuccess","token":1}`);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { session } = await restart();
     await expect(session.initialize()).resolves.toBe(true);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
     expect(session.isAuthenticated).toBe(false);
     expect(store.entries.has(SIGN_IN_RECORD_KEY)).toBe(false);
   });

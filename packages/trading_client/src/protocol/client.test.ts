@@ -122,13 +122,19 @@ describe("Client calls", () => {
     await expect(call(new Client(peer.baseUrl))).resolves.toEqual(result);
   });
 
-  it.each<[string, string, (c: Client) => Promise<unknown>]>([
-    ["a required record given null", "null", (c) => c.account.getAccountState()],
-    ["an integer given as text", `"4"`, (c) => c.message.unreadCount()],
-    ["a fraction for an integer", "4.5", (c) => c.message.unreadCount()],
-  ])("fails on %s", async (_name, body, call) => {
+  it.each<[string, string, (c: Client) => Promise<unknown>, new (...args: never[]) => Error]>([
+    ["a required record given null", "null", (c) => c.account.getAccountState(), TypeError],
+    ["an integer given as text", `"4"`, (c) => c.message.unreadCount(), TypeError],
+    ["a fraction for an integer", "4.5", (c) => c.message.unreadCount(), TypeError],
+    [
+      "truncated JSON",
+      `[{"__className__":"Instrument","symbol":`,
+      (c) => c.quote.listInstruments(),
+      SyntaxError,
+    ],
+  ])("fails on %s", async (_name, body, call, failure) => {
     answer = { body };
-    await expect(call(new Client(peer.baseUrl))).rejects.toThrow();
+    await expect(call(new Client(peer.baseUrl))).rejects.toBeInstanceOf(failure);
   });
 
   it("raises the identity provider's refusal as its record", async () => {

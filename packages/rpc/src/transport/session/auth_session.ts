@@ -150,7 +150,10 @@ export class AuthSession implements RpcSession, SessionRecords {
         value = this.client().registry.fromJsonText(text, types.of(AuthSuccess)) as AuthSuccess;
       } catch (error) {
         // A record this build cannot read is as good as none: drop it rather than block start-up.
-        console.warn("AuthSession: discarded an unreadable stored sign-in:", String(error));
+        // Only the failure's kind is logged: its text may quote the stored record, which holds the tokens.
+        console.warn(
+          `AuthSession: discarded an unreadable stored sign-in (${(error as Error)?.name ?? "error"})`,
+        );
         await this.store.delete(SIGN_IN_RECORD_KEY);
       }
     }

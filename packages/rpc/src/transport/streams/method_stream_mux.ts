@@ -173,8 +173,9 @@ export class MethodStreamMux {
     cid: string,
     streamParameters: Readonly<Record<string, EndpointStream<unknown>>>,
   ): void {
+    const connection = this.connection;
     controller.cancelAction = () => {
-      if (this.connection !== undefined) this.trySend({ type: "cmsc", en, m, cid, cr: "done" });
+      this.trySend({ type: "cmsc", en, m, cid, cr: "done" }, connection);
       const inbound = this.registry.get(key);
       if (inbound?.controller === controller) {
         this.registry.remove(key);
