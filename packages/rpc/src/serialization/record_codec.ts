@@ -45,7 +45,7 @@
  * `export type OrderSide = EnumMember<typeof OrderSide>;` — one frozen instance per member
  * (`OrderSide.buy`), `toJson()` giving the member name, `OrderSide.fromJson("buy")`.
  */
-import { ArgumentError, wrongKind } from "./errors";
+import { ArgumentError, FormatError, wrongKind } from "./errors";
 import { primitiveReaders, primitiveWriters } from "./primitives";
 import type { OptionalType, TypeDescriptor, ValueOf } from "./types";
 
@@ -216,8 +216,13 @@ export class RecordCodec {
       if (error instanceof MissingField) {
         throw new TypeError(`${this.className}.${name}: required field is missing`);
       }
+      // Wrong kinds and malformed texts name the field; the failures whose messages are
+      // fixed (enumeration and truth-value failures) pass unchanged.
       if (error instanceof TypeError) {
         throw new TypeError(`${this.className}.${name}: ${error.message}`, { cause: error });
+      }
+      if (error instanceof FormatError && error.constructor === FormatError) {
+        throw new FormatError(`${this.className}.${name}: ${error.message}`, { cause: error });
       }
       throw error;
     }

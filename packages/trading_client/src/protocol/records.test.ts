@@ -169,6 +169,12 @@ describe("trading records", () => {
     expect(() => Order.fromJson(json)).toThrow(/^Order\.accountId: /);
   });
 
+  it("names the field of a malformed timestamp", () => {
+    expect(() =>
+      Quote.fromJson({ symbol: "EURUSD", bidUnits: 1, askUnits: 2, timestamp: "14 Nov 2023" }),
+    ).toThrow(/^Quote\.timestamp: Invalid date-time text/);
+  });
+
   it("reads a timestamp given as epoch milliseconds", () => {
     const quote = Quote.fromJson({ symbol: "EURUSD", bidUnits: 1, askUnits: 2, timestamp: 1700000000000 });
     expect(quote.toJson().timestamp).toBe("2023-11-14T22:13:20.000Z");
