@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { consoleLogger } from "../packages/trading_server/src/log";
 import { startServer } from "../packages/trading_server/src/server";
 import { loadSettings } from "../packages/trading_server/src/settings";
+import { tradingServicesOf } from "../packages/trading_server/src/trading/trading_module";
 import { summarize } from "./support/timing";
 
 const WARMUP = 300;
@@ -148,6 +149,18 @@ const signedRead = async () => {
 await timeRoundTrips(WARMUP, echoPost);
 await timeRoundTrips(WARMUP, signedRead);
 await timeRoundTrips(WARMUP, placeOrder);
+const { engine } = tradingServicesOf(server.context);
+const { accounts } = server.context;
+const benchAccountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
+const fillInProcess = async (i: number) =>
+  engine.placeOrder(benchAccountId, {
+    clientOrderId: crypto.randomUUID(),
+    symbol: "EURUSD",
+    side: i % 2 === 0 ? "buy" : "sell",
+    volumeCentilots: 1,
+  });
+await timeRoundTrips(WARMUP, fillInProcess);
+const fillMs = summarize(await timeRoundTrips(ROUND_TRIPS, fillInProcess));
 const echoMs = summarize(await timeRoundTrips(ROUND_TRIPS, echoPost));
 const readMs = summarize(await timeRoundTrips(ROUND_TRIPS, signedRead));
 const orderMs = summarize(await timeRoundTrips(ROUND_TRIPS, placeOrder));
@@ -165,6 +178,7 @@ const row = (name: string, s: ReturnType<typeof summarize>) =>
   `${name.padEnd(26)} ${s.median.toFixed(3).padStart(9)} ${s.p99.toFixed(3).padStart(9)} ${s.mean.toFixed(3).padStart(9)}`;
 console.log(`\nplaceOrder round trip on loopback (${ROUND_TRIPS} sequential calls, ms)`);
 console.log(`${"".padEnd(26)} ${"median".padStart(9)} ${"p99".padStart(9)} ${"mean".padStart(9)}`);
+console.log(row("fill in-process, no HTTP", fillMs));
 console.log(row("bare HTTP POST echo", echoMs));
 console.log(row("signed read (no trading)", readMs));
 console.log(row("order.placeOrder", orderMs));
