@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RpcSession } from "../src/transport/rpc_session";
-import { type EndpointStream, firstItem, streamDone } from "../src/transport/streams/endpoint_stream";
+import {
+  type EndpointStream,
+  firstItem,
+  StreamController,
+  streamDone,
+} from "../src/transport/streams/endpoint_stream";
 import { connectionUrl, MethodStreamMux } from "../src/transport/streams/method_stream_mux";
 import { platformWebSocket } from "../src/transport/streams/web_socket";
 import {
@@ -218,6 +223,44 @@ describe("MethodStreamMux", () => {
     await seen.ended;
     expect(seen.failure).toBeInstanceOf(RpcUnauthorized);
     expect(refreshes).toBe(1);
+  });
+
+  it("forwards a stream parameter's values, failure and end to the server", async () => {
+    const input = new StreamController<unknown>(clock);
+    const done = new StreamController<unknown>(clock);
+    record(mux().openEndpointStream("e", "m", { a: 1 }, { input: input.stream, finished: done.stream }));
+    const { socket, omsc } = await acceptOpen();
+    expect(omsc).toMatchObject({ args: `{"a":1}`, is: ["input", "finished"] });
+    input.add({ v: 1 });
+    socket.send(omsr(omsc, "success"));
+    const address = { en: "e", m: "m", cid: omsc.cid };
+    expect(await socket.nextOf("msm")).toEqual({
+      ...address,
+      p: "input",
+      o: { className: "Item", data: { v: 1 } },
+    });
+    done.close();
+    expect(await socket.nextOf("cmsc")).toEqual({ ...address, p: "finished", cr: "done" });
+    input.fail(new TestFailure("broken"));
+    expect(await socket.nextOf("msse")).toEqual({
+      ...address,
+      p: "input",
+      ex: { className: "test.Failure", data: { __className__: "test.Failure", code: "broken" } },
+    });
+    expect(await socket.nextOf("cmsc")).toEqual({ ...address, p: "input", cr: "error" });
+  });
+
+  it("stops forwarding a stream parameter that the server closed", async () => {
+    const input = new StreamController<unknown>(clock);
+    record(mux().openEndpointStream("e", "m", {}, { input: input.stream }));
+    const { socket, omsc } = await acceptOpen();
+    socket.send(omsr(omsc, "success"));
+    socket.send({ type: "cmsc", data: { en: "e", m: "m", cid: omsc.cid, p: "input", cr: "done" } });
+    await tick();
+    expect(input.isCancelled).toBe(true);
+    input.add({ v: 2 });
+    await tick();
+    expect(socket.received.some((f) => f.includes(`"msm"`))).toBe(false);
   });
 
   it("answers an item for an unknown cid with an error close", async () => {

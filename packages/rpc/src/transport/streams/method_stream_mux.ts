@@ -198,10 +198,14 @@ export class MethodStreamMux {
     const subscription = parameter.subscribe({
       next: (o) => this.trySend({ type: "msm", en, m, cid, p, o }),
       error: (ex) => {
+        this.registry.cancelForwarder(key);
         this.trySend({ type: "msse", en, m, cid, p, ex });
         this.trySend({ type: "cmsc", en, m, cid, p, cr: "error" });
       },
-      done: () => this.trySend({ type: "cmsc", en, m, cid, p, cr: "done" }),
+      done: () => {
+        this.registry.cancelForwarder(key);
+        this.trySend({ type: "cmsc", en, m, cid, p, cr: "done" });
+      },
     });
     if (!subscription.closed) this.registry.addForwarder(key, subscription);
   }
