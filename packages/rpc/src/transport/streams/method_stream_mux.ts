@@ -1,3 +1,4 @@
+import { v4 as uuidV4 } from "uuid";
 import type { Clock } from "../clock";
 import type { RpcSession } from "../rpc_session";
 import { RpcBadRequest, RpcForbidden, RpcNotFound, RpcUnauthorized } from "../unary/rpc_client_exception";
@@ -101,7 +102,8 @@ export class MethodStreamMux {
     let inbound: InboundStream | undefined;
     try {
       await this.connect();
-      const cid = crypto.randomUUID();
+      // `uuid` rather than `crypto.randomUUID`, which browsers offer only on secure origins.
+      const cid = uuidV4();
       const streamKeyText = streamKey(cid, en, m);
       key = streamKeyText;
       const parameterNames = Object.keys(streamParameters);
