@@ -1,11 +1,13 @@
 // Plugs the trading engine into the server: the `order` and `position` endpoints, the account's trade-event
-// and margin-alert streams, the account valuation behind `account.getAccountState`, and the tick listener
-// that fires stop-loss/take-profit levels and watches margin levels.
+// and margin-alert streams, the account valuation behind `account.getAccountState`, the dealing desk's
+// view and close of client positions, and the tick listener that fires stop-loss/take-profit levels and
+// watches margin levels.
 
 import type { MarginAlert, TradeEvent } from "@torvenix/trading_client";
 import type { Database } from "../db/database";
 import { Channel } from "../host/channel";
 import { p } from "../host/params";
+import { refuse } from "../host/refusals";
 import type { ModuleContext, ServerModule } from "../server_module";
 import { MarginMonitor } from "./margin_monitor";
 import { MAX_ORDER_CENTILOTS, TradingEngine } from "./trading_engine";
@@ -16,6 +18,7 @@ import {
   realizationRecord,
   tradeEventRecord,
 } from "./trading_records";
+import { TradingRefusals } from "./trading_refusals";
 import { TradingStore, tradingMigrations } from "./trading_store";
 
 /** The trading engine and its parts, one set per database. */
@@ -60,7 +63,7 @@ export const tradingModule: ServerModule = {
   migrations: tradingMigrations,
   register(ctx) {
     const { registry, hooks, log } = ctx;
-    const { engine, monitor } = tradingServicesOf(ctx);
+    const { engine, monitor, store } = tradingServicesOf(ctx);
 
     hooks.valueAccount = (account) => {
       const snapshot = engine.snapshotOf(account, engine.quoteTable());
@@ -132,6 +135,28 @@ export const tradingModule: ServerModule = {
         return channel.onEnd(
           monitor.alerts.subscribe(call.accountId, (alert) => channel.push(marginAlertRecord(alert))),
         );
+      },
+    });
+
+    registry.unary({
+      endpoint: "dealing",
+      method: "listOpenPositions",
+      access: "operator",
+      params: { accountId: p.nullable(p.int({ min: 1 })) },
+      handle: (_call, { accountId }) =>
+        (accountId === null ? store.allOpenPositions() : store.openPositions(accountId)).map(positionRecord),
+    });
+
+    registry.unary({
+      endpoint: "dealing",
+      method: "closePosition",
+      access: "operator",
+      params: { positionId: p.int({ min: 1 }) },
+      handle: (_call, { positionId }) => {
+        const position = store.positionById(positionId) ?? refuse(TradingRefusals.positionNotFound);
+        const view = engine.closePosition(position.accountId, positionId);
+        log.info(`dealer closed position ${positionId} of account ${position.accountId}`);
+        return tradeEventRecord(view);
       },
     });
 

@@ -207,6 +207,25 @@ describe("positions and account state", () => {
   });
 });
 
+describe("dealing desk", () => {
+  it("lists a client's open positions and closes one for operators only", async () => {
+    const client = await signUpClient(t);
+    await quote("EURUSD", 108000, 108012);
+    const { position } = (await placeOrder(client, "EURUSD", "buy", 2)).json as Json;
+    const listed = await t.operator("dealing", "listOpenPositions", { accountId: client.accountId });
+    expect(listed.json).toEqual([expect.objectContaining({ id: position.id, netCentilots: 2 })]);
+    const denied = await t.call("dealing", "closePosition", { positionId: position.id }, client.bearer);
+    expect(denied.status).toBe(401);
+    const closed = await t.operator("dealing", "closePosition", { positionId: position.id });
+    expect((closed.json as Json).position).toMatchObject({ id: position.id, netCentilots: 0 });
+    const missing = await t.operator("dealing", "closePosition", { positionId: 999_999 });
+    expect([missing.status, missing.text]).toEqual([400, "Position not found"]);
+    expect((await t.operator("dealing", "listOpenPositions", { accountId: client.accountId })).json).toEqual(
+      [],
+    );
+  });
+});
+
 describe("streams", () => {
   it("pushes every trade event of the account, and only of that account", async () => {
     const client = await signUpClient(t);
