@@ -12,7 +12,7 @@
  * The composition root binds `repositoryProvider`, `clientAuthProvider` and `preferencesProvider`;
  * tests bind fakes the same way with `override(entry, value)`.
  */
-import type { Account, AccountState, ClientMessage, Quote } from "@torvenix/trading_client";
+import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
@@ -253,6 +253,20 @@ export function symbolsToPrice(
   return [...symbols];
 }
 
+/** The symbols to price for one account state and instrument list; kept while both stay the same. */
+const pricedSymbols = new WeakMap<AccountState, { instruments: readonly Instrument[]; symbols: string[] }>();
+
+function symbolsToPriceCached(state: AccountState, instruments: readonly Instrument[]): string[] {
+  const cached = pricedSymbols.get(state);
+  if (cached?.instruments === instruments) return cached.symbols;
+  const bySymbol = new Map(instruments.map((instrument) => [instrument.symbol, instrument]));
+  const symbols = symbolsToPrice(state, bySymbol);
+  pricedSymbols.set(state, { instruments, symbols });
+  return symbols;
+}
+
+const noInstruments: readonly Instrument[] = Object.freeze([]);
+
 /**
  * The account revalued at the latest quotes; undefined while no account state is held. Watches
  * exactly the quote streams of the open positions and of their conversion symbols.
@@ -260,10 +274,9 @@ export function symbolsToPrice(
 export const liveAccountProvider = derived("liveAccountProvider", (ctx): LiveAccountView | undefined => {
   const state = ctx.watch(accountStateProvider).value;
   if (state === undefined) return undefined;
-  const instruments = ctx.watch(instrumentsProvider).value ?? [];
-  const bySymbol = new Map(instruments.map((instrument) => [instrument.symbol, instrument]));
+  const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
   const quotes = new Map<string, Quote>();
-  for (const symbol of symbolsToPrice(state, bySymbol)) {
+  for (const symbol of symbolsToPriceCached(state, instruments)) {
     const quote = ctx.watch(quoteOfProvider(symbol)).value;
     if (quote !== undefined) quotes.set(symbol, quote);
   }

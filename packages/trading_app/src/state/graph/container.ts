@@ -54,13 +54,81 @@ type Status = "new" | "clean" | "check" | "dirty";
 
 const asyncKinds = new Set(["oneShot", "stream", "asyncHolder"]);
 
-/** One run of a node's computation. */
-class Computation {
+/** One run of a node's computation, and the context it computes with. */
+class Computation implements EntryContext {
   /** Run when the computation is discarded. */
   readonly disposers: Array<() => void> = [];
-  readonly abort = new AbortController();
   /** False once discarded. */
   current = true;
+  /** Made only when a computation asks for its signal: most never do, and making one is not free. */
+  private controller: AbortController | undefined;
+
+  constructor(
+    private readonly container: Container,
+    private readonly node: Node,
+  ) {}
+
+  get isCurrent(): boolean {
+    return this.current;
+  }
+
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    if (!this.current) this.controller.abort();
+    return this.controller.signal;
+  }
+
+  /** Discards the computation: late results are dropped and the signal is aborted. */
+  end(): void {
+    this.current = false;
+    this.controller?.abort();
+  }
+
+  watch<T>(entry: Entry<T>, options?: WatchOptions<T>): T {
+    if (!this.current) return this.container.read(entry);
+    const input = this.container.freshNode(entry as Entry<unknown>);
+    const when = options?.when as Edge["when"];
+    const node = this.node;
+    const edge = node.staleInputs.get(input);
+    if (edge) {
+      node.staleInputs.delete(input);
+      edge.version = input.version;
+      edge.when = when;
+      node.inputs.set(input, edge);
+    } else {
+      input.watchers.add(node);
+      node.inputs.set(input, { version: input.version, when });
+    }
+    if (input.failure) throw input.failure.error;
+    return input.value as T;
+  }
+
+  read<T>(entry: Entry<T>): T {
+    return this.container.read(entry);
+  }
+
+  listen<T>(entry: Entry<T>, listener: (previous: T | undefined, next: T) => void): void {
+    if (this.current) this.disposers.push(this.container.listen(entry, listener));
+  }
+
+  notifier<V, N>(entry: HolderEntry<V, N>): N {
+    return this.container.notifier(entry);
+  }
+
+  invalidate(entry: Entry<unknown>): void {
+    this.container.invalidate(entry);
+  }
+
+  onDispose(action: () => void): void {
+    if (this.current) this.disposers.push(action);
+    else action();
+  }
+}
+
+/** A watched input as its watcher saw it: the version seen and an optional change filter. */
+interface Edge {
+  version: number;
+  when: ((previous: unknown, next: unknown) => boolean) | undefined;
 }
 
 /** The live state of one entry in one container. */
@@ -74,10 +142,9 @@ class Node {
   /** Bumped on every change of `value` or `failure`. */
   version = 0;
   /** The nodes watched by the last computation, with the version seen and an optional change filter. */
-  readonly inputs = new Map<
-    Node,
-    { version: number; when?: (previous: unknown, next: unknown) => boolean }
-  >();
+  inputs = new Map<Node, Edge>();
+  /** Inputs of the discarded computation not (yet) watched again by the current one. */
+  staleInputs = new Map<Node, Edge>();
   /** The nodes that watch this one. */
   readonly watchers = new Set<Node>();
   /** Outside listeners and the listens of computations. */
@@ -127,7 +194,7 @@ export class Container {
   /** The entry's current value; starts it on first use. Throws the failure of a failed plain entry. */
   read<T>(entry: Entry<T>): T {
     const node = this.node(entry);
-    this.batch(() => this.freshen(node));
+    if (node.status !== "clean") this.batch(() => this.freshen(node));
     if (node.failure) throw node.failure.error;
     return node.value as T;
   }
@@ -149,6 +216,13 @@ export class Container {
     return () => {
       node.listeners.delete(wrapped);
     };
+  }
+
+  /** The entry's node, brought up to date; for the computations of this container only. */
+  freshNode(entry: Entry<unknown>): Node {
+    const node = this.node(entry);
+    if (node.status !== "clean") this.batch(() => this.freshen(node));
+    return node;
   }
 
   /** Calls `onChange` after each change of the entry; the form `useSyncExternalStore` wants. */
@@ -280,6 +354,8 @@ export class Container {
   /** Marks the watchers of a changed node: direct ones dirty, the rest "check"; queues them. */
   private markWatchers(node: Node, previous?: { value: unknown }): void {
     for (const watcher of node.watchers) {
+      // A watcher computing right now that has not watched this node again yet reads its new value anyway.
+      if (watcher.computing && watcher.staleInputs.has(node)) continue;
       const edge = watcher.inputs.get(node);
       if (edge?.when && previous && !edge.when(previous.value, node.value)) {
         edge.version = node.version;
@@ -304,21 +380,35 @@ export class Container {
     }
   }
 
-  /** Ends the node's current computation: its late results are dropped and its dispose actions run. */
+  /**
+   * Ends the node's current computation: its late results are dropped and its dispose actions run.
+   * Its inputs are kept aside: the next computation takes back those it watches again (most often
+   * all of them) and `dropStaleInputs` unlinks the rest.
+   */
   private discard(node: Node): void {
     const computation = node.computation;
     if (!computation) return;
-    computation.current = false;
-    computation.abort.abort();
-    for (const action of computation.disposers.splice(0)) {
-      try {
-        action();
-      } catch (error) {
-        this.onError(error, `dispose of ${node.entry.name}`);
+    computation.end();
+    if (computation.disposers.length > 0) {
+      for (const action of computation.disposers.splice(0)) {
+        try {
+          action();
+        } catch (error) {
+          this.onError(error, `dispose of ${node.entry.name}`);
+        }
       }
     }
-    for (const input of node.inputs.keys()) input.watchers.delete(node);
-    node.inputs.clear();
+    // `staleInputs` is empty here (emptied after every computation), so the maps can swap roles.
+    const emptied = node.staleInputs;
+    node.staleInputs = node.inputs;
+    node.inputs = emptied;
+  }
+
+  /** Unlinks the inputs that the last computation did not watch again. */
+  private dropStaleInputs(node: Node): void {
+    if (node.staleInputs.size === 0) return;
+    for (const input of node.staleInputs.keys()) input.watchers.delete(node);
+    node.staleInputs.clear();
   }
 
   private compute(node: Node, cause: LoadingCause): void {
@@ -328,10 +418,10 @@ export class Container {
       node.retryTimer = undefined;
       node.retryAttempt = 0;
     }
-    const computation = new Computation();
+    const computation = new Computation(this, node);
     node.computation = computation;
     node.status = "clean";
-    const ctx = this.context(node, computation);
+    const ctx: EntryContext = computation;
     const previous = node.value as AsyncValue<unknown> | undefined;
     const loading = previous instanceof AsyncValue ? previous.toLoading(cause) : AsyncValue.loading();
 
@@ -403,6 +493,7 @@ export class Container {
       }
     } finally {
       node.computing = false;
+      this.dropStaleInputs(node);
     }
   }
 
@@ -486,36 +577,5 @@ export class Container {
       node.holder = holder;
     }
     return node.holder;
-  }
-
-  private context(node: Node, computation: Computation): EntryContext {
-    const container = this;
-    return {
-      watch<T>(entry: Entry<T>, options?: WatchOptions<T>): T {
-        const input = container.node(entry as Entry<unknown>);
-        if (computation.current) {
-          container.freshen(input);
-          input.watchers.add(node);
-          const when = options?.when as ((p: unknown, n: unknown) => boolean) | undefined;
-          node.inputs.set(input, when ? { version: input.version, when } : { version: input.version });
-        }
-        return container.read(entry);
-      },
-      read: (entry) => container.read(entry),
-      listen<T>(entry: Entry<T>, listener: (previous: T | undefined, next: T) => void): void {
-        if (!computation.current) return;
-        computation.disposers.push(container.listen(entry, listener));
-      },
-      notifier: (entry) => container.notifier(entry),
-      invalidate: (entry) => container.invalidate(entry),
-      onDispose(action) {
-        if (computation.current) computation.disposers.push(action);
-        else action();
-      },
-      get isCurrent() {
-        return computation.current;
-      },
-      signal: computation.abort.signal,
-    };
   }
 }

@@ -1,0 +1,143 @@
+// The whole path of one quote on the terminal: the method-stream frame decoded (JSON and record),
+// the quote entry of its symbol updated, and `liveAccountProvider` recomputed from it — compared with
+// JSON.parse of the same frame alone. The account holds 10 open positions over 10 instruments (a yen
+// and a franc pair need conversion quotes); the quote is for a position's symbol.
+//   npx tsx bench/live_quote_path.bench.ts
+import { decodeStreamMessage, encodeStreamMessage, type StreamItemMessage } from "@torvenix/rpc";
+import { Account, AccountState, Instrument, Position, Protocol, Quote } from "@torvenix/trading_client";
+import { Temporal } from "temporal-polyfill";
+import { FakeTradingRepository } from "../packages/trading_app/src/data/fake_trading_repository";
+import { MemoryPreferences } from "../packages/trading_app/src/platform/preferences";
+import { Container, override } from "../packages/trading_app/src/state/graph/container";
+import { computeLiveAccount } from "../packages/trading_app/src/state/live_account";
+import {
+  accountStateProvider,
+  instrumentsProvider,
+  liveAccountProvider,
+  preferencesProvider,
+  repositoryProvider,
+} from "../packages/trading_app/src/state/providers";
+import { measure, printTimings } from "./support/timing";
+
+const at = Temporal.Instant.from("2026-01-05T10:00:00Z");
+// symbol, digits, contract size, profit currency, bid
+const specs: [string, number, number, string | undefined, number][] = [
+  ["EURUSD", 5, 100000, "USD", 108523],
+  ["GBPUSD", 5, 100000, "USD", 126001],
+  ["USDJPY", 3, 100000, "JPY", 150100],
+  ["USDCHF", 5, 100000, "CHF", 88210],
+  ["EURGBP", 5, 100000, "GBP", 86000],
+  ["EURJPY", 3, 100000, "JPY", 162900],
+  ["AUDUSD", 5, 100000, "USD", 65500],
+  ["XAUUSD", 2, 100, undefined, 235012],
+  ["SPX", 1, 1, "USD", 51234],
+  ["BTCUSD", 2, 1, "USD", 6543210],
+];
+
+const instruments = specs.map(
+  ([symbol, digits, contractSize, profitCurrency]) =>
+    new Instrument({
+      symbol,
+      digits,
+      contractSize,
+      spreadMarkupUnits: 0,
+      hedgeRoute: "demo",
+      qualifyMinMoveUnits: 10,
+      enabled: true,
+      profitCurrency,
+    }),
+);
+const positions = specs.map(
+  ([symbol, , , , bid], i) =>
+    new Position({
+      id: i + 1,
+      accountId: 1,
+      symbol,
+      netCentilots: i % 2 === 0 ? 100 : -50,
+      avgEntryPriceUnits: bid - 50,
+      createdAt: at,
+      updatedAt: at,
+    }),
+);
+const state = new AccountState({
+  account: new Account({ id: 1, customerId: 1, balanceMinor: 1_000_000, currency: "USD", createdAt: at }),
+  equityMinor: 1_000_000,
+  usedMarginMinor: 250_000,
+  freeMarginMinor: 750_000,
+  positions,
+});
+
+const repository = new FakeTradingRepository({
+  registerClient: async () => state.account,
+  getAccountState: async () => state,
+  listInstruments: async () => instruments,
+});
+const container = new Container({
+  overrides: [
+    override(repositoryProvider, repository),
+    override(preferencesProvider, new MemoryPreferences()),
+  ],
+});
+let views = 0;
+container.listen(liveAccountProvider, () => views++);
+await container.settled(accountStateProvider);
+await container.settled(instrumentsProvider);
+for (const [symbol, , , , bid] of specs) {
+  repository
+    .lastStream<Quote>("quoteStream", symbol)
+    .add(new Quote({ symbol, bidUnits: bid, askUnits: bid + 2, timestamp: at }));
+}
+const eurusd = repository.lastStream<Quote>("quoteStream", "EURUSD");
+
+const frames = [0, 1, 2, 3].map((step) =>
+  encodeStreamMessage(
+    {
+      type: "msm",
+      en: "quote",
+      m: "quoteStream",
+      cid: "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11",
+      o: new Quote({ symbol: "EURUSD", bidUnits: 108523 + step, askUnits: 108525 + step, timestamp: at }),
+    },
+    Protocol.instance,
+  ),
+);
+let n = 0;
+const nextFrame = () => frames[n++ & 3] as string;
+
+const before = views;
+const parseOnly = measure("JSON.parse of the frame", () => JSON.parse(nextFrame()));
+const decodeOnly = measure("frame decode (message + Quote)", () =>
+  decodeStreamMessage(nextFrame(), Protocol.instance),
+);
+const wholePath = measure("decode + entry update + revaluation", () => {
+  const message = decodeStreamMessage(nextFrame(), Protocol.instance) as StreamItemMessage;
+  eurusd.add(message.o as Quote);
+  return container.read(liveAccountProvider);
+});
+if (views === before) throw new Error("the live view was never recomputed");
+const quotes = new Map(
+  specs.map(([symbol, , , , bid]) => [
+    symbol,
+    new Quote({ symbol, bidUnits: bid, askUnits: bid + 2, timestamp: at }),
+  ]),
+);
+const valuationOnly = measure("computeLiveAccount alone", () =>
+  computeLiveAccount(instruments, quotes, state),
+);
+const quote = quotes.get("EURUSD") as Quote;
+const updateOnly = measure("entry update + revaluation", () => {
+  eurusd.add(quote);
+  return container.read(liveAccountProvider);
+});
+
+printTimings("One EURUSD quote through the terminal (10 positions, 10 instruments)", [
+  parseOnly,
+  decodeOnly,
+  valuationOnly,
+  updateOnly,
+  wholePath,
+]);
+const ratio = wholePath.medianNs / parseOnly.medianNs;
+console.log(`\nwhole path / JSON.parse (median): ${ratio.toFixed(2)}× (aim ≤ 3×)`);
+console.log(`live views recomputed during the run: ${views - before}`);
+container.dispose();
