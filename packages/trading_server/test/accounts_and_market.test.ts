@@ -220,18 +220,17 @@ describe("operator back office", () => {
   });
 
   it("holds a symbol at the operator's quote until released", async () => {
-    await t.operator("quoteFeed", "setQuote", { symbol: "USDJPY", bidUnits: 150000, askUnits: 150014 });
+    const held = (
+      await t.operator("quoteFeed", "setQuote", { symbol: "USDJPY", bidUnits: 150000, askUnits: 150014 })
+    ).json as { timestamp: string };
     await new Promise((resolve) => setTimeout(resolve, 800));
-    expect((await t.operator("quoteFeed", "getQuote", { symbol: "USDJPY" })).json).toMatchObject({
-      bidUnits: 150000,
-      askUnits: 150014,
-    });
+    expect((await t.operator("quoteFeed", "getQuote", { symbol: "USDJPY" })).json).toEqual(held);
     await t.operator("quoteFeed", "release", { symbol: "USDJPY" });
     await new Promise((resolve) => setTimeout(resolve, 800));
-    expect((await t.operator("quoteFeed", "getQuote", { symbol: "USDJPY" })).json).not.toMatchObject({
-      bidUnits: 150000,
-      askUnits: 150014,
-    });
+    const moving = (await t.operator("quoteFeed", "getQuote", { symbol: "USDJPY" })).json as {
+      timestamp: string;
+    };
+    expect(Date.parse(moving.timestamp)).toBeGreaterThan(Date.parse(held.timestamp));
   });
 });
 

@@ -29,13 +29,15 @@ export function registerAccountEndpoints(ctx: ModuleContext, identity: IdentityL
     },
     handle: (call, args) => {
       // The e-mail of record is the one the user signed up with, whatever the client sends.
+      const installId = args.installId.trim();
+      if (installId === "") refuse(Refusals.blankInstallId);
       const email = identity.emailOf(call.userId) ?? given(args.email);
       const now = clock.now();
       const { account } = accounts.transaction(() => {
         const result = accounts.upsertCustomer(
           call.userId,
           {
-            installId: args.installId.trim(),
+            installId,
             email,
             fullName: given(args.fullName),
             documentNumber: given(args.documentNumber),

@@ -23,12 +23,9 @@ export const Refusals = {
   notRegistered: "Client is not registered",
   unknownSymbol: (symbol: string) => `Unknown symbol ${symbol}`,
   unsupportedTimeframe: (minutes: number) => `Unsupported timeframe ${minutes}`,
-  noQuote: (symbol: string) => `No quote for ${symbol}`,
   invalidPrice: "Bid must be positive and below ask",
   unknownCustomer: (email: string) => `Unknown customer ${email}`,
   messageNotFound: "Message not found",
-  invalidEmail: "Invalid e-mail address",
   invalidTermsVersion: "Invalid terms version",
-  invalidPushToken: "Invalid push token",
-  tooManyStreams: "Too many open streams",
+  blankInstallId: "Parameter installId must not be blank",
 } as const;

@@ -61,7 +61,7 @@ export class MessagesStore {
   private readonly listeners = new Set<MessageListener>();
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly onListenerError: (error: unknown) => void = () => {},
   ) {
     this.q = {
@@ -86,10 +86,23 @@ export class MessagesStore {
     };
   }
 
-  /** Stores a message for `customerId` and announces it. */
+  /**
+   * Stores a message for `customerId` and announces it. Inside a transaction the announcement waits until
+   * the transaction is over, and is dropped if it was rolled back.
+   */
   send(customerId: number, title: string, body: string, promoCode: string | null, nowMs: number): MessageRow {
     const id = Number(this.q.insert.run(customerId, title, body, promoCode, nowMs).lastInsertRowid);
     const message = this.get(customerId, id)!;
+    if (this.db.inTransaction) {
+      queueMicrotask(() => {
+        const stored = this.get(customerId, id);
+        if (stored !== undefined) this.announce(stored);
+      });
+    } else this.announce(message);
+    return message;
+  }
+
+  private announce(message: MessageRow): void {
     for (const listener of [...this.listeners]) {
       try {
         listener(message);
@@ -97,7 +110,6 @@ export class MessagesStore {
         this.onListenerError(error);
       }
     }
-    return message;
   }
 
   /** The message `id` if it belongs to `customerId`. */
