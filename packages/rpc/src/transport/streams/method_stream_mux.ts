@@ -43,6 +43,16 @@ export interface MethodStreamMuxOptions {
   readonly session: () => RpcSession | undefined;
 }
 
+/** What one `openEndpointStream` asked for; a retried open reuses it with a new `cid`. */
+interface OpenRequest {
+  /** The producer of the stream handed to the caller. */
+  readonly controller: StreamController<unknown>;
+  readonly en: string;
+  readonly m: string;
+  readonly args: Readonly<Record<string, unknown>>;
+  readonly streamParameters: Readonly<Record<string, EndpointStream<unknown>>>;
+}
+
 /** The failure a refused open ends its stream with. */
 function refusal(result: Exclude<StreamOpenResult, "success">): Error {
   switch (result) {
@@ -86,18 +96,13 @@ export class MethodStreamMux {
     streamParameters: Readonly<Record<string, EndpointStream<unknown>>> = {},
   ): EndpointStream<T> {
     const controller = new StreamController<unknown>(this.options.clock);
-    void this.open(controller, endpoint, method, args, streamParameters, false);
+    void this.open({ controller, en: endpoint, m: method, args, streamParameters }, false);
     return controller.stream as EndpointStream<T>;
   }
 
-  private async open(
-    controller: StreamController<unknown>,
-    en: string,
-    m: string,
-    args: Readonly<Record<string, unknown>>,
-    streamParameters: Readonly<Record<string, EndpointStream<unknown>>>,
-    isRetry: boolean,
-  ): Promise<void> {
+  /** One attempt to open: connect, register under a new `cid`, send "omsc"; the result arrives in `settled`. */
+  private async open(request: OpenRequest, isRetry: boolean): Promise<void> {
+    const { controller, en, m } = request;
     let key: string | undefined;
     let inbound: InboundStream | undefined;
     try {
@@ -106,29 +111,20 @@ export class MethodStreamMux {
       const cid = uuidV4();
       const streamKeyText = streamKey(cid, en, m);
       key = streamKeyText;
-      const parameterNames = Object.keys(streamParameters);
-      inbound = this.registry.register(key, controller, parameterNames, (result) => {
-        if (result === undefined) return; // everything was closed first; the stream already has the failure
-        if (result === "success") this.started(controller, streamKeyText, en, m, cid, streamParameters);
-        else
-          void this.refused(
-            controller,
-            streamKeyText,
-            result,
-            () => this.open(controller, en, m, args, streamParameters, true),
-            isRetry,
-          );
-      });
+      const parameterNames = Object.keys(request.streamParameters);
+      inbound = this.registry.register(key, controller, parameterNames, (result) =>
+        this.settled(request, streamKeyText, cid, result, isRetry),
+      );
       const auth = await this.options.session()?.authorizationValue();
       // Everything may have been closed while the session was asked; the stream then has its failure.
       if (this.registry.get(key) !== inbound) return;
-      const argsText = this.options.payload.toJsonText(args);
+      const args = this.options.payload.toJsonText(request.args);
       this.post({
         type: "omsc",
         en,
         m,
         cid,
-        args: argsText,
+        args,
         is: parameterNames,
         ...(auth === undefined ? {} : { auth }),
       });
@@ -141,17 +137,29 @@ export class MethodStreamMux {
     }
   }
 
-  /** The open was refused: drop the stream, retry once after `authenticationFailed` and a key refresh. */
+  /** The open result of one attempt; undefined when everything was closed first (the stream has its failure). */
+  private settled(
+    request: OpenRequest,
+    key: string,
+    cid: string,
+    result: StreamOpenResult | undefined,
+    isRetry: boolean,
+  ): void {
+    if (result === undefined) return;
+    if (result === "success") this.started(request, key, cid);
+    else void this.refused(request, key, result, isRetry);
+  }
+
+  /** The open was refused: drop the stream, and retry once after `authenticationFailed` and a key refresh. */
   private async refused(
-    controller: StreamController<unknown>,
+    request: OpenRequest,
     key: string,
     result: Exclude<StreamOpenResult, "success">,
-    retry: () => Promise<void>,
     isRetry: boolean,
   ): Promise<void> {
     this.registry.remove(key);
     this.closeIfIdle();
-    if (result === "authenticationFailed" && !isRetry && !controller.isCancelled) {
+    if (result === "authenticationFailed" && !isRetry && !request.controller.isCancelled) {
       let refreshed = false;
       try {
         refreshed = (await this.options.session()?.refreshKey?.()) === true;
@@ -159,22 +167,16 @@ export class MethodStreamMux {
         refreshed = false;
       }
       if (refreshed) {
-        await retry();
+        await this.open(request, true);
         return;
       }
     }
-    controller.fail(refusal(result));
+    request.controller.fail(refusal(result));
   }
 
   /** The open succeeded: the caller's cancel now closes the stream on the server. */
-  private started(
-    controller: StreamController<unknown>,
-    key: string,
-    en: string,
-    m: string,
-    cid: string,
-    streamParameters: Readonly<Record<string, EndpointStream<unknown>>>,
-  ): void {
+  private started(request: OpenRequest, key: string, cid: string): void {
+    const { controller, en, m } = request;
     const connection = this.connection;
     controller.cancelAction = () => {
       this.trySend({ type: "cmsc", en, m, cid, cr: "done" }, connection);
@@ -191,7 +193,8 @@ export class MethodStreamMux {
       controller.cancelAction();
       return;
     }
-    for (const [p, parameter] of Object.entries(streamParameters)) this.forward(en, m, cid, p, parameter);
+    for (const [p, parameter] of Object.entries(request.streamParameters))
+      this.forward(en, m, cid, p, parameter);
   }
 
   /** Sends the values of one terminal-to-server stream parameter until it ends. */
