@@ -96,6 +96,31 @@ describe("onboarding", () => {
     expect(errors).toEqual([]);
   });
 
+  it("keeps each tab's page while another is shown and builds none before it is first shown", async () => {
+    const { page } = await openApp();
+    await page.goto(server.baseUrl + "/");
+    await field(page, "Email").fill(email);
+    await field(page, "Password").fill(password);
+    await button(page, "Sign in").click();
+    const tab = (name: string) => page.getByRole("tab", { name });
+    await tab("Trade").waitFor();
+    expect(await page.locator("ion-title", { hasText: "Positions" }).count()).toBe(0);
+
+    await tab("Markets").click();
+    const marketsPage = page
+      .locator(".ion-page", { has: page.locator("ion-title", { hasText: "Markets" }) })
+      .last();
+    await marketsPage.waitFor();
+    await marketsPage.evaluate((element) => element.setAttribute("data-visited", "yes"));
+    await tab("Trade").click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/trade");
+    await marketsPage.waitFor({ state: "hidden" });
+    await tab("Markets").click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe("/markets");
+    expect(await page.locator('.ion-page[data-visited="yes"]').count()).toBe(1);
+    await screenshot(page, "shell-markets");
+  });
+
   it("goes straight to the terminal on a restart with the stored sign-in", async () => {
     const { page, calls } = await openApp();
     await registerClient(page, "restart@example.com");
