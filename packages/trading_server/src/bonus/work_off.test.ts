@@ -85,6 +85,11 @@ describe("bonusFigures", () => {
     expect(figures.parts).toEqual([{ grantId: 1, payoutMinor: 5_000, deductedMinor: 10_000 }]);
   });
 
+  it("locks no more than the balance still holds", () => {
+    expect(bonusFigures(4_000, [grant(1)]).lockedMinor).toBe(4_000);
+    expect(bonusFigures(-100, [grant(1)]).lockedMinor).toBe(0);
+  });
+
   it("pays nothing when losses ate the balance", () => {
     expect(bonusFigures(-500, [grant(1, { status: "workedOff" })]).withdrawableMinor).toBe(0);
   });

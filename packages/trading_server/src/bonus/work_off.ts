@@ -63,7 +63,7 @@ export interface PayoutPart {
 
 /** The client's bonus figures. */
 export interface BonusFigures {
-  /** Bonus money of grants still being worked off. */
+  /** Bonus money of grants still being worked off, as far as the balance still holds it. */
   readonly lockedMinor: number;
   /** What may be paid out now. */
   readonly withdrawableMinor: number;
@@ -81,13 +81,15 @@ export function capRemainingOf(grant: GrantState): number {
 }
 
 /**
- * The figures of a balance and its grants: money of active grants is locked; the rest of the balance is
- * paid out through the worked-off grants in the order credited, each at its payout rate and up to its
- * remaining cap.
+ * The figures of a balance and its grants: money of active grants is locked (no more than the balance
+ * holds); the rest of the balance is paid out through the worked-off grants in the order credited, each
+ * at its payout rate and up to its remaining cap.
  */
 export function bonusFigures(balanceMinor: number, grants: readonly GrantState[]): BonusFigures {
   const ordered = [...grants].sort((a, b) => a.id - b.id);
-  const lockedMinor = ordered.filter((g) => g.status === "active").reduce((sum, g) => sum + g.amountMinor, 0);
+  const bonusMinor = ordered.filter((g) => g.status === "active").reduce((sum, g) => sum + g.amountMinor, 0);
+  // What losses have already taken cannot be locked any more.
+  const lockedMinor = Math.min(bonusMinor, Math.max(0, balanceMinor));
   let free = Math.max(0, balanceMinor - lockedMinor);
   const parts: PayoutPart[] = [];
   for (const grant of ordered) {
