@@ -208,7 +208,7 @@ describe("trade screen", () => {
     expect(await banner().isVisible()).toBe(true);
 
     // Once the automatic retries have given up, only Retry brings the stream back.
-    await page.waitForTimeout(40_000);
+    await page.waitForTimeout(50_000);
     server = await startServer({ dataDir, port });
     await setQuote("EURUSD", 108520, 108525);
     await page.waitForTimeout(1_500);

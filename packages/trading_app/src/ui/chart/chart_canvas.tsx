@@ -49,6 +49,7 @@ export function ChartCanvas({ painter }: { painter: ChartPainter }) {
     return () => {
       observer.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+      frame.current = undefined;
       scheduleRef.current = undefined;
     };
   }, []);
