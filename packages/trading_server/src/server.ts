@@ -131,6 +131,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     }
 
     simulator.start(settings.simulatePrices);
+    identity.prune();
+    const pruning = setInterval(() => {
+      try {
+        identity.prune();
+      } catch (error) {
+        log.error("could not prune expired credentials", error);
+      }
+    }, 3_600_000);
+    pruning.unref();
 
     const directory: CallerDirectory = {
       verifyAccessToken: (token) => identity.verifyAccessToken(token),
@@ -157,6 +166,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         log: log.child("http"),
       });
     } catch (error) {
+      clearInterval(pruning);
       simulator.stop();
       throw error;
     }
@@ -170,6 +180,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       close() {
         closing ??= (async () => {
           await host.close();
+          clearInterval(pruning);
           simulator.stop();
           for (const cleanup of cleanups.reverse()) await cleanup();
           db.close();

@@ -97,6 +97,35 @@ describe("fuzzing", () => {
     );
   });
 
+  it("answers junk arguments of every stream method with a clear open result", async () => {
+    const streams = t.server.context.registry.list().filter((m) => m.kind === "stream");
+    const socket = await RawSocket.open(t.url);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...streams),
+        fc.oneof(
+          fc
+            .dictionary(fc.constantFrom("symbol", "limit", "x"), jsonValue, { maxKeys: 3 })
+            .map((v) => JSON.stringify(v)),
+          fc.string({ maxLength: 40 }),
+        ),
+        async (method, args) => {
+          const cid = crypto.randomUUID();
+          socket.send({
+            type: "omsc",
+            data: { en: method.endpoint, m: method.method, cid, args, is: [], auth: client.bearer },
+          });
+          const result = await socket.openResult(cid);
+          expect(["success", "invalidArguments"]).toContain(result);
+          if (result === "success")
+            socket.send({ type: "cmsc", data: { en: method.endpoint, m: method.method, cid, cr: "done" } });
+        },
+      ),
+      { numRuns: 150 },
+    );
+    socket.close();
+  });
+
   it("answers junk frames with a reply or a clean close, and keeps serving", async () => {
     const frame = fc.oneof(
       fc.string({ maxLength: 200 }),

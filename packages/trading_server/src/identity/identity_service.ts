@@ -185,6 +185,17 @@ export class IdentityService {
     this.store.revokeFamily(sessionId, this.now());
   }
 
+  /**
+   * Deletes what can no longer be used: refresh tokens a day past their expiry (kept that long so a late
+   * replay is still recognised), registration requests older than a day, and old failed sign-ins.
+   */
+  prune(): void {
+    const now = this.now();
+    this.store.pruneRefreshTokens(now - 86_400_000);
+    this.store.pruneAccountRequests(now - 86_400_000);
+    this.store.pruneLoginFailures(now - loginWindowMs);
+  }
+
   /** Starts a new sign-in family for the user. */
   private signIn(userId: string): Promise<SignIn> {
     const familyId = crypto.randomUUID();

@@ -133,6 +133,8 @@ export class IdentityStore {
       insertFailure: db.prepare("INSERT INTO login_failures (email, at) VALUES (?, ?)"),
       clearFailures: db.prepare("DELETE FROM login_failures WHERE email = ?"),
       pruneFailures: db.prepare("DELETE FROM login_failures WHERE at <= ?"),
+      pruneTokens: db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?"),
+      pruneRequests: db.prepare("DELETE FROM account_requests WHERE created_at <= ?"),
     };
   }
 
@@ -203,5 +205,13 @@ export class IdentityStore {
   }
   pruneLoginFailures(beforeMs: number): void {
     this.q.pruneFailures.run(beforeMs);
+  }
+  /** Deletes refresh tokens that expired before `beforeMs`. */
+  pruneRefreshTokens(beforeMs: number): number {
+    return this.q.pruneTokens.run(beforeMs).changes;
+  }
+  /** Deletes registration requests made before `beforeMs` (their codes and tokens are long expired). */
+  pruneAccountRequests(beforeMs: number): number {
+    return this.q.pruneRequests.run(beforeMs).changes;
   }
 }
