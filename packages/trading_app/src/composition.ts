@@ -1,0 +1,60 @@
+/**
+ * The long-lived objects of the process, built once and in order: the `Client`, its
+ * `ConnectivityWatcher`, the authentication façade (restoring and validating the stored sign-in,
+ * at most 2 s), the installation identifier, the repository, and the state graph with the
+ * repository, the façade and the preferences bound into it. Nothing here is rebuilt while the
+ * process lives; signing out only changes the session inside the client.
+ */
+import {
+  type ConnectivitySource,
+  ConnectivityWatcher,
+  type RpcClientOptions,
+  type SecureStore,
+} from "@torvenix/rpc";
+import { Client } from "@torvenix/trading_client";
+import type { ClientAuth } from "./auth/client_auth";
+import { serverClientAuthFor } from "./auth/server_client_auth";
+import { ServerTradingRepository } from "./data/server_trading_repository";
+import type { TradingRepository } from "./data/trading_repository";
+import { getOrCreateInstallId } from "./install_id";
+import type { PreferencesStore } from "./platform/preferences";
+import { Container, override } from "./state/graph/container";
+import { clientAuthProvider, preferencesProvider, repositoryProvider } from "./state/providers";
+
+/** The platform facilities the composition needs. */
+export interface PlatformServices {
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesStore;
+  readonly connectivity: ConnectivitySource;
+  /** Transport seams (tests); the platform's fetch and WebSocket otherwise. */
+  readonly clientOptions?: RpcClientOptions;
+}
+
+/** What the composition built; it all lives until the process ends. */
+export interface Composition {
+  readonly client: Client;
+  readonly watcher: ConnectivityWatcher;
+  readonly auth: ClientAuth;
+  readonly installId: string;
+  readonly repository: TradingRepository;
+  readonly container: Container;
+}
+
+/** Builds the process's objects for the server at `apiUrl`; a failure of any step reaches the caller. */
+export async function compose(apiUrl: string, platform: PlatformServices): Promise<Composition> {
+  const client = new Client(apiUrl, platform.clientOptions);
+  const watcher = new ConnectivityWatcher(platform.connectivity);
+  client.attachConnectivityWatcher(watcher);
+  const auth = serverClientAuthFor(client, platform.secureStore, platform.preferences);
+  await auth.initialize();
+  const installId = await getOrCreateInstallId(platform.secureStore, platform.preferences);
+  const repository = new ServerTradingRepository(client, installId);
+  const container = new Container({
+    overrides: [
+      override(repositoryProvider, repository),
+      override(clientAuthProvider, auth),
+      override(preferencesProvider, platform.preferences),
+    ],
+  });
+  return { client, watcher, auth, installId, repository, container };
+}
