@@ -175,6 +175,18 @@ describe("sign-in", () => {
     expect(later.status).toBe(200);
   });
 
+  it("gives a burst of parallel guesses no more tries than a sequence", async () => {
+    const user = await signUp(t);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        t.call("emailIdp", "login", { email: user.email, password: "guess guess" }),
+      ),
+    );
+    const reasons = answers.map((answer) => reasonOf(answer.json));
+    expect(reasons.filter((reason) => reason === "invalidCredentials")).toHaveLength(5);
+    expect(reasons.filter((reason) => reason === "tooManyAttempts")).toHaveLength(7);
+  });
+
   it("answers an unknown e-mail like a wrong password", async () => {
     const answer = await t.call("emailIdp", "login", { email: "ghost@example.com", password: "whatever123" });
     expect(reasonOf(answer.json)).toBe("invalidCredentials");

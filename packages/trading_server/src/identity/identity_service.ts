@@ -51,6 +51,8 @@ export function normaliseEmail(email: string): string | undefined {
 export class IdentityService {
   readonly accessTokens: AccessTokens;
   private readonly store: IdentityStore;
+  /** Sign-in attempts per e-mail whose password check is still running. */
+  private readonly pendingLogins = new Map<string, number>();
 
   constructor(private readonly options: IdentityOptions) {
     this.store = options.store;
@@ -135,14 +137,25 @@ export class IdentityService {
   async login(rawEmail: string, password: string): Promise<SignIn> {
     const email = rawEmail.trim().toLowerCase();
     const now = this.now();
-    if (this.store.loginFailuresSince(email, now - loginWindowMs) >= maxLoginFailures) {
+    // Attempts still hashing count as failures until they end, so a burst of parallel guesses gets no
+    // more tries than a sequence of them.
+    const pending = this.pendingLogins.get(email) ?? 0;
+    if (this.store.loginFailuresSince(email, now - loginWindowMs) + pending >= maxLoginFailures) {
       throw loginRefused("tooManyAttempts");
     }
-    const user = email.length <= 254 ? this.store.userByEmail(email) : undefined;
+    this.pendingLogins.set(email, pending + 1);
+    let user: ReturnType<IdentityStore["userByEmail"]>;
     let matches = false;
-    if (user === undefined || password.length > maxPasswordLength) {
-      await burnVerification(password.slice(0, maxPasswordLength), this.options.scryptCost);
-    } else matches = await verifyPassword(password, user.passwordHash);
+    try {
+      user = email.length <= 254 ? this.store.userByEmail(email) : undefined;
+      if (user === undefined || password.length > maxPasswordLength) {
+        await burnVerification(password.slice(0, maxPasswordLength), this.options.scryptCost);
+      } else matches = await verifyPassword(password, user.passwordHash);
+    } finally {
+      const left = (this.pendingLogins.get(email) ?? 1) - 1;
+      if (left <= 0) this.pendingLogins.delete(email);
+      else this.pendingLogins.set(email, left);
+    }
     if (user === undefined || !matches || user.blocked !== 0) {
       this.store.recordLoginFailure(email, now);
       this.store.pruneLoginFailures(now - loginWindowMs);
