@@ -14,8 +14,10 @@ import { dispatchUnary } from "./unary_dispatch";
 
 export const maxBodyBytes = 64 * 1024;
 export const maxFrameBytes = 64 * 1024;
-/** A socket that sends nothing (not even a ping) for this long is closed. */
+/** A socket that sends nothing (not even a pong) for this long is closed. */
 const socketIdleMs = 60_000;
+/** The server pings every socket this often, as the client does. */
+const pingIntervalMs = 20_000;
 /** A client that lets this much pile up unsent is too slow to keep. */
 const maxBufferedBytes = 4 * 1024 * 1024;
 
@@ -114,6 +116,7 @@ function attachSession(ws: WebSocket, options: HostOptions): void {
     },
   );
   let idle = setTimeout(() => ws.terminate(), socketIdleMs);
+  const pinger = setInterval(() => session.ping(), pingIntervalMs);
   ws.on("message", (data, isBinary) => {
     clearTimeout(idle);
     idle = setTimeout(() => ws.terminate(), socketIdleMs);
@@ -128,6 +131,7 @@ function attachSession(ws: WebSocket, options: HostOptions): void {
   ws.on("error", () => ws.terminate());
   ws.once("close", () => {
     clearTimeout(idle);
+    clearInterval(pinger);
     session.closeAll();
   });
 }

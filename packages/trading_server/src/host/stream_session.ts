@@ -92,6 +92,11 @@ export class StreamSession {
     }
   }
 
+  /** Sends a keep-alive "ping"; the client answers "pong". */
+  ping(): void {
+    this.post({ type: "ping" });
+  }
+
   /** Ends every stream; called once when the socket has gone. */
   closeAll(): void {
     this.closed = true;
