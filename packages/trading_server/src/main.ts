@@ -25,6 +25,7 @@ async function main(): Promise<void> {
       },
     );
   };
+  process.on("unhandledRejection", (reason) => log.error("unhandled rejection", reason));
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
 }

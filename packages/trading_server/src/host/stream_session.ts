@@ -67,7 +67,11 @@ export class StreamSession {
         this.post({ type: "pong" });
         return;
       case "omsc":
-        void this.open(message);
+        this.open(message).catch((error: unknown) => {
+          this.streams.delete(streamKey(message));
+          this.deps.log.error(`${message.en}.${message.m} could not be opened`, error);
+          this.post({ type: "cmsc", en: message.en, m: message.m, cid: message.cid, cr: "error" });
+        });
         return;
       case "cmsc":
         if (message.p === undefined) this.stop(streamKey(message));
