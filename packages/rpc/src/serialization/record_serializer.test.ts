@@ -132,6 +132,18 @@ describe("failures", () => {
     ["byte list entry", () => base.deserialize([256], types.byteData), TypeError, /byte/],
     ["envelope that is not an object", () => base.fromEnvelopeText("[1]"), TypeError, /envelope/],
     [
+      "object naming a primitive class, decoded as that primitive",
+      () => base.deserialize({ __className__: "int" }, types.int),
+      TypeError,
+      /int/,
+    ],
+    [
+      "envelope whose data names its primitive class again",
+      () => base.fromEnvelopeText('{"className":"String","data":{"__className__":"String"}}'),
+      TypeError,
+      /String/,
+    ],
+    [
       "__className__ that is not text",
       () => base.deserialize({ __className__: 3 }, types.int),
       TypeError,

@@ -252,7 +252,9 @@ export class RecordSerializer {
     if (className === "null") return undefined;
     const primitive = typeof className === "string" ? primitiveType(className) : undefined;
     if (primitive === undefined) throw new ClassNameNotFoundError(className);
-    return this.deserialize(data, primitive);
+    // Straight to the primitive reader: a JSON object naming a primitive class would otherwise
+    // send the lookup by class name round in a circle.
+    return this.deserializeByType(data, primitive);
   }
 
   /** The registry's own module name, if it has one. */
