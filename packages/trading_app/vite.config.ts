@@ -1,6 +1,7 @@
 // Builds the terminal. Settings (environment): TORVENIX_API_URL, the trading server's base URL written
 // into assets/config.json (default "/api/", the demo server on the same origin); TORVENIX_BUILD_NUMBER,
-// the build number the app reports (default "1").
+// the build number the app reports (default "1"); TORVENIX_UPDATE_URL, the https base URL of the update
+// server whose /version.json announces newer builds (default none: no update check).
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -47,6 +48,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(process.env.TORVENIX_BUILD_NUMBER?.trim() || "1"),
+    __UPDATE_BASE_URL__: JSON.stringify(process.env.TORVENIX_UPDATE_URL?.trim() || ""),
   },
   build: {
     outDir: "dist",

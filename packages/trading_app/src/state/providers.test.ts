@@ -26,6 +26,8 @@ import {
   liveAccountProvider,
   offlineProvider,
   preferencesProvider,
+  pushStartProvider,
+  pushTokenSourceProvider,
   quoteProvider,
   repositoryProvider,
   selectedSymbolProvider,
@@ -374,6 +376,30 @@ describe("UnreadMessagesNotifier", () => {
     repository.lastStream("messageEvents").add({});
     await flush();
     expect(repository.callsOf("unreadMessageCount")).toHaveLength(2);
+  });
+});
+
+describe("pushStartProvider", () => {
+  it("starts one registration however many places watch it, and completes", async () => {
+    let initialized = 0;
+    const source = {
+      initialize: async () => {
+        initialized++;
+      },
+      requestPermission: async () => "granted",
+      getToken: async () => "token-1",
+      onTokenRefresh: () => {},
+    };
+    const repository = new FakeTradingRepository({ registerPushToken: async () => {} });
+    container = new Container({
+      overrides: [override(repositoryProvider, repository), override(pushTokenSourceProvider, source)],
+    });
+    container.listen(pushStartProvider, () => {});
+    container.listen(pushStartProvider, () => {});
+    await flush();
+    expect(initialized).toBe(1);
+    expect(repository.callsOf("registerPushToken").map((c) => c.args)).toEqual([["token-1"]]);
+    expect(container.read(pushStartProvider).form).toBe("data");
   });
 });
 

@@ -17,6 +17,8 @@ import type { ClientAuth } from "../auth/client_auth";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
 import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
+import { PushRegistrar, type PushTokenSource, UnavailablePushTokenSource } from "../push/push_registrar";
+import { UpdateChecker, type UpdateInfo } from "../update/update_checker";
 import { AsyncValue } from "./graph/async_value";
 import {
   AsyncHolder,
@@ -325,3 +327,24 @@ export const unreadMessagesProvider = asyncHolder(
 export const marginAlertProvider = stream("marginAlertProvider", (ctx) =>
   ctx.watch(repositoryProvider).marginAlerts(),
 );
+
+// ---- upkeep ----
+
+/** A newer build offered by the update server, or undefined; checked once per process, never an error. */
+export const updateInfoProvider = oneShot(
+  "updateInfoProvider",
+  (): Promise<UpdateInfo | undefined> => UpdateChecker.check(),
+);
+
+/** Where push tokens come from; a device build with push messaging binds its source here. */
+export const pushTokenSourceProvider = derived(
+  "pushTokenSourceProvider",
+  (): PushTokenSource => new UnavailablePushTokenSource(),
+);
+
+/** Push registration, run once per process the first time this is watched; completes, never fails. */
+export const pushStartProvider = oneShot("pushStartProvider", (ctx): Promise<void> => {
+  const repository = ctx.read(repositoryProvider);
+  const register = (token: string) => repository.registerPushToken(token);
+  return new PushRegistrar(register, ctx.read(pushTokenSourceProvider)).start();
+});
