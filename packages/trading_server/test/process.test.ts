@@ -98,7 +98,9 @@ describe("the server process", () => {
     };
     expect((await api(first.port, "account", registered, bearer)).status).toBe(200);
     expect(await stop(first.child)).toBe(0);
-    expect(statSync(join(dataDir, "jwt_secret")).mode & 0o777).toBe(0o600);
+    for (const file of ["jwt_secret", "server.sqlite", "outbox.jsonl"]) {
+      expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+    }
 
     const second = await start();
     // The same signing secret and the same database: the old access token still opens the same account.

@@ -4,7 +4,7 @@
 //
 // Version ranges keep modules from colliding: 1–99 core (identity, market, accounts, messages),
 // 100–199 trading, 200–299 bonus and withdrawals.
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 
@@ -22,7 +22,12 @@ export interface Migration {
 /** Opens (creating when needed) the database file `server.sqlite` in `dataDir`. */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  return configure(new BetterSqlite3(join(dataDir, "server.sqlite")));
+  const path = join(dataDir, "server.sqlite");
+  const db = new BetterSqlite3(path);
+  // Credentials are stored only hashed, but the file is still nobody else's business; SQLite gives its
+  // journal files the same mode.
+  chmodSync(path, 0o600);
+  return configure(db);
 }
 
 /** Opens a private in-memory database, for unit tests. */
