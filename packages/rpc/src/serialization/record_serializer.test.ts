@@ -171,6 +171,7 @@ describe("getClassNameForObject", () => {
     ["x", "String"],
     [false, "bool"],
     [Temporal.Instant.fromEpochMilliseconds(0), "DateTime"],
+    [new Date(0), "DateTime"],
     [new Uint8Array([1]), "ByteData"],
     [new ArrayBuffer(2), "ByteData"],
     [Temporal.Duration.from({ seconds: 1 }), "Duration"],
@@ -200,6 +201,9 @@ describe("writing", () => {
     ["a negative span", Temporal.Duration.from({ milliseconds: -2, microseconds: -500 }), "-2"],
     ["a span of days and hours", Temporal.Duration.from({ days: 1, hours: 1 }), "90000000"],
     ["an instant", Temporal.Instant.from("2024-03-05T14:07:09.120005Z"), '"2024-03-05T14:07:09.120005Z"'],
+    ["a whole-second instant", Temporal.Instant.from("2024-03-05T14:07:09Z"), '"2024-03-05T14:07:09.000Z"'],
+    ["an instant of year 5", Temporal.Instant.from("0005-01-01T00:00:00Z"), '"0005-01-01T00:00:00.000Z"'],
+    ["a JavaScript date", new Date(Date.UTC(2024, 2, 5, 14, 7, 9, 120)), '"2024-03-05T14:07:09.120Z"'],
     ["a UUID", new UuidValue(UUID), `"${UUID}"`],
     ["a URI", new URL("https://example.com/p"), '"https://example.com/p"'],
     ["a BigInt", 12345678901234567890n, '"12345678901234567890"'],
@@ -237,7 +241,7 @@ describe("writing", () => {
     expect(base.toJsonText(value)).toBe(text);
   });
 
-  it.each([NaN, Infinity])("refuses to write %s", (value) => {
+  it.each([NaN, Infinity, new Date(Number.NaN)])("refuses to write %s", (value) => {
     expect(() => base.toJsonText(value)).toThrow(TypeError);
   });
 

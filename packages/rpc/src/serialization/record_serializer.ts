@@ -309,7 +309,7 @@ function primitiveClassName(value: unknown): string | undefined {
       return "BigInt";
   }
   if (isJsonDouble(value)) return "double";
-  if (value instanceof Temporal.Instant) return "DateTime";
+  if (value instanceof Temporal.Instant || value instanceof Date) return "DateTime";
   if (isByteBuffer(value)) return "ByteData";
   if (value instanceof Temporal.Duration) return "Duration";
   if (value instanceof UuidValue) return "UuidValue";
@@ -372,6 +372,7 @@ function encodable(value: unknown): unknown {
     return entries.map(([k, v]) => ({ k: encodable(k), v: encodable(v) }));
   }
   if (value instanceof Temporal.Instant) return formatInstant(value);
+  if (value instanceof Date) return formatInstant(instantOfDate(value));
   if (isByteBuffer(value)) return formatByteData(bytesOf(value));
   if (value instanceof Temporal.Duration) return durationToMilliseconds(value);
   if (value instanceof UuidValue) return value.uuid;
@@ -381,6 +382,13 @@ function encodable(value: unknown): unknown {
   const toJson = (value as { toJson?: unknown }).toJson;
   if (typeof toJson === "function") return encodable(toJson.call(value));
   return value;
+}
+
+/** A JavaScript date as an instant; an invalid date has none and cannot be written. */
+function instantOfDate(date: Date): Temporal.Instant {
+  const ms = date.getTime();
+  if (Number.isNaN(ms)) throw new TypeError("An invalid Date cannot be written as an instant");
+  return Temporal.Instant.fromEpochMilliseconds(ms);
 }
 
 function defineKey(out: Record<string, unknown>, key: string, value: unknown): void {
