@@ -37,4 +37,22 @@ describe("start-up", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("shows the failure's text instead of a blank page when the configuration has no apiUrl", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    let apiCalls = 0;
+    await page.route("**/assets/config.json", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: '{"url":"/api/"}' }),
+    );
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/")) apiCalls++;
+    });
+    await page.goto(server.baseUrl);
+    const failure = page.getByRole("alert");
+    await failure.getByText("Torvenix could not start").waitFor({ timeout: 20_000 });
+    await expect(failure.textContent()).resolves.toContain("assets/config.json has no string apiUrl");
+    expect(apiCalls).toBe(0);
+    await context.close();
+  });
 });
