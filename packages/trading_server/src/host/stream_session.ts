@@ -68,7 +68,7 @@ export class StreamSession {
         return;
       case "omsc":
         this.open(message).catch((error: unknown) => {
-          this.streams.delete(streamKey(message));
+          this.stop(streamKey(message));
           this.deps.log.error(`${message.en}.${message.m} could not be opened`, error);
           this.post({ type: "cmsc", en: message.en, m: message.m, cid: message.cid, cr: "error" });
         });
