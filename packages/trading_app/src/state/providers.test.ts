@@ -264,6 +264,23 @@ describe("AccountStateNotifier", () => {
     );
   });
 
+  it("refetches the watched entries once per invalidation, after the new account state arrives", async () => {
+    const repository = accountRepository([accountState([], 100)]);
+    makeContainer(repository);
+    container.listen(historyProvider, () => {});
+    await flush();
+    repository.calls.length = 0;
+    container.invalidate(accountStateProvider);
+    expect(repository.callsOf("getHistory")).toHaveLength(0);
+    await flush();
+    expect(repository.calls.map((c) => c.method)).toEqual([
+      "tradeEvents",
+      "registerClient",
+      "getAccountState",
+      "getHistory",
+    ]);
+  });
+
   it("keeps the value and logs when a refresh after a trade event fails", async () => {
     const repository = accountRepository([accountState([], 100)]);
     makeContainer(repository);

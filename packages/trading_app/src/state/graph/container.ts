@@ -52,8 +52,6 @@ type Listener = (previous: unknown, next: unknown) => void;
 
 type Status = "new" | "clean" | "check" | "dirty";
 
-const asyncKinds = new Set(["oneShot", "stream", "asyncHolder"]);
-
 /** One run of a node's computation, and the context it computes with. */
 class Computation implements EntryContext {
   /** Run when the computation is discarded. */
@@ -167,10 +165,6 @@ class Node {
     readonly entry: Entry<unknown>,
     readonly fixed: { value: unknown } | undefined,
   ) {}
-
-  get isAsync(): boolean {
-    return asyncKinds.has(this.entry.kind);
-  }
 }
 
 /** Holds the values of entries; see the module comment. */
@@ -233,7 +227,7 @@ export class Container {
   /** The holder object of a holder entry. */
   notifier<V, N>(entry: HolderEntry<V, N>): N {
     const node = this.node(entry as Entry<unknown>);
-    this.freshen(node);
+    if (node.status !== "clean") this.batch(() => this.freshen(node));
     return node.holder as N;
   }
 
@@ -244,7 +238,9 @@ export class Container {
     this.batch(() => {
       node.status = "dirty";
       node.pendingCause = "refresh";
-      this.markWatchers(node);
+      // Watchers only need checking: they recompute if the new computation really changes the value
+      // (and their watch filter lets that change through).
+      this.markChecks(node);
       this.pending.push(node);
     });
   }
@@ -254,8 +250,7 @@ export class Container {
    * automatic retries have given up).
    */
   refresh<T>(entry: Entry<AsyncValue<T>>): Promise<T> {
-    const node = this.node(entry as Entry<unknown>);
-    if (node.status === "new") this.freshen(node);
+    if (this.node(entry as Entry<unknown>).status === "new") this.read(entry);
     else this.invalidate(entry as Entry<unknown>);
     return this.settled(entry);
   }
