@@ -1,8 +1,9 @@
 // Serves the built terminal from one directory: files by path, index.html for every other page route
 // (the app routes on the client), nothing outside the directory.
-import { createReadStream, type Stats, statSync } from "node:fs";
+import { createReadStream, readFileSync, type Stats, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, resolve, sep } from "node:path";
+import { basename, extname, join, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -69,17 +70,19 @@ export function serveStatic(root: string, request: IncomingMessage, response: Se
       .end(missing ? "The terminal is not built: run npm start" : "Not found");
     return;
   }
-  const isEntry = path.endsWith(`${sep}index.html`);
-  response.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "content-type": contentTypes[extname(path).toLowerCase()] ?? "application/octet-stream",
-    "content-length": stats.size,
-    "cache-control": isEntry
-      ? "no-cache"
-      : path.includes(`${sep}assets${sep}`)
-        ? "public, max-age=31536000, immutable"
-        : "public, max-age=300",
+    "cache-control": cacheControl(path),
     "x-content-type-options": "nosniff",
-  });
+    vary: "Accept-Encoding",
+  };
+  const gzipped = acceptsGzip(request) ? compressed(path, stats) : undefined;
+  if (gzipped !== undefined) {
+    response.writeHead(200, { ...headers, "content-encoding": "gzip", "content-length": gzipped.length });
+    response.end(request.method === "HEAD" ? undefined : gzipped);
+    return;
+  }
+  response.writeHead(200, { ...headers, "content-length": stats.size });
   if (request.method === "HEAD") {
     response.end();
     return;
@@ -87,4 +90,40 @@ export function serveStatic(root: string, request: IncomingMessage, response: Se
   createReadStream(path)
     .on("error", () => response.destroy())
     .pipe(response);
+}
+
+/** Bundles with a content hash in their name never change; the entry page and the config may. */
+function cacheControl(path: string): string {
+  if (/-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(basename(path))) return "public, max-age=31536000, immutable";
+  const extension = extname(path).toLowerCase();
+  return extension === ".html" || extension === ".json" ? "no-cache" : "public, max-age=300";
+}
+
+const compressible = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".svg",
+  ".txt",
+  ".map",
+  ".webmanifest",
+]);
+/** Compressed files by path, redone when the file changes. */
+const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+function acceptsGzip(request: IncomingMessage): boolean {
+  const accepted = request.headers["accept-encoding"];
+  return typeof accepted === "string" && /\bgzip\b/.test(accepted);
+}
+
+function compressed(path: string, stats: Stats): Buffer | undefined {
+  if (!compressible.has(extname(path).toLowerCase()) || stats.size < 1024) return undefined;
+  const cached = gzipCache.get(path);
+  if (cached !== undefined && cached.mtimeMs === stats.mtimeMs && cached.size === stats.size)
+    return cached.body;
+  const body = gzipSync(readFileSync(path));
+  gzipCache.set(path, { mtimeMs: stats.mtimeMs, size: stats.size, body });
+  return body;
 }
