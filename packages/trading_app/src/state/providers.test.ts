@@ -350,6 +350,23 @@ describe("liveAccountProvider", () => {
     expect(view?.equityMinor).toBe(1_000_000 + 52300 - 4097);
   });
 
+  it("is absent, and logs, when the valuation leaves the exact integer range", async () => {
+    const state = accountState([position(1, "BTCUSD", 9_000_000_000, 1)]);
+    const repository = new FakeTradingRepository({
+      registerClient: async () => account,
+      getAccountState: async () => state,
+      listInstruments: async () => [instrument("BTCUSD", 0)],
+    });
+    makeContainer(repository);
+    container.listen(liveAccountProvider, () => {});
+    await flush();
+    repository.lastStream<Quote>("quoteStream", "BTCUSD").add(quote("BTCUSD", 9_000_000_000, 9_000_000_001));
+    expect(container.read(liveAccountProvider)).toBeUndefined();
+    expect(log.lines.some((line) => line.startsWith("liveAccountProvider: valuation out of range"))).toBe(
+      true,
+    );
+  });
+
   it("is absent until an account state arrives, and stays present while it is refetched", async () => {
     let release!: (s: AccountState) => void;
     const repository = new FakeTradingRepository({

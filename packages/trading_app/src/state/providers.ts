@@ -282,7 +282,15 @@ export const liveAccountProvider = derived("liveAccountProvider", (ctx): LiveAcc
     const quote = ctx.watch(quoteOfProvider(symbol)).value;
     if (quote !== undefined) quotes.set(symbol, quote);
   }
-  return computeLiveAccount(instruments, quotes, state);
+  try {
+    return computeLiveAccount(instruments, quotes, state);
+  } catch (error) {
+    // Figures beyond the exact integer range cannot be shown correctly; showing none beats taking
+    // every screen that watches the valuation down with them.
+    if (!(error instanceof RangeError)) throw error;
+    debugLog(`liveAccountProvider: valuation out of range: ${describeError(error)}`);
+    return undefined;
+  }
 });
 
 // ---- messages and alerts ----
