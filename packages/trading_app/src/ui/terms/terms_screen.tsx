@@ -1,6 +1,6 @@
 // The client agreement: the packaged text in a scrolling card, with "Sign out" and "I Agree".
 import { IonButton, IonContent, IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useInvalidate, useNotifier, useReader } from "../../state/graph/react";
 import {
   activeAccountProvider,
@@ -9,47 +9,41 @@ import {
   termsProvider,
 } from "../../state/providers";
 import { useNotices } from "../notices/notices";
-import { AGREEMENT_VERSION, agreementText } from "./agreement_text";
+import { AgreementModel } from "./agreement_model";
+import { agreementText } from "./agreement_text";
 import { ScrollText } from "./scroll_text";
 import "./terms_screen.css";
 
-/** Shows the agreement to a signed-in client who has not accepted its current version. */
-export function TermsScreen() {
+/** The screen's model over the repository, the graph, the notices and the façade. */
+function useAgreementModel() {
   const read = useReader();
   const invalidate = useInvalidate();
   const activeAccount = useNotifier(activeAccountProvider);
   const notices = useNotices();
-  const [busy, setBusy] = useState(false);
-  /** Set at once on a press, before the redraw disables the buttons, so one press sends one call. */
-  const saving = useRef(false);
-  const mounted = useRef(true);
+  const [model] = useState(
+    () =>
+      new AgreementModel({
+        acceptTerms: (version) => read(repositoryProvider).acceptTerms(version),
+        invalidateTerms: () => invalidate(termsProvider),
+        showError: (message) => notices.showError(message),
+        signOut: () => read(clientAuthProvider).signOut(),
+        clearActiveAccount: () => {
+          activeAccount.state = undefined;
+        },
+      }),
+  );
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  const subscribe = useCallback((onChange: () => void) => model.subscribe(onChange), [model]);
+  const busy = useSyncExternalStore(subscribe, () => model.busy);
+  return { model, busy };
+}
 
-  const accept = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      await read(repositoryProvider).acceptTerms(AGREEMENT_VERSION);
-      // Busy stays set: the gate replaces this screen once the new version arrives.
-      invalidate(termsProvider);
-    } catch (error) {
-      notices.showError("Failed to save acceptance: " + String(error));
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const decline = async () => {
-    await read(clientAuthProvider).signOut();
-    activeAccount.state = undefined;
-  };
-
+/** Shows the agreement to a signed-in client who has not accepted its current version. */
+export function TermsScreen() {
+  const { model, busy } = useAgreementModel();
   return (
     <div className="ion-page">
       <IonContent className="terms-screen">
@@ -64,7 +58,7 @@ export function TermsScreen() {
                 fill="clear"
                 className="action-button"
                 disabled={busy}
-                onClick={() => void decline()}
+                onClick={() => void model.decline()}
               >
                 Sign out
               </IonButton>
@@ -72,7 +66,7 @@ export function TermsScreen() {
                 className="action-button"
                 disabled={busy}
                 aria-label="I Agree"
-                onClick={() => void accept()}
+                onClick={() => void model.accept()}
               >
                 {busy ? (
                   <IonSpinner name="crescent" className="terms-spinner" aria-hidden="true" />
