@@ -159,7 +159,7 @@ describe("method streams", () => {
       data: { en: "quote", m: "quoteStream", cid, p: "x", o: { className: "int", data: 1 } },
     });
     const close = await s.waitFor((m) => m.type === "cmsc");
-    expect(close.data).toMatchObject({ cid, cr: "error" });
+    expect(close.data).toEqual({ en: "quote", m: "quoteStream", cid, cr: "error" });
     s.close();
   });
 

@@ -77,15 +77,9 @@ export class StreamSession {
         if (message.p === undefined) this.stop(streamKey(message));
         return;
       case "msm":
-        // No method of this server takes streams from the client.
-        this.post({
-          type: "cmsc",
-          en: message.en,
-          m: message.m,
-          cid: message.cid,
-          p: message.p,
-          cr: "error",
-        });
+        // No method of this server takes streams from the client: the item's stream is unknown here, and
+        // the close names the stream without its parameter, as the terminal does for an unknown item.
+        this.post({ type: "cmsc", en: message.en, m: message.m, cid: message.cid, cr: "error" });
         return;
       case "brm":
         this.deps.log.warn("client could not read a stream message; closing the connection");
