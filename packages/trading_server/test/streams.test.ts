@@ -234,3 +234,16 @@ describe("method streams", () => {
     ).rejects.toThrow();
   });
 });
+
+describe("stopping the server", () => {
+  it("closes open stream sockets with 1001", async () => {
+    const own = await startTestServer();
+    const user = await signUpClient(own);
+    const s = await RawSocket.open(own.url);
+    const cid = s.openStream("quote", "quoteStream", { symbol: "EURUSD" }, user.bearer);
+    expect(await s.openResult(cid)).toBe("success");
+    await own.close();
+    await s.waitClosed();
+    expect(s.closeCode).toBe(1001);
+  });
+});

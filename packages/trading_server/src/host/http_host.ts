@@ -83,6 +83,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     port,
     async close() {
+      // Say goodbye to every stream socket, and drop those that do not finish the closing handshake soon.
+      for (const ws of sockets) ws.close(1001, "server stopping");
+      const deadline = Date.now() + 500;
+      while (sockets.size > 0 && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 10));
       for (const ws of sockets) ws.terminate();
       wss.close();
       server.closeIdleConnections();
