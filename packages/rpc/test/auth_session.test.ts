@@ -185,6 +185,15 @@ describe("AuthSession signing calls", () => {
     expect(refreshCalls()).toHaveLength(2);
   });
 
+  it("goes on with the old token when the refresh call itself is refused with a bare 401", async () => {
+    routes["/jwtRefresh"] = () => ({ status: 401 });
+    const { client, session } = await signedIn(record({ expiresInMs: 10_000 }));
+    await client.data.read();
+    expect(refreshCalls()).toHaveLength(1);
+    expect(dataCalls()[0]!.headers.authorization).toBe("Bearer t1");
+    expect(session.current?.token).toBe("t1");
+  });
+
   it("signs a server-side session with its token and never refreshes it", async () => {
     const { client, session } = await signedIn(
       record({ strategy: "session", token: "s1", expiresInMs: 1_000 }),

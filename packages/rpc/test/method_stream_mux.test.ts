@@ -416,3 +416,93 @@ describe("MethodStreamMux", () => {
     else await expect(done).rejects.toThrow(text);
   });
 });
+
+describe("MethodStreamMux conformance edges", () => {
+  it.each([
+    ["an unreadable first message", `{"type":"hello"}`, true],
+    ["a bad-request report as the first message", `{"type":"brm","data":{"req":"x"}}`, false],
+  ])("fails the opening stream on %s and connects anew for the next one", async (_name, text, answered) => {
+    const m = mux();
+    const seen = record(m.openEndpointStream("quote", "quoteStream", { symbol: "X" }));
+    const socket = await peer.nextSocket();
+    expect(await socket.nextMessage()).toEqual({ type: "ping" });
+    socket.send(text);
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: /);
+    if (answered) expect(await socket.nextOf("brm")).toEqual({ req: text });
+    await socket.closed;
+    expect(socket.received.some((f) => f.includes(`"omsc"`))).toBe(false);
+    const again = record(m.openEndpointStream("quote", "quoteStream", { symbol: "X" }));
+    const next = await acceptOpen();
+    next.socket.send(omsr(next.omsc, "success"));
+    next.socket.send(msm(next.omsc, { bid: 1 }));
+    await tick();
+    expect(again.items).toEqual([{ bid: 1 }]);
+  });
+
+  it("fails the opening stream with a listen error on a binary first frame", async () => {
+    const seen = record(mux().openEndpointStream("quote", "quoteStream", {}));
+    const socket = await peer.nextSocket();
+    await socket.next();
+    socket.sendBinary(new Uint8Array([1]));
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: .*binary/);
+  });
+
+  it("fails the opening stream at once when the server closes the socket during the handshake", async () => {
+    const seen = record(mux().openEndpointStream("quote", "quoteStream", {}));
+    const socket = await peer.nextSocket();
+    await socket.next();
+    socket.close();
+    await seen.ended;
+    expect(String(seen.failure)).toBe("Method stream WebSocket connection closed");
+  });
+
+  it.each([
+    ["cancelling the last stream before opening the next", true],
+    ["opening the next stream before cancelling the last", false],
+  ])("keeps a new stream alive when %s in the same turn", async (_name, cancelFirst) => {
+    currentSession = { authorizationValue: () => new Promise((r) => setTimeout(() => r("Bearer t"), 5)) };
+    const m = mux();
+    const { seen, socket, omsc } = await openQuotes(m);
+    await tick();
+    let next: ReturnType<typeof record<{ bid: number }>>;
+    if (cancelFirst) {
+      seen.cancel();
+      next = record(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "GBPUSD" }));
+    } else {
+      next = record(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "GBPUSD" }));
+      seen.cancel();
+    }
+    // The new stream goes out on this connection or on a fresh one; either way it must open and deliver.
+    await tick();
+    const sent = socket.received
+      .map((f) => JSON.parse(f))
+      .find((f) => f.type === "omsc" && f.data.cid !== omsc.cid);
+    const target = sent === undefined ? await acceptOpen() : { socket, omsc: sent.data };
+    target.socket.send(omsr(target.omsc, "success"));
+    target.socket.send(msm(target.omsc, { bid: 9 }));
+    await tick();
+    expect(next.items).toEqual([{ bid: 9 }]);
+    expect(next.ends).toBe(0);
+  });
+
+  it("answers an item addressed to a stream parameter with an error close without p", async () => {
+    const { socket, omsc } = await openQuotes(mux());
+    socket.send({
+      type: "msm",
+      data: { en: omsc.en, m: omsc.m, cid: omsc.cid, p: "input", o: { className: "Item", data: {} } },
+    });
+    expect(await socket.nextOf("cmsc")).toEqual({ en: omsc.en, m: omsc.m, cid: omsc.cid, cr: "error" });
+  });
+
+  it("keeps the failure of an ended stream for a subscriber that comes after 6 s", async () => {
+    const port = await unusedPort();
+    const stream = mux(`http://127.0.0.1:${port}/`).openEndpointStream("quote", "quoteStream", {});
+    await new Promise((r) => setTimeout(r, 100));
+    clock.advance(6_000);
+    const seen = record(stream);
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket failed to connect with error: /);
+  });
+});

@@ -208,14 +208,18 @@ describe("RpcClient unary calls", () => {
   });
 
   it.each([
-    ["the refresh does not succeed", session(["Bearer t"], async () => false)],
-    ["the session cannot refresh", session(["Bearer t"])],
-  ])("raises the first 401 when %s", async (_name, s) => {
+    ["the refresh does not succeed", session(["Bearer t"], async () => false), true, 1],
+    ["the session cannot refresh", session(["Bearer t"]), true, 0],
+    ["the call went unsigned", session(["Bearer t"], async () => true), false, 0],
+  ])("raises the first 401 when %s", async (_name, s, authenticated, refreshes) => {
     peer.respond = () => ({ status: 401 });
     const rpc = client();
     rpc.attachSession(s);
-    await expect(rpc.callEndpoint("e", "m", {}, null)).rejects.toBeInstanceOf(RpcUnauthorized);
+    await expect(rpc.callEndpoint("e", "m", {}, null, { authenticated })).rejects.toBeInstanceOf(
+      RpcUnauthorized,
+    );
     expect(peer.requests).toHaveLength(1);
+    expect(s.refreshes).toBe(refreshes);
   });
 
   it("does not refresh after a 401 that came as a failure record", async () => {

@@ -93,7 +93,8 @@ export class StreamController<T> {
     this.terminal = terminal;
     if (this.finished) return;
     if (this.observer !== undefined) this.deliverEnd();
-    else this.endTimer = this.clock.setTimeout(() => this.finish(), STREAM_END_WAIT_MS);
+    // Nobody took the end within the wait: the cancel action runs, but the end stays for a later subscriber.
+    else this.endTimer = this.clock.setTimeout(() => this.runCancelAction(), STREAM_END_WAIT_MS);
   }
 
   private listen(observer: StreamObserver<T>): StreamSubscription {

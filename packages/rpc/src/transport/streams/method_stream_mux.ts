@@ -267,8 +267,11 @@ export class MethodStreamMux {
         this.registry.get(streamKey(message.cid, message.en, message.m))?.settle(message.res);
         return;
       case "msm": {
-        if (message.p !== undefined) return; // parameters flow only from the terminal to the server
-        const inbound = this.registry.get(streamKey(message.cid, message.en, message.m));
+        // Parameters flow only from the terminal to the server: an item addressed to one has no stream here.
+        const inbound =
+          message.p === undefined
+            ? this.registry.get(streamKey(message.cid, message.en, message.m))
+            : undefined;
         if (inbound !== undefined && !inbound.controller.isEnded) inbound.controller.add(message.o);
         else {
           const { en, m, cid } = message;
@@ -316,8 +319,15 @@ export class MethodStreamMux {
     );
   }
 
+  /**
+   * Closes the connection once no stream is left. Emptiness is checked again under the lock: a stream opened in
+   * the same turn as the last one was cancelled registers before the close runs and keeps the connection.
+   */
   private closeIfIdle(): void {
-    if (this.registry.isEmpty) void this.closeEverything(undefined);
+    if (!this.registry.isEmpty) return;
+    void this.lock.run(async () => {
+      if (this.registry.isEmpty) await this.closeAll(undefined);
+    });
   }
 
   /**
@@ -327,19 +337,24 @@ export class MethodStreamMux {
   closeEverything(failure?: unknown, onlyConnection?: StreamConnection): Promise<void> {
     return this.lock.run(async () => {
       if (onlyConnection !== undefined && this.connection !== onlyConnection) return;
-      const connection = this.connection;
-      this.connection = undefined;
-      const streams = this.registry.clear();
-      for (const stream of streams) {
-        stream.controller.cancelAction = undefined;
-        stream.settle(undefined);
-        if (failure !== undefined) stream.controller.fail(failure);
-      }
-      for (const stream of streams) stream.controller.close();
-      if (connection !== undefined) {
-        connection.close();
-        await connection.finished;
-      }
+      await this.closeAll(failure);
     });
+  }
+
+  /** The body of `closeEverything`; runs under the lock. */
+  private async closeAll(failure: unknown): Promise<void> {
+    const connection = this.connection;
+    this.connection = undefined;
+    const streams = this.registry.clear();
+    for (const stream of streams) {
+      stream.controller.cancelAction = undefined;
+      stream.settle(undefined);
+      if (failure !== undefined) stream.controller.fail(failure);
+    }
+    for (const stream of streams) stream.controller.close();
+    if (connection !== undefined) {
+      connection.close();
+      await connection.finished;
+    }
   }
 }

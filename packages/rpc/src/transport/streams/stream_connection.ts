@@ -1,5 +1,10 @@
 import type { Clock, TimerHandle } from "../clock";
-import { StreamConnectError, StreamConnectTimeout, StreamSocketClosed } from "./stream_failures";
+import {
+  StreamConnectError,
+  StreamConnectTimeout,
+  StreamListenError,
+  StreamSocketClosed,
+} from "./stream_failures";
 import { socketErrorText, type WebSocketFactory, type WebSocketLike } from "./web_socket";
 
 /** Time allowed for the server's first message after the opening "ping". */
@@ -40,6 +45,8 @@ export class StreamConnection {
   private handshake: { resolve(): void; reject(failure: unknown): void } | undefined;
   /** The last socket error seen; a close that follows it ends the loop with that failure. */
   private socketError: unknown;
+  /** What ended the loop, as a stream failure; set with `ended`. */
+  private endFailure: unknown;
 
   private socket!: WebSocketLike;
 
@@ -71,6 +78,8 @@ export class StreamConnection {
     }, HANDSHAKE_TIMEOUT_MS);
     this.listen();
     await handshake;
+    // The first message itself may have ended the loop (unreadable, or a bad-request report): no connection.
+    if (this.ended) throw this.endFailure;
   }
 
   private listen(): void {
@@ -138,6 +147,7 @@ export class StreamConnection {
   /** Closes the socket (no close code); the loop ends when the closing handshake completes, or after 1 s. */
   close(): void {
     if (this.ended) return;
+    this.stopKeepAlive();
     this.closeSocket();
     this.clock.setTimeout(() => {
       if (this.ended) return;
@@ -154,16 +164,22 @@ export class StreamConnection {
     }
   }
 
-  private end(failure: unknown): void {
-    if (this.ended) return;
-    this.ended = true;
+  private stopKeepAlive(): void {
     this.handshakeTimer?.cancel();
     this.pingTimer?.cancel();
     this.idleTimer?.cancel();
     this.lastMessageTime = undefined;
+  }
+
+  private end(failure: unknown): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.endFailure = failure === undefined ? new StreamSocketClosed() : new StreamListenError(failure);
+    this.stopKeepAlive();
     this.resolveFinished();
     if (this.handshake !== undefined) {
-      this.handshake.reject(failure ?? new StreamSocketClosed());
+      // Ended before the server said anything: the opening streams get the cause at once.
+      this.handshake.reject(this.endFailure);
       this.handshake = undefined;
       return;
     }

@@ -110,8 +110,8 @@ export class RpcClient<Type = TypeDescriptor> {
 
   /**
    * Calls `endpoint`.`method` with `args` (keys in parameter order) and decodes the result as `expected`; with
-   * `expected` null the method returns nothing and the body is ignored. A call refused as unauthorised is sent
-   * once more after a successful key refresh.
+   * `expected` null the method returns nothing and the body is ignored. A signed call refused as unauthorised
+   * is sent once more after a successful key refresh.
    */
   async callEndpoint<T>(
     endpoint: string,
@@ -124,7 +124,9 @@ export class RpcClient<Type = TypeDescriptor> {
     try {
       return await this.singleCall<T>(endpoint, method, args, expected, authenticated);
     } catch (error) {
-      if (!(error instanceof RpcUnauthorized)) throw error;
+      // An unsigned call carried no key, so a new one cannot change its answer. It matters for the token
+      // refresh itself: refreshing again from inside the refresh in flight would wait for itself forever.
+      if (!(error instanceof RpcUnauthorized) || !authenticated) throw error;
       const session = this.sessionValue;
       if (session?.refreshKey === undefined) throw error;
       if (!(await session.refreshKey())) throw error;
