@@ -1,6 +1,6 @@
 // A new client's first minutes in the terminal, in Chromium against the real demo server.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from "vitest";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
 import { waitForCode } from "./support/onboarding";
 import { type RunningServer, startServer } from "./support/server";
@@ -22,6 +22,11 @@ const password = " correct horse 42 ";
 async function openApp(): Promise<{ page: Page; errors: string[]; calls: string[] }> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
+  // A failed test leaves a picture of where the page got stuck; every test closes its pages.
+  onTestFailed(async ({ task }) => {
+    await screenshot(page, `failed-${task.name.replace(/\W+/g, "-")}`).catch(() => {});
+  });
+  onTestFinished(() => context.close());
   const errors = collectErrors(page);
   const calls: string[] = [];
   // Every unary call names its method in the body; recorded to prove what was (not) sent.
