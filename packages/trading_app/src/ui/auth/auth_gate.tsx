@@ -2,7 +2,7 @@
 import { IonSpinner } from "@ionic/react";
 import { TradingApp } from "../../app/trading_app";
 import { TradingRoot } from "../../app/trading_root";
-import { useContainer, useListen, useWatch } from "../../state/graph/react";
+import { useInvalidate, useListen, useWatch } from "../../state/graph/react";
 import { accountStateProvider, activeAccountProvider, termsProvider } from "../../state/providers";
 import { TermsScreen } from "../terms/terms_screen";
 import { AuthScreen } from "./auth_screen";
@@ -10,9 +10,10 @@ import { accountIdentityChanged, gateView } from "./gate_decision";
 
 /** Decides which whole screen the user sees and keeps the account state in step with the account. */
 export function AuthGate() {
-  const container = useContainer();
+  const invalidate = useInvalidate();
+  // Another client's account (or none) makes the account state stale.
   useListen(activeAccountProvider, (previous, next) => {
-    if (accountIdentityChanged(previous, next)) container.invalidate(accountStateProvider);
+    if (accountIdentityChanged(previous, next)) invalidate(accountStateProvider);
   });
   const activeAccount = useWatch(activeAccountProvider);
   return <TradingRoot>{gateContent(activeAccount)}</TradingRoot>;
