@@ -2,13 +2,15 @@
 // the server's quote bus, timed until every client has received every frame. The same frames (same cid
 // per client) sent by a bare `ws` server give the floor; the figure that matters is the ratio of the
 // server's throughput to the bare one's (1.0 = no overhead). Clients run in this process for both, so the
-// client side costs the same in each.
+// client side costs the same in each, and bursts alternate between the two so a busy moment of the machine
+// colours both alike.
 import { WebSocket, WebSocketServer } from "ws";
 import { startBenchServer } from "./support/server_fixture";
 import { summarize } from "./support/timing";
 
 const quotesPerBurst = 50;
-const bursts = 7;
+const bursts = 15;
+const warmupBursts = 3;
 
 interface Receiver {
   readonly ws: WebSocket;
@@ -30,21 +32,27 @@ async function untilAll(receivers: readonly Receiver[], target: number): Promise
   while (receivers.some((r) => r.count < target)) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Frames per second delivered to all clients, per burst. */
-async function timeBursts(receivers: Receiver[], publish: (i: number) => void): Promise<number[]> {
-  const rates: number[] = [];
-  for (let burst = 0; burst < bursts; burst++) {
-    for (const r of receivers) r.count = 0;
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < quotesPerBurst; i++) publish(burst * quotesPerBurst + i);
-    await untilAll(receivers, quotesPerBurst);
-    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-    rates.push((receivers.length * quotesPerBurst) / seconds);
-  }
-  return rates.slice(2); // the first bursts warm the JIT up
+/** Frames per second delivered to all clients in one burst. */
+async function timeBurst(
+  receivers: Receiver[],
+  publish: (i: number) => void,
+  offset: number,
+): Promise<number> {
+  for (const r of receivers) r.count = 0;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < quotesPerBurst; i++) publish(offset + i);
+  await untilAll(receivers, quotesPerBurst);
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  return (receivers.length * quotesPerBurst) / seconds;
 }
 
-async function serverRun(n: number): Promise<{ rate: number; sample: string }> {
+interface Side {
+  readonly receivers: Receiver[];
+  publish(i: number): void;
+  close(): Promise<void>;
+}
+
+async function serverSide(n: number): Promise<Side & { sample: () => string }> {
   const bench = await startBenchServer();
   const url = `${bench.server.url.replace("http", "ws")}/v1/websocket`;
   let sample = "";
@@ -78,20 +86,24 @@ async function serverRun(n: number): Promise<{ rate: number; sample: string }> {
   }
   await untilAll(receivers, 1);
   const bus = bench.server.context.quoteBus;
-  const rates = await timeBursts(receivers, (i) =>
-    bus.publish({
-      symbol: "EURUSD",
-      bidUnits: 108_000 + (i % 50),
-      askUnits: 108_012 + (i % 50),
-      timestampMs: Date.now(),
-    }),
-  );
-  for (const r of receivers) r.ws.terminate();
-  await bench.close();
-  return { rate: summarize(rates).median, sample };
+  return {
+    receivers,
+    sample: () => sample,
+    publish: (i) =>
+      bus.publish({
+        symbol: "EURUSD",
+        bidUnits: 108_000 + (i % 50),
+        askUnits: 108_012 + (i % 50),
+        timestampMs: Date.now(),
+      }),
+    async close() {
+      for (const r of receivers) r.ws.terminate();
+      await bench.close();
+    },
+  };
 }
 
-async function bareRun(n: number, sample: string): Promise<number> {
+async function bareSide(n: number, sample: string): Promise<Side> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
   const port = (wss.address() as { port: number }).port;
@@ -102,20 +114,42 @@ async function bareRun(n: number, sample: string): Promise<number> {
   while (sockets.length < n) await new Promise((resolve) => setImmediate(resolve));
   // One ready frame per client, like the server's (each stream has its own cid).
   const frames = sockets.map(() => sample.replace(/"cid":"[^"]+"/, `"cid":"${crypto.randomUUID()}"`));
-  const rates = await timeBursts(receivers, () => {
-    for (let i = 0; i < sockets.length; i++) sockets[i]!.send(frames[i]!);
-  });
-  for (const r of receivers) r.ws.terminate();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-  return summarize(rates).median;
+  return {
+    receivers,
+    publish: () => {
+      for (let i = 0; i < sockets.length; i++) sockets[i]!.send(frames[i]!);
+    },
+    async close() {
+      for (const r of receivers) r.ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }
 
-console.log("Quote fan-out to N WebSocket clients (frames per second, median of bursts of 50 quotes)");
+console.log(
+  "Quote fan-out to N WebSocket clients (frames per second, median of alternating bursts of 50 quotes)",
+);
 for (const n of [100, 500]) {
-  const server = await serverRun(n);
-  const bare = await bareRun(n, server.sample);
+  const server = await serverSide(n);
+  await timeBurst(server.receivers, server.publish, 0);
+  const bare = await bareSide(n, server.sample());
+  const serverRates: number[] = [];
+  const bareRates: number[] = [];
+  // Alternate the two so that a busy moment of the machine colours both alike; the first rounds warm up.
+  for (let round = 0; round < warmupBursts + bursts; round++) {
+    const s = await timeBurst(server.receivers, server.publish, round * quotesPerBurst);
+    const b = await timeBurst(bare.receivers, bare.publish, 0);
+    if (round >= warmupBursts) {
+      serverRates.push(s);
+      bareRates.push(b);
+    }
+  }
+  await server.close();
+  await bare.close();
+  const serverRate = summarize(serverRates).median;
+  const bareRate = summarize(bareRates).median;
   console.log(
-    `  N=${String(n).padStart(3)}  server ${Math.round(server.rate).toLocaleString("en")} frames/s   bare ws ${Math.round(bare).toLocaleString("en")} frames/s   ratio ${(server.rate / bare).toFixed(2)} (aim ≥ 0.70)`,
+    `  N=${String(n).padStart(3)}  server ${Math.round(serverRate).toLocaleString("en")} frames/s   bare ws ${Math.round(bareRate).toLocaleString("en")} frames/s   ratio ${(serverRate / bareRate).toFixed(2)} (aim ≥ 0.70)`,
   );
 }
 process.exit(0);
