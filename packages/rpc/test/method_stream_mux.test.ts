@@ -506,3 +506,80 @@ describe("MethodStreamMux conformance edges", () => {
     expect(String(seen.failure)).toMatch(/^Method stream WebSocket failed to connect with error: /);
   });
 });
+
+describe("MethodStreamMux frames", () => {
+  const keysOf = (frame: string) => {
+    const parsed = JSON.parse(frame) as { type: string; data?: object };
+    return [Object.keys(parsed), Object.keys(parsed.data ?? {})];
+  };
+
+  it.each([
+    ["signed", "Bearer t", ["en", "m", "cid", "args", "is", "auth"]],
+    ["unsigned", undefined, ["en", "m", "cid", "args", "is"]],
+  ])("writes an %s open command with its keys in order and no upgrade extras", async (_name, auth, keys) => {
+    currentSession = { authorizationValue: async () => auth };
+    record(mux().openEndpointStream("quote", "quoteStream", { symbol: "EURUSD" }));
+    const socket = await peer.nextSocket();
+    expect(socket.headers["sec-websocket-protocol"]).toBeUndefined();
+    expect(socket.headers.authorization).toBeUndefined();
+    await socket.next();
+    socket.send({ type: "pong" });
+    const frame = await socket.next();
+    expect(keysOf(frame)).toEqual([["type", "data"], keys]);
+  });
+
+  it("writes close and error-close commands with their keys in order", async () => {
+    const { seen, socket, omsc } = await openQuotes(mux());
+    socket.send(msm({ ...omsc, cid: "7d444840-9dc0-41dc-8b1b-2e2a4b1b3a6f" }, {}));
+    const refused = await socket.next();
+    expect(keysOf(refused)).toEqual([
+      ["type", "data"],
+      ["en", "m", "cid", "cr"],
+    ]);
+    await tick();
+    seen.cancel();
+    expect(keysOf(await socket.next())).toEqual([
+      ["type", "data"],
+      ["en", "m", "cid", "cr"],
+    ]);
+  });
+
+  it("closes the idle connection after a stream failed while it was still opening", async () => {
+    const seen = record(mux().openEndpointStream("quote", "quoteStream", {}));
+    const { socket, omsc } = await acceptOpen();
+    socket.send({
+      type: "msse",
+      data: {
+        en: omsc.en,
+        m: omsc.m,
+        cid: omsc.cid,
+        ex: { className: "test.Failure", data: { code: "no" } },
+      },
+    });
+    await seen.ended;
+    expect(seen.failure).toEqual(new TestFailure("no"));
+    await socket.closed;
+    expect(socket.received.some((f) => f.includes(`"cmsc"`))).toBe(false);
+  });
+
+  it("answers a failed stream that nobody listens to with done after 6 s", async () => {
+    const m = mux();
+    const stream = m.openEndpointStream("quote", "quoteStream", {});
+    const { socket, omsc } = await acceptOpen();
+    socket.send(omsr(omsc, "success"));
+    await tick();
+    socket.send({
+      type: "msse",
+      data: { en: omsc.en, m: omsc.m, cid: omsc.cid, ex: { className: "test.Failure", data: { code: "x" } } },
+    });
+    await tick();
+    clock.advance(5_999);
+    await tick();
+    expect(socket.unread).toBe(0);
+    clock.advance(1);
+    expect(await socket.nextOf("cmsc")).toMatchObject({ cid: omsc.cid, cr: "done" });
+    const seen = record(stream);
+    await seen.ended;
+    expect(seen.failure).toEqual(new TestFailure("x"));
+  });
+});

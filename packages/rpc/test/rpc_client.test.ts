@@ -3,6 +3,7 @@ import type { RpcSession } from "../src/transport/rpc_session";
 import { RpcClient } from "../src/transport/unary/rpc_client";
 import {
   RpcClientException,
+  RpcForbidden,
   RpcTimeoutException,
   RpcUnauthorized,
 } from "../src/transport/unary/rpc_client_exception";
@@ -175,6 +176,12 @@ describe("RpcClient unary calls", () => {
     expect((failure as Error).name).toBe(name);
     expect(String(failure)).toBe(text);
     expect((failure as RpcClientException).statusCode).toBe(status);
+  });
+
+  it("trims the message in the text form", () => {
+    expect(String(new RpcForbidden("  Forbidden \n"))).toBe(
+      "RpcClientException: Forbidden, statusCode = 403",
+    );
   });
 
   it.each([500, 401, 200 + 1])("raises the failure record of a status-%i body as itself", async (status) => {

@@ -57,7 +57,13 @@ export class PeerSocket {
   private readonly inbox = new Inbox<string>();
   readonly closed: Promise<void>;
 
-  constructor(readonly socket: WebSocket) {
+  constructor(
+    readonly socket: WebSocket,
+    /** The path of the upgrade request. */
+    readonly path = "",
+    /** The headers of the upgrade request. */
+    readonly headers: IncomingHttpHeaders = {},
+  ) {
     socket.on("message", (data, isBinary) => {
       const text = isBinary ? `<binary ${String(data)}>` : String(data);
       this.received.push(text);
@@ -170,7 +176,7 @@ export class FakePeer {
         return;
       }
       peer.wss.handleUpgrade(req, socket, head, (ws) => {
-        const peerSocket = new PeerSocket(ws);
+        const peerSocket = new PeerSocket(ws, req.url ?? "", req.headers);
         peer.openSockets.add(peerSocket);
         void peerSocket.closed.then(() => peer.openSockets.delete(peerSocket));
         peer.socketInbox.push(peerSocket);

@@ -83,6 +83,97 @@ describe("Client calls", () => {
       "/emailIdp",
       `{"accountRequestId":"${requestId}","verificationCode":"123456","method":"verifyRegistrationCode"}`,
     ],
+    [
+      "registerClient with every field",
+      (c) => c.account.registerClient("inst", "Ann Lee", "D-1", "PROMO", "a@b.c"),
+      "/account",
+      `{"installId":"inst","fullName":"Ann Lee","documentNumber":"D-1","promoCode":"PROMO","email":"a@b.c","method":"registerClient"}`,
+    ],
+    [
+      "acceptedTermsVersion",
+      (c) => c.account.acceptedTermsVersion(),
+      "/account",
+      `{"method":"acceptedTermsVersion"}`,
+    ],
+    ["getAccountState", (c) => c.account.getAccountState(), "/account", `{"method":"getAccountState"}`],
+    [
+      "getVerificationInfo",
+      (c) => c.account.getVerificationInfo(),
+      "/account",
+      `{"method":"getVerificationInfo"}`,
+    ],
+    ["getBonusOverview", (c) => c.bonus.getBonusOverview(), "/bonus", `{"method":"getBonusOverview"}`],
+    [
+      "activatePromoCode",
+      (c) => c.bonus.activatePromoCode("WELCOME"),
+      "/bonus",
+      `{"code":"WELCOME","method":"activatePromoCode"}`,
+    ],
+    [
+      "requestWithdrawal",
+      (c) => c.bonus.requestWithdrawal(requestId, "paypal", "a@b.c"),
+      "/bonus",
+      `{"clientRequestId":"${requestId}","payoutMethod":"paypal","payoutAccount":"a@b.c","method":"requestWithdrawal"}`,
+    ],
+    ["listMessages", (c) => c.message.listMessages(100), "/message", `{"limit":100,"method":"listMessages"}`],
+    ["unreadCount", (c) => c.message.unreadCount(), "/message", `{"method":"unreadCount"}`],
+    ["applyPromo", (c) => c.message.applyPromo(12), "/message", `{"messageId":12,"method":"applyPromo"}`],
+    [
+      "registerPushToken",
+      (c) => c.message.registerPushToken("fcm-1"),
+      "/message",
+      `{"token":"fcm-1","method":"registerPushToken"}`,
+    ],
+    [
+      "closePosition",
+      (c) => c.position.closePosition(7),
+      "/position",
+      `{"positionId":7,"method":"closePosition"}`,
+    ],
+    [
+      "setSlTp with both levels",
+      (c) => c.position.setSlTp(7, 108_000, 110_000),
+      "/position",
+      `{"positionId":7,"slPriceUnits":108000,"tpPriceUnits":110000,"method":"setSlTp"}`,
+    ],
+    ["listHistory", (c) => c.position.listHistory(50), "/position", `{"limit":50,"method":"listHistory"}`],
+    ["listInstruments", (c) => c.quote.listInstruments(), "/quote", `{"method":"listInstruments"}`],
+    [
+      "getInstrument",
+      (c) => c.quote.getInstrument("EURUSD"),
+      "/quote",
+      `{"symbol":"EURUSD","method":"getInstrument"}`,
+    ],
+    [
+      "login",
+      (c) => c.emailIdp.login("a@b.c", "pw"),
+      "/emailIdp",
+      `{"email":"a@b.c","password":"pw","method":"login"}`,
+    ],
+    [
+      "startRegistration",
+      (c) => c.emailIdp.startRegistration("a@b.c"),
+      "/emailIdp",
+      `{"email":"a@b.c","method":"startRegistration"}`,
+    ],
+    [
+      "finishRegistration",
+      (c) => c.emailIdp.finishRegistration("reg-token", "pw"),
+      "/emailIdp",
+      `{"registrationToken":"reg-token","password":"pw","method":"finishRegistration"}`,
+    ],
+    [
+      "refreshAccessToken",
+      (c) => c.jwtRefresh.refreshAccessToken("r-1"),
+      "/jwtRefresh",
+      `{"refreshToken":"r-1","method":"refreshAccessToken"}`,
+    ],
+    [
+      "signOutDevice",
+      (c) => c.modules.auth.status.signOutDevice(),
+      "/auth.status",
+      `{"method":"signOutDevice"}`,
+    ],
     ["isSignedIn", (c) => c.modules.auth.status.isSignedIn(), "/auth.status", `{"method":"isSignedIn"}`],
     ["markAllRead", (c) => c.message.markAllRead(), "/message", `{"method":"markAllRead"}`],
   ])("%s sends its parameters in table order", async (_name, call, path, body) => {
@@ -152,6 +243,20 @@ describe("Client calls", () => {
 });
 
 describe("Client streams", () => {
+  it.each<[string, (c: Client) => unknown, string, string, string]>([
+    ["tradeEvents", (c) => c.account.tradeEvents(), "account", "tradeEvents", "{}"],
+    ["marginAlerts", (c) => c.account.marginAlerts(), "account", "marginAlerts", "{}"],
+    ["messageEvents", (c) => c.message.messageEvents(), "message", "messageEvents", "{}"],
+    ["quoteStream", (c) => c.quote.quoteStream("XAUUSD"), "quote", "quoteStream", `{"symbol":"XAUUSD"}`],
+  ])("%s opens its method stream by wire name", async (_name, open, en, m, args) => {
+    open(new Client(`http://127.0.0.1:${peer.port}/api`));
+    const socket = await peer.nextSocket();
+    expect(socket.path).toBe("/v1/websocket");
+    await socket.next();
+    socket.send({ type: "pong" });
+    expect(await socket.nextOf("omsc")).toEqual({ en, m, cid: expect.any(String), args, is: [] });
+  });
+
   it("yields the quote stream's items as decoded quotes", async () => {
     const client = new Client(peer.baseUrl);
     const quotes = client.quote.quoteStream("EURUSD");

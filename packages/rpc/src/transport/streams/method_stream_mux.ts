@@ -283,8 +283,12 @@ export class MethodStreamMux {
         if (message.p !== undefined) return;
         // The stream keeps its cancel action: once the failure is delivered, "cmsc" `done` answers it.
         const inbound = this.registry.remove(streamKey(message.cid, message.en, message.m));
-        inbound?.settle(undefined);
-        inbound?.controller.fail(message.ex);
+        if (inbound === undefined) return;
+        inbound.settle(undefined);
+        const answered = inbound.controller.cancelAction !== undefined;
+        inbound.controller.fail(message.ex);
+        // A stream failed while still opening has no cancel action to close the idle connection.
+        if (!answered) this.closeIfIdle();
         return;
       }
       case "cmsc": {
