@@ -120,6 +120,7 @@ async function signedIn(rec: AuthSuccess, base = peer.baseUrl) {
 describe("AuthSession signing calls", () => {
   it.each([
     ["31 s", 31_000, "Bearer t1", 0],
+    ["exactly 30 s", 30_000, "Bearer t1", 0],
     ["29 s", 29_000, "Bearer t2", 1],
   ])("a token expiring in %s goes out as %s", async (_name, expiresInMs, header, refreshes) => {
     refreshGives("t2");
