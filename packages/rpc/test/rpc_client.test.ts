@@ -151,6 +151,8 @@ describe("RpcClient unary calls", () => {
     [404, "", "RpcNotFound", "RpcClientException: Not found, statusCode = 404"],
     [500, "boom", "RpcInternalServerError", "RpcClientException: Internal server error, statusCode = 500"],
     [204, "", "RpcClientException", "RpcClientException: Unknown error, data:, statusCode = 204"],
+    [307, "moved", "RpcClientException", "RpcClientException: Unknown error, data: moved, statusCode = 307"],
+    [302, "", "RpcClientException", "RpcClientException: Unknown error, data:, statusCode = 302"],
     [
       418,
       "teapot",
@@ -170,7 +172,11 @@ describe("RpcClient unary calls", () => {
       `RpcClientException: Bad request: {"className":"Nope","data":{}}, statusCode = 400`,
     ],
   ])("turns status %i with body %j into %s", async (status, body, name, text) => {
-    peer.respond = () => ({ status, body });
+    // A redirect is a failure like any other status: it is never followed.
+    peer.respond = (request) =>
+      request.path === "/elsewhere"
+        ? { body: "null" }
+        : { status, body, headers: { location: "/elsewhere" } };
     const failure = await failureOf(client().callEndpoint("e", "m", {}, null));
     expect(failure).toBeInstanceOf(RpcClientException);
     expect((failure as Error).name).toBe(name);

@@ -20,6 +20,8 @@ export interface ScriptedResponse {
   readonly hang?: boolean;
   /** Writes the head, then stalls without the body. */
   readonly stallBody?: boolean;
+  /** Extra response headers. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** A queue of values that a test awaits one at a time. */
@@ -166,7 +168,10 @@ export class FakePeer {
           peer.hanging.add(res);
           return;
         }
-        res.writeHead(answer.status ?? 200, { "content-type": "application/json; charset=utf-8" });
+        res.writeHead(answer.status ?? 200, {
+          "content-type": "application/json; charset=utf-8",
+          ...answer.headers,
+        });
         res.end(bytes);
       });
     });

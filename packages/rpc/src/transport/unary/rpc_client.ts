@@ -187,7 +187,14 @@ export class RpcClient<Type = TypeDescriptor> {
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await this.fetchFunction(url, { method: "POST", headers, body, signal: abort.signal });
+      // Redirects are not followed: every status but 200 is the call's failure.
+      response = await this.fetchFunction(url, {
+        method: "POST",
+        headers,
+        body,
+        signal: abort.signal,
+        redirect: "manual",
+      });
       // The head is in: the body gets a wait of its own, so a stalled body cannot hang the call.
       timer.cancel();
       timer = arm();
