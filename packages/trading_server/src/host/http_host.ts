@@ -2,7 +2,7 @@
 // /v1/websocket, and the built terminal on every other GET. Request bodies and frames are limited to
 // 64 KiB; the WebSocket and cross-origin calls are open only to allowlisted origins.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
 import type { CallerDirectory } from "./call_context";
@@ -67,7 +67,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       sockets.add(ws);
-      attachSession(ws, options);
+      attachSession(ws, socket as Socket, options);
       ws.once("close", () => sockets.delete(ws));
     });
   });
@@ -99,7 +99,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-function attachSession(ws: WebSocket, options: HostOptions): void {
+function attachSession(ws: WebSocket, socket: Socket, options: HostOptions): void {
+  let corked = false;
   const session = new StreamSession(
     {
       send: (text) => {
@@ -108,6 +109,15 @@ function attachSession(ws: WebSocket, options: HostOptions): void {
           options.log.warn("stream client too slow; closing its connection");
           ws.terminate();
           return;
+        }
+        // Frames sent in one turn of the event loop (a burst of quotes) leave in one write.
+        if (!corked) {
+          corked = true;
+          socket.cork();
+          process.nextTick(() => {
+            corked = false;
+            socket.uncork();
+          });
         }
         ws.send(text);
       },
