@@ -72,6 +72,18 @@ describe("unary calls", () => {
       "Parameter timeframeMinutes must be an integer",
     ],
     [
+      "an integral number written with a fraction",
+      '{"method":"getCandles","symbol":"EURUSD","timeframeMinutes":1.0,"limit":10}',
+      400,
+      "Parameter timeframeMinutes must be an integer",
+    ],
+    [
+      "an integer written with an exponent",
+      '{"method":"getCandles","symbol":"EURUSD","timeframeMinutes":1,"limit":1e1}',
+      400,
+      "Parameter limit must be an integer",
+    ],
+    [
       "an integer beyond 2^53",
       '{"method":"getCandles","symbol":"EURUSD","timeframeMinutes":1,"limit":9007199254740993}',
       400,

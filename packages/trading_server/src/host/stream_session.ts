@@ -7,6 +7,7 @@ import {
   decodeStreamMessage,
   encodeStreamMessage,
   type OpenStreamCommand,
+  parseJsonText,
   type StreamMessage,
   type StreamOpenResult,
 } from "@torvenix/rpc";
@@ -121,7 +122,8 @@ export class StreamSession {
     }
     let source: AsyncIterable<unknown>;
     try {
-      const args: unknown = JSON.parse(command.args);
+      // Strict reading keeps 150.0 from passing as the integer 150.
+      const args: unknown = parseJsonText(command.args);
       if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Refusal("args");
       source = method.open(caller.ctx, decodeParams(method.params, args as Record<string, unknown>));
       stream.iterator = source[Symbol.asyncIterator]();

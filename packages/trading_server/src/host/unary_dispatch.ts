@@ -1,6 +1,7 @@
 // One unary call, from the request body to the response: find the method, check the caller, decode the
 // parameters, run the handler and write its result. Independent of HTTP so it can be tested and fuzzed
 // directly.
+import { parseJsonText } from "@torvenix/rpc";
 import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
 import { decodeParams } from "./params";
@@ -43,7 +44,8 @@ export async function dispatchUnary(
   if (!deps.registry.hasEndpoint(endpoint)) return text(404, "Not found");
   let body: unknown;
   try {
-    body = JSON.parse(bodyText);
+    // Strict reading keeps 150.0 from passing as the integer 150.
+    body = parseJsonText(bodyText);
   } catch {
     return text(400, Refusals.malformedJson);
   }
