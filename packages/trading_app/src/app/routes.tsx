@@ -2,6 +2,7 @@
 // A tab's screen is wired in by replacing its `page` below.
 import type { ReactElement } from "react";
 import { MarketsScreen } from "../ui/markets/markets_screen";
+import { MessagesScreen } from "../ui/messages/messages_screen";
 import { PlaceholderPage } from "../ui/placeholder/placeholder_page";
 import { TradeScreen } from "../ui/trade/trade_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
@@ -57,7 +58,7 @@ export const tabRoutes: readonly TabRoute[] = [
 /** The messages page, shown full screen above the tabs. */
 export const messagesRoute = {
   path: "/messages",
-  page: (): ReactElement => <PlaceholderPage title="Notifications" />,
+  page: (): ReactElement => <MessagesScreen />,
 } as const;
 
 /** Where the terminal starts: the requested location, or the trade tab when that is "/" or unknown. */
