@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { MarketsScreen } from "../ui/markets/markets_screen";
 import { MessagesScreen } from "../ui/messages/messages_screen";
 import { PlaceholderPage } from "../ui/placeholder/placeholder_page";
+import { BlotterScreen } from "../ui/positions/blotter_screen";
 import { TradeScreen } from "../ui/trade/trade_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
 
@@ -43,7 +44,7 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Positions",
     icon: listIcon,
     unreadBadge: false,
-    page: () => <PlaceholderPage title="Positions" />,
+    page: () => <BlotterScreen />,
   },
   {
     tab: "account",

@@ -1,0 +1,38 @@
+import { IonSpinner } from "@ionic/react";
+import { whenValue } from "../../state/graph/async_value";
+import { useWatch } from "../../state/graph/react";
+import { accountStateProvider, historyProvider, instrumentsProvider } from "../../state/providers";
+import { digitsOf } from "../positions/blotter_model";
+import { HistoryCard } from "./history_card";
+import { fallbackCurrency } from "./history_model";
+import "./history.css";
+
+/** The account's closed trades, newest first as the server lists them. */
+export function HistoryTab() {
+  const history = useWatch(historyProvider);
+  const currency = useWatch(accountStateProvider).value?.account.currency ?? fallbackCurrency;
+  const instruments = useWatch(instrumentsProvider).value;
+  return whenValue(history, {
+    loading: () => (
+      <div className="blotter-centre">
+        <IonSpinner name="crescent" aria-label="Loading history" />
+      </div>
+    ),
+    error: (error) => <div className="blotter-centre muted">{`История недоступна: ${String(error)}`}</div>,
+    data: (trades) =>
+      trades.length === 0 ? (
+        <div className="blotter-centre muted">No closed trades yet</div>
+      ) : (
+        <div className="blotter-list">
+          {trades.map((trade, index) => (
+            <HistoryCard
+              key={trade.id ?? `at-${index}`}
+              trade={trade}
+              digits={digitsOf(instruments, trade.symbol)}
+              currency={currency}
+            />
+          ))}
+        </div>
+      ),
+  });
+}

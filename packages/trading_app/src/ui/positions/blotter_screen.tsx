@@ -1,0 +1,74 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useState } from "react";
+import { useWatch } from "../../state/graph/react";
+import { liveAccountProvider } from "../../state/providers";
+import { HistoryTab } from "../history/history_tab";
+import { blotterTotal } from "./blotter_model";
+import { usePositionActions } from "./position_actions";
+import { toneColours } from "./position_card";
+import { PositionsTab } from "./positions_tab";
+import "./positions.css";
+
+/** The blotter's two inner tabs, in order. */
+const innerTabs = [
+  { id: "open", label: "Open" },
+  { id: "history", label: "History" },
+] as const;
+
+type InnerTab = (typeof innerTabs)[number]["id"];
+
+/** The positions tab: open positions with their live results and actions, and the closed trades. */
+export function BlotterScreen() {
+  const [tab, setTab] = useState<InnerTab>("open");
+  const actions = usePositionActions();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Positions</IonTitle>
+          <BlotterTotal />
+        </IonToolbar>
+        <IonToolbar className="blotter-tabs-bar">
+          <div className="blotter-tabs" role="tablist" aria-label="Positions">
+            {innerTabs.map((inner) => (
+              <button
+                key={inner.id}
+                type="button"
+                role="tab"
+                id={`blotter-tab-${inner.id}`}
+                aria-selected={tab === inner.id}
+                aria-controls="blotter-panel"
+                className="blotter-tab"
+                onClick={() => setTab(inner.id)}
+              >
+                {inner.label}
+              </button>
+            ))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          id="blotter-panel"
+          role="tabpanel"
+          aria-labelledby={`blotter-tab-${tab}`}
+          className="blotter-panel"
+        >
+          {tab === "open" ? <PositionsTab actions={actions} /> : <HistoryTab />}
+        </div>
+        {actions.dialogs}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The total unrealized result at the right end of the title bar, while positions are open. */
+function BlotterTotal() {
+  const total = blotterTotal(useWatch(liveAccountProvider));
+  if (total === undefined) return null;
+  return (
+    <span slot="end" className="blotter-total tabular" style={{ color: toneColours[total.tone] }}>
+      {total.text}
+    </span>
+  );
+}

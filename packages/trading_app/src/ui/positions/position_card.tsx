@@ -1,0 +1,75 @@
+import { IonSpinner } from "@ionic/react";
+import type { Position } from "@torvenix/trading_client";
+import { palette } from "../../app/palette";
+import { positionCardView, type ResultTone } from "./blotter_model";
+import type { BusyAction } from "./position_actions";
+import { SideBadge } from "./side_badge";
+import "./positions.css";
+
+/** The colour of a result by its tone. */
+export const toneColours: Record<ResultTone, string> = { profit: palette.profit, loss: palette.loss };
+
+/** One open position: symbol and side, volume at entry price, levels, live result and its two actions. */
+export function PositionCard({
+  position,
+  digits,
+  resultMinor,
+  currency,
+  busy,
+  onSlTp,
+  onClose,
+}: {
+  position: Position;
+  digits: number;
+  resultMinor: number;
+  currency: string;
+  /** The action in progress anywhere on the blotter; it disables this card's buttons too. */
+  busy: BusyAction | undefined;
+  onSlTp: () => void;
+  onClose: () => void;
+}) {
+  const view = positionCardView(position, digits, resultMinor, currency);
+  const mine = busy !== undefined && busy.positionId === position.id ? busy.action : undefined;
+  return (
+    <article className="position-card" aria-label={view.symbol} data-symbol={view.symbol}>
+      <div className="position-card-main">
+        <div className="position-card-head">
+          <span className="position-card-symbol">{view.symbol}</span>
+          <SideBadge long={view.long} />
+        </div>
+        <div className="position-card-volume tabular">{view.volumeLine}</div>
+        {view.levelsLine !== undefined && (
+          <div className="position-card-levels tabular" style={{ color: palette.warning }}>
+            {view.levelsLine}
+          </div>
+        )}
+      </div>
+      <div className="position-card-side">
+        <span className="position-card-result tabular" style={{ color: toneColours[view.resultTone] }}>
+          {view.resultText}
+        </span>
+        <div className="position-card-actions">
+          <button
+            type="button"
+            className="outlined-button"
+            disabled={busy !== undefined}
+            aria-busy={mine === "sltp"}
+            onClick={onSlTp}
+          >
+            {mine === "sltp" ? <IonSpinner name="crescent" aria-label="SL/TP" /> : "SL/TP"}
+          </button>
+          <button
+            type="button"
+            className="outlined-button"
+            style={{ color: palette.loss, borderColor: palette.loss }}
+            disabled={busy !== undefined}
+            aria-busy={mine === "close"}
+            onClick={onClose}
+          >
+            {mine === "close" ? <IonSpinner name="crescent" aria-label="Close" /> : "Close"}
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
