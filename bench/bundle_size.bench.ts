@@ -1,7 +1,7 @@
 // Initial JavaScript of the terminal's production build, gzip-compressed: the entry script of
 // dist/index.html and every module it preloads (what the browser fetches before the first screen).
-// Builds the app first when dist/ is missing or when run with --build.
-//   npx tsx bench/bundle_size.bench.ts [--build]
+// Builds the app first (in production mode), unless run with --no-build on an existing dist/.
+//   npx tsx bench/bundle_size.bench.ts [--no-build]
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -11,8 +11,12 @@ const appDir = join(import.meta.dirname, "..", "packages", "trading_app");
 const distDir = join(appDir, "dist");
 const targetKiB = 300;
 
-if (process.argv.includes("--build") || !existsSync(join(distDir, "index.html"))) {
-  execSync("npm run build -w @torvenix/trading_app", { stdio: "inherit", cwd: join(appDir, "..", "..") });
+if (!process.argv.includes("--no-build") || !existsSync(join(distDir, "index.html"))) {
+  execSync("npm run build -w @torvenix/trading_app", {
+    stdio: "inherit",
+    cwd: join(appDir, "..", ".."),
+    env: { ...process.env, NODE_ENV: "production" },
+  });
 }
 
 const html = readFileSync(join(distDir, "index.html"), "utf8");

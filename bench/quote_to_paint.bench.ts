@@ -2,9 +2,8 @@
 // WebSocket to the frame in which the watchlist tile shows the new bid, and to the frame in which
 // the chart draws it. 30 instruments stream at 4 quotes/s each (held prices pushed through the
 // demo server's operator endpoint); the selected symbol is EURUSD.
-//   npx tsx bench/quote_to_paint.bench.ts [--seconds 20]
+//   npx tsx bench/quote_to_paint.bench.ts [--seconds 20]   (builds the app first)
 import { execSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
@@ -80,66 +79,63 @@ const reference: Record<string, [bid: number, spread: number]> = {
   ETHUSD: [340000, 250],
 };
 
-if (!existsSync(join(repoRoot, "packages/trading_app/dist/index.html")))
-  execSync("npm run build -w @torvenix/trading_app", { stdio: "inherit", cwd: repoRoot });
+// Measure the production build (a build made under a test runner would carry React's development code).
+execSync("npm run build -w @torvenix/trading_app", {
+  stdio: "inherit",
+  cwd: repoRoot,
+  env: { ...process.env, NODE_ENV: "production" },
+});
 
-/** Installed before the app loads: marks each EURUSD quote frame's arrival and each paint of its bid. */
-function instrumentPage() {
-  // Bid texts waiting for their tile and chart paints.
-  const pendingTile = new Set<string>();
-  const pendingChart = new Set<string>();
-  const tile: number[] = [];
-  const chart: number[] = [];
-  const seen = new Set<string>();
-  const state = { tile, chart, symbols: seen };
-  (window as unknown as { __quoteToPaint: typeof state }).__quoteToPaint = state;
-  const framePattern = /\\?"symbol\\?"\s*:\s*\\?"([A-Z0-9]+)\\?"\s*,\s*\\?"bidUnits\\?"\s*:\s*(\d+)/g;
+/**
+ * Installed before the app loads: marks each EURUSD quote frame's arrival and each paint of its bid.
+ * Plain JavaScript text, so that nothing the TypeScript loader adds to functions reaches the page.
+ */
+const instrumentPage = String.raw`
+(() => {
+  const pendingTile = new Set();
+  const pendingChart = new Set();
+  const state = { tile: [], chart: [], dom: [], symbols: new Set() };
+  window.__quoteToPaint = state;
+  const framePattern = /"symbol"\s*:\s*"([A-Z0-9]+)"\s*,\s*"bidUnits"\s*:\s*(\d+)/g;
   const Native = window.WebSocket;
   class MeasuredWebSocket extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
+    constructor(url, protocols) {
       super(url, protocols);
       // Registered before the app's own listener, so it runs first on every frame.
-      this.addEventListener("message", (event: MessageEvent) => {
+      this.addEventListener("message", (event) => {
         if (typeof event.data !== "string") return;
         for (const match of event.data.matchAll(framePattern)) {
-          seen.add(match[1]!);
+          state.symbols.add(match[1]);
           if (match[1] !== "EURUSD") continue;
           const text = (Number(match[2]) / 1e5).toFixed(5);
-          performance.mark(`quote:${text}`);
+          performance.mark("quote:" + text);
           pendingTile.add(text);
           pendingChart.add(text);
         }
       });
     }
   }
-  window.WebSocket = MeasuredWebSocket as typeof WebSocket;
+  window.WebSocket = MeasuredWebSocket;
 
   // The chart draws the last close as a label inside its animation frame.
   const fillText = CanvasRenderingContext2D.prototype.fillText;
-  CanvasRenderingContext2D.prototype.fillText = function (
-    text: string,
-    x: number,
-    y: number,
-    maxWidth?: number,
-  ) {
-    if (pendingChart.delete(text)) {
-      chart.push(performance.measure(`chart:${text}`, `quote:${text}`).duration);
-    }
-    return maxWidth === undefined
-      ? fillText.call(this, text, x, y)
-      : fillText.call(this, text, x, y, maxWidth);
+  CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+    if (pendingChart.delete(text)) state.chart.push(performance.measure("chart:" + text, "quote:" + text).duration);
+    return fillText.call(this, text, ...rest);
   };
 
   // The tile's bid: the frame after the DOM shows the new text.
   const observer = new MutationObserver(() => {
     const shown = document.querySelector(".ion-page:not(.ion-page-hidden) .price-column-price")?.textContent;
     if (!shown || !pendingTile.delete(shown)) return;
-    requestAnimationFrame(() => tile.push(performance.measure(`tile:${shown}`, `quote:${shown}`).duration));
+    state.dom.push(performance.measure("dom:" + shown, "quote:" + shown).duration);
+    requestAnimationFrame(() => state.tile.push(performance.measure("tile:" + shown, "quote:" + shown).duration));
   });
   document.addEventListener("DOMContentLoaded", () =>
     observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
   );
-}
+})();
+`;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -156,7 +152,7 @@ try {
   }
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(instrumentPage);
+  await page.addInitScript({ content: instrumentPage });
   await registerClient(page, server);
   // Visit the markets list (its rows open their own quote streams), then trade EURUSD.
   await page.locator("ion-tab-button", { hasText: "Markets" }).click();
@@ -190,13 +186,17 @@ try {
   await page.waitForTimeout(500);
   const result = await page.evaluate(() => {
     const state = (
-      window as unknown as { __quoteToPaint: { tile: number[]; chart: number[]; symbols: Set<string> } }
+      window as unknown as {
+        __quoteToPaint: { tile: number[]; chart: number[]; dom: number[]; symbols: Set<string> };
+      }
     ).__quoteToPaint;
-    return { tile: state.tile, chart: state.chart, streamed: [...state.symbols] };
+    return { tile: state.tile, chart: state.chart, dom: state.dom, streamed: [...state.symbols] };
   });
   const line = (name: string, values: number[]) =>
     console.log(
-      `${name}: n=${values.length} p50=${percentile(values, 50).toFixed(2)} ms p95=${percentile(values, 95).toFixed(2)} ms max=${Math.max(...values).toFixed(2)} ms`,
+      `${name}: n=${values.length} ` +
+        [50, 90, 95, 99].map((p) => `p${p}=${percentile(values, p).toFixed(2)} ms`).join(" ") +
+        ` max=${Math.max(...values).toFixed(2)} ms`,
     );
   console.log(
     `quote-to-paint, ${symbols.length} instruments pushed at ${quotesPerSecond}/s for ${seconds} s; ` +
@@ -204,6 +204,7 @@ try {
   );
   line("watchlist tile", result.tile);
   line("chart", result.chart);
+  line("(frame to the tile's new text in the DOM, before its frame)", result.dom);
   const worst = Math.max(percentile(result.tile, 95), percentile(result.chart, 95));
   console.log(worst <= targetP95Ms ? `p95 within ${targetP95Ms} ms` : `p95 OVER ${targetP95Ms} ms`);
   await context.close();
