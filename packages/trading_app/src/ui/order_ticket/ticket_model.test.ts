@@ -61,9 +61,9 @@ describe("ticketView", () => {
       { price: "-", margin: "-", affordable: false, canSubmit: false },
     ],
     [
-      "quote stream in error",
+      "quote stream in error, the last quote still known",
       { offline: true },
-      { price: "1.08525", margin: "54.27 USD", affordable: true, canSubmit: false },
+      { price: "-", margin: "-", affordable: false, canSubmit: false },
     ],
     [
       "an order in flight",

@@ -60,8 +60,9 @@ export function sideLabel(side: TicketSide): "BUY" | "SELL" {
 /** Derives price, required margin, affordability and the enabling of the confirm button. */
 export function ticketView(inputs: TicketInputs): TicketView {
   const { side, quote, instrument, account, volumeCentilots } = inputs;
-  // A buy fills at the ask, a sell at the bid.
-  const priceUnits = quote === undefined ? undefined : side === "buy" ? quote.askUnits : quote.bidUnits;
+  // A buy fills at the ask, a sell at the bid; a price from a failed stream is not executable.
+  const priceUnits =
+    quote === undefined || inputs.offline ? undefined : side === "buy" ? quote.askUnits : quote.bidUnits;
   const requiredMarginMinor =
     instrument !== undefined && priceUnits !== undefined && account !== undefined
       ? marginCalc.requiredMarginMinor(
