@@ -1,0 +1,56 @@
+// The live alerts as subscriptions to the state graph: each listens to one stream entry and turns its
+// changes into notices. The listener views mount them; tests drive them on a container directly.
+import type { Container } from "../../state/graph/container";
+import {
+  accountStateProvider,
+  marginAlertProvider,
+  messageEventProvider,
+  updateInfoProvider,
+} from "../../state/providers";
+import type { UpdateInfo } from "../../update/update_checker";
+import type { Notices } from "../notices/notices";
+import { marginAlertReaction, messageToAnnounce, updateToOffer } from "./alert_rules";
+
+type AlertNotices = Pick<Notices, "show" | "clear">;
+
+/**
+ * Announces each new message by its title with a "View" action that runs `openMessages`; the notice
+ * stays until it is acted on and replaces every notice shown or waiting. Returns the unsubscribe.
+ */
+export function announceNewMessages(
+  container: Container,
+  notices: AlertNotices,
+  openMessages: () => void,
+): () => void {
+  return container.listen(messageEventProvider, (previous, next) => {
+    const message = messageToAnnounce(previous, next);
+    if (message === undefined) return;
+    notices.clear();
+    notices.show({
+      message: message.title,
+      durationMs: null,
+      action: { label: "View", onPress: openMessages },
+    });
+  });
+}
+
+/**
+ * Queues an 8-second notice for each margin call and stop-out; a stop-out first invalidates the
+ * account state, since it closed positions. Returns the unsubscribe.
+ */
+export function announceMarginAlerts(container: Container, notices: AlertNotices): () => void {
+  return container.listen(marginAlertProvider, (_previous, next) => {
+    const reaction = marginAlertReaction(next);
+    if (reaction === undefined) return;
+    if (reaction.refetchAccount) container.invalidate(accountStateProvider);
+    notices.show(reaction.notice);
+  });
+}
+
+/** Calls `offer` when the update check first finds a newer build. Returns the unsubscribe. */
+export function offerUpdates(container: Container, offer: (info: UpdateInfo) => void): () => void {
+  return container.listen(updateInfoProvider, (previous, next) => {
+    const info = updateToOffer(previous, next);
+    if (info !== undefined) offer(info);
+  });
+}
