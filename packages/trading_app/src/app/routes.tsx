@@ -1,6 +1,7 @@
 // The terminal's routes: four tabs, each with its own stack, and the messages page above them.
 // A tab's screen is wired in by replacing its `page` below.
 import type { ReactElement } from "react";
+import { AccountScreen } from "../ui/account/account_screen";
 import { MarketsScreen } from "../ui/markets/markets_screen";
 import { MessagesScreen } from "../ui/messages/messages_screen";
 import { PlaceholderPage } from "../ui/placeholder/placeholder_page";
@@ -52,7 +53,7 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Account",
     icon: walletIcon,
     unreadBadge: true,
-    page: () => <PlaceholderPage title="Account" />,
+    page: () => <AccountScreen />,
   },
 ];
 

@@ -1,0 +1,87 @@
+// What the account screen shows, as plain values: the header, the value cards, the money buttons
+// and the end of a pull-to-refresh.
+import { formatAccountNumber, formatBpAsPercent, formatMoneyMinor } from "@torvenix/core_models";
+import { palette } from "../../app/palette";
+import type { AsyncValue } from "../../state/graph/async_value";
+
+/** The account screen's header: the account number, and the remembered e-mail when there is one. */
+export interface AccountHeaderView {
+  readonly accountText: string;
+  readonly email?: string | undefined;
+}
+
+/** The header, or undefined while no account (or no account id) is known. */
+export function accountHeaderView(
+  account: { readonly id?: number | undefined } | undefined,
+  email: string | undefined,
+): AccountHeaderView | undefined {
+  if (account?.id === undefined) return undefined;
+  return { accountText: `Account ${formatAccountNumber(account.id)}`, email };
+}
+
+/** One labelled value; `colour` only where the value is drawn in a colour of its own. */
+export interface ValueCard {
+  readonly label: string;
+  readonly value: string;
+  readonly colour?: string | undefined;
+}
+
+/** What the value cards read of the live valuation. */
+export interface ValuationInput {
+  readonly balanceMinor: number;
+  readonly currency: string;
+  readonly equityMinor: number;
+  readonly usedMarginMinor: number;
+  readonly freeMarginMinor: number;
+  readonly marginLevelBp?: number | undefined;
+}
+
+/** A margin level below 100 % is drawn in the warning red. */
+const lowestSafeLevelBp = 10000;
+
+/** The five value cards: balance, equity, margin, free margin and margin level. */
+export function valueCards(view: ValuationInput): readonly ValueCard[] {
+  const money = (minor: number) => formatMoneyMinor(minor, view.currency);
+  const level = view.marginLevelBp;
+  return [
+    { label: "Balance", value: money(view.balanceMinor) },
+    { label: "Equity", value: money(view.equityMinor) },
+    { label: "Margin", value: money(view.usedMarginMinor) },
+    { label: "Free margin", value: money(view.freeMarginMinor) },
+    {
+      label: "Margin level",
+      value: level === undefined ? "-" : formatBpAsPercent(level),
+      colour: level !== undefined && level < lowestSafeLevelBp ? palette.loss : undefined,
+    },
+  ];
+}
+
+/** What the money buttons show. */
+export interface MoneyButtonsView {
+  readonly withdrawEnabled: boolean;
+  readonly verifyShown: boolean;
+}
+
+/** "Withdraw" needs at least one minor unit to withdraw; "Verify" shows only for a known unverified client. */
+export function moneyButtonsView(
+  bonus: { readonly withdrawableMinor: number } | undefined,
+  verification: { readonly verified: boolean } | undefined,
+): MoneyButtonsView {
+  return {
+    withdrawEnabled: bonus !== undefined && bonus.withdrawableMinor >= 1,
+    verifyShown: verification !== undefined && !verification.verified,
+  };
+}
+
+/** The data of an observable value: the current data, or the data it still carries while loading or failed. */
+export function dataOf<T>(value: AsyncValue<T>): T | undefined {
+  return value.hasValue ? value.value : undefined;
+}
+
+/**
+ * Whether a pull-to-refresh of the account state is over: a new value arrived, or the fetch failed
+ * (its first failure ends the indicator; the automatic retries go on without it).
+ */
+export function refreshEnded(value: AsyncValue<unknown>): boolean {
+  return !value.isLoading || value.cause === "retry";
+}

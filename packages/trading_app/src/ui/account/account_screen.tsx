@@ -1,0 +1,256 @@
+// The account tab: who is signed in, what the account is worth at the latest prices, the money
+// actions, promo codes and bonuses, the way to the messages and the sign-out.
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+  useIonAlert,
+  useIonRouter,
+} from "@ionic/react";
+import {
+  addOutline,
+  cashOutline,
+  logOutOutline,
+  notificationsOutline,
+  shieldCheckmarkOutline,
+} from "ionicons/icons";
+import { useCallback, useState } from "react";
+import { unreadBadgeText } from "../../app/routes";
+import { debugLog, describeError } from "../../platform/debug_log";
+import type { Container } from "../../state/graph/container";
+import { useContainer, useNotifier, useReader, useWatch } from "../../state/graph/react";
+import {
+  accountStateProvider,
+  activeAccountProvider,
+  bonusProvider,
+  clientAuthProvider,
+  liveAccountProvider,
+  unreadMessagesProvider,
+  verificationProvider,
+} from "../../state/providers";
+import { BonusPanel } from "../bonus/bonus_panel";
+import { PromoCodeField } from "../bonus/promo_code_field";
+import { useVerificationDialog } from "../verification/verification_dialog";
+import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";
+import {
+  accountHeaderView,
+  dataOf,
+  moneyButtonsView,
+  refreshEnded,
+  type ValueCard,
+  valueCards,
+} from "./account_model";
+import { runSignOutFlow } from "./sign_out_flow";
+import "./account_screen.css";
+
+/** Invalidates the account state and resolves once its new value, or its failure, has arrived. */
+function refreshAccountState(container: Container): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = container.listen(accountStateProvider, (_previous, next) => {
+      if (!refreshEnded(next)) return;
+      stop();
+      resolve();
+    });
+    container.invalidate(accountStateProvider);
+    if (refreshEnded(container.read(accountStateProvider))) {
+      stop();
+      resolve();
+    }
+  });
+}
+
+function NotificationsButton() {
+  const router = useIonRouter();
+  const count = dataOf(useWatch(unreadMessagesProvider)) ?? 0;
+  const badge = unreadBadgeText(count);
+  return (
+    <IonButton
+      aria-label={badge === undefined ? "Notifications" : `Notifications, ${badge} unread`}
+      title="Notifications"
+      onClick={() => router.push("/messages", "forward", "push")}
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      {badge !== undefined && (
+        <IonBadge color="danger" className="account-bell-badge">
+          {badge}
+        </IonBadge>
+      )}
+    </IonButton>
+  );
+}
+
+function SignOutButton() {
+  const [presentAlert] = useIonAlert();
+  const read = useReader();
+  const activeAccount = useNotifier(activeAccountProvider);
+  const confirm = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: "Sign out?",
+          cssClass: "account-sign-out-alert",
+          buttons: [
+            { text: "Cancel", role: "cancel" },
+            { text: "Sign out", role: "confirm", cssClass: "alert-primary" },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === "confirm"),
+        });
+      }),
+    [presentAlert],
+  );
+  const signOut = () =>
+    runSignOutFlow({
+      confirm,
+      signOut: () => read(clientAuthProvider).signOut(),
+      clearActiveAccount: () => {
+        activeAccount.state = undefined;
+      },
+    }).catch((error: unknown) => debugLog(`AccountScreen: sign-out failed: ${describeError(error)}`));
+  return (
+    <IonButton aria-label="Sign out" title="Sign out" onClick={() => void signOut()}>
+      <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+function AccountHeader() {
+  const account = useWatch(activeAccountProvider);
+  const email = useReader()(clientAuthProvider).email();
+  const header = accountHeaderView(account, email);
+  if (header === undefined) return null;
+  return (
+    <div className="account-header">
+      <span className="account-number tabular">{header.accountText}</span>
+      {header.email !== undefined && <span className="account-email muted">{header.email}</span>}
+    </div>
+  );
+}
+
+function MoneyButtons() {
+  const bonus = dataOf(useWatch(bonusProvider));
+  const verification = dataOf(useWatch(verificationProvider));
+  const view = moneyButtonsView(bonus, verification);
+  const withdraw = useWithdrawDialog();
+  const verify = useVerificationDialog();
+  const [withdrawing, setWithdrawing] = useState(false);
+  const onWithdraw = async () => {
+    if (bonus === undefined || withdrawing) return;
+    setWithdrawing(true);
+    try {
+      await withdraw.show(bonus);
+    } finally {
+      setWithdrawing(false);
+    }
+  };
+  return (
+    <div className="money-buttons">
+      <span className="money-button-slot" title="Deposits are coming soon">
+        <IonButton
+          className="money-button tonal"
+          disabled
+          aria-label="Deposit"
+          aria-description="Deposits are coming soon"
+        >
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          Deposit
+        </IonButton>
+      </span>
+      <span className="money-button-slot">
+        <IonButton
+          className="money-button"
+          fill="solid"
+          disabled={!view.withdrawEnabled || withdrawing}
+          aria-label="Withdraw"
+          aria-busy={withdrawing}
+          onClick={() => void onWithdraw()}
+        >
+          {withdrawing ? (
+            <IonSpinner name="crescent" className="money-spinner" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+          )}
+          Withdraw
+        </IonButton>
+      </span>
+      {view.verifyShown && verification !== undefined && (
+        <span className="money-button-slot">
+          <IonButton
+            className="money-button tonal"
+            aria-label="Verify"
+            onClick={() => void verify.show(verification)}
+          >
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            Verify
+          </IonButton>
+        </span>
+      )}
+      {withdraw.element}
+      {verify.element}
+    </div>
+  );
+}
+
+function ValueCardView({ card }: { card: ValueCard }) {
+  return (
+    <div className="account-card value-card">
+      <span className="value-card-label">{card.label}</span>
+      <span className="value-card-value tabular" style={card.colour ? { color: card.colour } : undefined}>
+        {card.value}
+      </span>
+    </div>
+  );
+}
+
+/** The fourth tab, at /account. */
+export function AccountScreen() {
+  const container = useContainer();
+  const view = useWatch(liveAccountProvider);
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void refreshAccountState(container).then(() => event.detail.complete());
+  };
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Account</IonTitle>
+          <IonButtons slot="end">
+            <NotificationsButton />
+            <SignOutButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-screen">
+        {view === undefined ? (
+          <div className="account-centre">
+            <IonSpinner name="crescent" aria-label="Loading account" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="account-list">
+              <AccountHeader />
+              <MoneyButtons />
+              <PromoCodeField />
+              <BonusPanel />
+              {valueCards(view).map((card) => (
+                <ValueCardView key={card.label} card={card} />
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
