@@ -189,6 +189,54 @@ describe("trade screen", () => {
     await sheet.waitFor({ state: "hidden" });
   });
 
+  it("keeps one order id per sheet: the same after a refusal, a new one in the next sheet", async () => {
+    const sent: string[] = [];
+    let refusal = "Order refused: нет рыночной цены для EURUSD";
+    const orders = /\/api\/order$/;
+    await page.route(orders, async (route) => {
+      const body = JSON.parse(route.request().postData() ?? "{}");
+      if (body.method !== "placeOrder") return route.fallback();
+      sent.push(body.clientOrderId);
+      return route.fulfill({ status: 400, contentType: "text/plain", body: refusal });
+    });
+    const sheet = page.locator("ion-modal.order-ticket-modal");
+    const confirm = sheet.getByRole("button", { name: "Confirm SELL 0.01" });
+    const notice = (text: string) => page.getByRole("alert").filter({ hasText: text });
+
+    await sideButton("SELL").click();
+    await sheet.getByText("SELL EURUSD").waitFor();
+    await confirm.click();
+    await notice("No market price right now - try again in a moment").waitFor();
+    expect(await notice("No market price").evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
+    // The sheet stays open and can confirm again, with the same order id.
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    refusal = "Order refused: недостаточно свободной маржи (required 1.00 USD, free 0.00 USD)";
+    await confirm.click();
+    await notice("Not enough free margin for this volume").waitFor({ timeout: 15_000 });
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+    await sideButton("SELL").click();
+    await sheet.getByText("SELL EURUSD").waitFor();
+    refusal = "Volume must not exceed 1000 centilots";
+    await confirm.click();
+    await notice("Order failed: ")
+      .filter({ hasText: "Volume must not exceed 1000 centilots" })
+      .waitFor({ timeout: 15_000 });
+    expect(sent).toHaveLength(3);
+    expect(sent[2]).not.toBe(sent[0]);
+    expect(
+      new Set(
+        sent.map((id) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(id)),
+      ),
+    ).toEqual(new Set([true]));
+    await page.unroute(orders);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+  });
+
   it("shows the amber banner and disables trading while the server is down, and Retry clears it", async () => {
     // A symbol without a position, so no other screen keeps a stream of it.
     await openTab("Markets");
