@@ -89,7 +89,7 @@ function MarketsBody({ instruments }: { instruments: readonly Instrument[] }) {
       <div className="markets-chips" role="toolbar" aria-label="Filters">
         {chips.map((chip) => (
           <Chip
-            key={chip.label}
+            key={chip.filter.kind === "category" ? `category:${chip.filter.code}` : chip.filter.kind}
             label={chip.label}
             selected={chip.selected}
             onTap={() => setState((current) => ({ ...current, filter: chip.filter }))}
