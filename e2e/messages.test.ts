@@ -1,0 +1,205 @@
+// Broker messages and live alerts in Chromium at a phone viewport against the demo server: the unread
+// badge, the live new-message notice and its "View", the messages page with dates in the device's
+// zone, applying a message's promo code (and the refusal the second time), and the margin-call and
+// stop-out notices raised by held prices against an open position.
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { Temporal } from "temporal-polyfill";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collectErrors, launchBrowser, phoneViewport, screenshot } from "./support/browser";
+import { type Registered, registerClient } from "./support/onboarding";
+import { operatorCall, type RunningServer, startServer } from "./support/server";
+
+/** A zone ahead of UTC, so a date written in UTC would read wrong. */
+const timeZone = "Asia/Tokyo";
+const red = "rgb(218, 54, 51)";
+const amber = "rgb(210, 153, 34)";
+const green = "rgb(46, 160, 67)";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let client: Registered;
+
+function setQuote(symbol: string, bidUnits: number, askUnits: number) {
+  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
+}
+
+async function sendMessage(title: string, body: string, promoCode: string | null) {
+  return (await operatorCall(server, "messageAdmin", "sendMessage", {
+    email: client.email,
+    title,
+    body,
+    promoCode,
+  })) as { createdAt: string };
+}
+
+const accountBadge = () => page.locator('ion-tab-button[tab="account"] ion-badge');
+const notice = () => page.locator(".notice");
+const messagesPage = () =>
+  page.locator(".ion-page:not(.ion-page-hidden)", {
+    has: page.locator("ion-title", { hasText: "Notifications" }),
+  });
+const card = (title: string) => messagesPage().locator("article.message-card", { hasText: title });
+
+/** The date a message card shows for an ISO instant, in the browser's zone. */
+function shownDate(iso: string): string {
+  const local = Temporal.Instant.from(iso).toZonedDateTimeISO(timeZone);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(local.day)}.${two(local.month)} ${two(local.hour)}:${two(local.minute)}`;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await setQuote("EURUSD", 108520, 108525);
+  browser = await launchBrowser();
+  context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: timeZone,
+  });
+  page = await context.newPage();
+  errors = collectErrors(page);
+  client = await registerClient(page, server);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe("messages", () => {
+  it("counts the welcome message on the Account tab", async () => {
+    await expect.poll(() => accountBadge().textContent(), { timeout: 15_000 }).toBe("1");
+  });
+
+  it("announces a message sent by the broker at once, until View opens the messages", async () => {
+    await sendMessage("Weekend trading hours", "Crypto trades around the clock this weekend.", "WELCOME50");
+    const shown = notice().filter({ hasText: "Weekend trading hours" });
+    await shown.waitFor({ timeout: 15_000 });
+    await expect.poll(() => accountBadge().textContent()).toBe("2");
+    await screenshot(page, "messages-new-message-notice");
+    // The notice has no timer of its own.
+    await page.waitForTimeout(4_500);
+    expect(await shown.isVisible()).toBe(true);
+    await shown.getByRole("button", { name: "View" }).click();
+    await page.waitForURL(/\/messages$/);
+    await shown.waitFor({ state: "hidden" });
+  });
+
+  it("lists the messages newest first with their local dates and clears the badge", async () => {
+    const titles = messagesPage().locator(".message-card-title");
+    await expect
+      .poll(() => titles.allTextContents())
+      .toEqual(["Weekend trading hours", "Welcome to Torvenix"]);
+    for (const title of ["Weekend trading hours", "Welcome to Torvenix"]) {
+      expect(await card(title).locator(".message-card-date").textContent()).toMatch(
+        /^\d{2}\.\d{2} \d{2}:\d{2}$/,
+      );
+      expect(await card(title).getByRole("button", { name: "Apply" }).isVisible()).toBe(true);
+    }
+    // A full-screen page: the tab bar is not drawn over it.
+    expect(await page.locator("ion-tab-bar").isVisible()).toBe(false);
+    await screenshot(page, "messages-list");
+    const findings = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
+    expect(
+      findings.violations
+        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+        .map(
+          (violation) =>
+            `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+        ),
+    ).toEqual([]);
+    await messagesPage().getByRole("button", { name: "Back" }).click();
+    await page.locator("ion-tab-bar").waitFor({ state: "visible" });
+    await expect.poll(() => accountBadge().count()).toBe(0);
+  });
+
+  it("writes the date of a message in the device's zone", async () => {
+    const sent = await sendMessage("Maintenance tonight", "Quotes pause for five minutes at 02:00.", null);
+    await notice().filter({ hasText: "Maintenance tonight" }).waitFor({ timeout: 15_000 });
+    await page.goto(`${server.baseUrl}/messages`);
+    const maintenance = card("Maintenance tonight");
+    await maintenance.waitFor({ timeout: 30_000 });
+    expect(await maintenance.locator(".message-card-date").textContent()).toBe(shownDate(sent.createdAt));
+    // A message without a code has no promo line.
+    expect(await maintenance.locator(".message-card-promo").count()).toBe(0);
+    await expect.poll(() => accountBadge().count()).toBe(0);
+  });
+
+  it("applies a message's promo code once, and refuses it the second time", async () => {
+    const welcome = card("Welcome to Torvenix");
+    await welcome.getByRole("button", { name: "Apply" }).click();
+    await notice().filter({ hasText: "Promo code applied" }).waitFor();
+    await welcome.getByText("APPLIED", { exact: true }).waitFor();
+    expect(await welcome.getByRole("button", { name: "Apply" }).count()).toBe(0);
+    expect(await welcome.getByText("APPLIED").evaluate((e) => getComputedStyle(e).color)).toBe(green);
+    await screenshot(page, "messages-promo-applied");
+
+    await card("Weekend trading hours").getByRole("button", { name: "Apply" }).click();
+    const refusal = notice().filter({
+      hasText: "Promo code: This promo code has already been applied to your account",
+    });
+    await refusal.waitFor({ timeout: 10_000 });
+    expect(await refusal.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
+    await screenshot(page, "messages-promo-refused");
+    // The refused code stays offered.
+    expect(await card("Weekend trading hours").getByRole("button", { name: "Apply" }).isVisible()).toBe(true);
+  });
+});
+
+describe("margin alerts", () => {
+  it("shows the amber margin call, then the red stop-out that closed the position", async () => {
+    await messagesPage().getByRole("button", { name: "Back" }).click();
+    await page.locator("ion-tab-button", { hasText: "Trade" }).click();
+    await page.waitForURL(/\/trade$/);
+    const tradePage = page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".trade-body") });
+    await setQuote("EURUSD", 108520, 108525);
+    const buy = tradePage.locator(".side-button", {
+      has: page.locator(".side-button-label", { hasText: "BUY" }),
+    });
+    await expect.poll(() => buy.textContent()).toContain("1.08525");
+    await expect.poll(() => buy.isEnabled()).toBe(true);
+
+    // 0.10 lot holds about 108.53 USD of margin against an equity of 150 USD (both bonuses).
+    await buy.click();
+    const sheet = page.locator("ion-modal.order-ticket-modal");
+    await sheet.getByRole("button", { name: "0.10", exact: true }).click();
+    const confirm = sheet.getByRole("button", { name: "Confirm BUY 0.10" });
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await sheet.waitFor({ state: "hidden" });
+    const level = tradePage
+      .locator(".account-strip-item", { hasText: "Level" })
+      .locator(".account-strip-value");
+    await expect.poll(() => level.textContent(), { timeout: 10_000 }).toMatch(/^\d+\.\d%$/);
+
+    // A loss of 62.50 USD brings the level to about 81 %: a margin call.
+    await setQuote("EURUSD", 107900, 107905);
+    const marginCall = notice().filter({ hasText: "Margin call: margin level is critically low" });
+    await marginCall.waitFor({ timeout: 15_000 });
+    expect(await marginCall.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(amber);
+    expect(await marginCall.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 0, 0)");
+    await screenshot(page, "alerts-margin-call");
+
+    // A loss of 122.50 USD brings it to about 25 %: the server closes the position.
+    await setQuote("EURUSD", 107300, 107305);
+    const stopOut = notice().filter({ hasText: "Stop out: your positions were closed at market price" });
+    // Queued behind the margin call's 8 s.
+    await stopOut.waitFor({ timeout: 20_000 });
+    expect(await stopOut.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
+    expect(await stopOut.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 255, 255)");
+    // The account state was fetched again: no position, so no margin level.
+    await expect.poll(() => level.textContent(), { timeout: 10_000 }).toBe("-");
+    await screenshot(page, "alerts-stop-out");
+  });
+
+  it("logged no page errors", () => {
+    expect(errors.filter((error) => !/WebSocket|Failed to load resource/.test(error))).toEqual([]);
+  });
+});
