@@ -9,8 +9,8 @@ import { dayChangeBpProvider, quoteOfProvider } from "../../state/providers";
 import { formatChange } from "./market_listing";
 
 /**
- * One line of the markets list. It watches only its own symbol's quote and daily change, so a price
- * tick redraws one row, not the list.
+ * One line of the markets list. Only its price part watches the symbol's quote and daily change, so
+ * a tick redraws two short texts of one row, not the row and never the list.
  */
 export const InstrumentRow = memo(function InstrumentRow({
   instrument,
@@ -24,8 +24,6 @@ export const InstrumentRow = memo(function InstrumentRow({
   onSelect: (symbol: string) => void;
 }) {
   const { symbol } = instrument;
-  const quote = useWatch(quoteOfProvider(symbol)).value;
-  const changeBp = useWatch(dayChangeBpProvider(symbol)).value ?? undefined;
   return (
     <div className="instrument-row" data-symbol={symbol}>
       <button
@@ -46,18 +44,25 @@ export const InstrumentRow = memo(function InstrumentRow({
           <div className="symbol">{symbol}</div>
           <div className="display-name">{instrument.displayName ?? ""}</div>
         </div>
-        <div className="prices">
-          <div className="bid">
-            {quote === undefined ? "—" : formatPriceUnits(quote.bidUnits, instrument.digits)}
-          </div>
-          <div
-            className="change"
-            style={{ color: changeBp !== undefined && changeBp < 0 ? palette.loss : palette.profit }}
-          >
-            {changeBp === undefined ? "" : formatChange(changeBp)}
-          </div>
-        </div>
+        <RowPrices symbol={symbol} digits={instrument.digits} />
       </button>
     </div>
   );
 });
+
+/** The live bid ("—" until a quote arrives) over the daily change (red below zero, else green). */
+function RowPrices({ symbol, digits }: { symbol: string; digits: number }) {
+  const quote = useWatch(quoteOfProvider(symbol)).value;
+  const changeBp = useWatch(dayChangeBpProvider(symbol)).value ?? undefined;
+  return (
+    <div className="prices">
+      <div className="bid">{quote === undefined ? "—" : formatPriceUnits(quote.bidUnits, digits)}</div>
+      <div
+        className="change"
+        style={{ color: changeBp !== undefined && changeBp < 0 ? palette.loss : palette.profit }}
+      >
+        {changeBp === undefined ? "" : formatChange(changeBp)}
+      </div>
+    </div>
+  );
+}
