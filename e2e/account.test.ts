@@ -1,0 +1,342 @@
+// The account tab in Chromium at a phone viewport against the demo server: the figures of a fresh
+// client with the welcome bonus, promo codes, the bonus panel and qualification table, verification,
+// a withdrawal refused while unverified and paid out once verified, pull-to-refresh and sign-out.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { type Registered, registerClient } from "./support/onboarding";
+import { operatorCall, type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let client: Registered;
+
+const red = "rgb(218, 54, 51)";
+const light = "rgb(230, 237, 243)";
+const wallet = "TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7";
+
+const accountPage = () =>
+  page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".account-screen") });
+const card = (label: string) =>
+  accountPage().locator(".value-card", {
+    has: page.locator(".value-card-label", { hasText: new RegExp(`^${label}$`) }),
+  });
+const cardValue = (label: string) => card(label).locator(".value-card-value");
+const moneyButton = (name: string) => accountPage().getByRole("button", { name, exact: true });
+const panel = () => accountPage().locator(".bonus-panel");
+const dialog = (title: string) =>
+  page.locator("ion-modal.app-dialog", { has: page.locator(".app-dialog-title", { hasText: title }) });
+const notice = (text: string | RegExp) => page.locator(".notice", { hasText: text });
+const segment = (form: Locator, label: string) => form.locator("ion-segment-button", { hasText: label });
+const promoInput = () => accountPage().locator(".promo-input input");
+
+const disabled = (locator: Locator) =>
+  locator.evaluate((element) => element.matches("[disabled], .button-disabled"));
+
+function setQuote(symbol: string, bidUnits: number, askUnits: number) {
+  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
+}
+
+/** Calls a client endpoint of the server directly, signed with `bearer`. */
+async function clientCall(
+  endpoint: string,
+  method: string,
+  params: Record<string, unknown>,
+  bearer?: string,
+) {
+  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(bearer ? { authorization: bearer } : {}) },
+    body: JSON.stringify({ ...params, method }),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
+  return JSON.parse(text) as unknown;
+}
+
+/**
+ * Works the welcome bonus off the way a client does, from a second session of the same client:
+ * 5 round trips of 1 lot EURUSD, each closed 9 points beyond the qualifying move.
+ */
+async function workOffWelcomeBonus(): Promise<void> {
+  const auth = (await clientCall("emailIdp", "login", {
+    email: client.email,
+    password: client.password,
+  })) as {
+    token: string;
+  };
+  const bearer = `Bearer ${auth.token}`;
+  await operatorCall(server, "admin", "adjustBalance", {
+    email: client.email,
+    deltaMinor: 1_000_000,
+    reason: "deposit",
+  });
+  for (let i = 0; i < 5; i += 1) {
+    await setQuote("EURUSD", 108000, 108010);
+    const order = { clientOrderId: crypto.randomUUID(), symbol: "EURUSD", side: "buy", volumeCentilots: 100 };
+    await clientCall("order", "placeOrder", order, bearer);
+    await setQuote("EURUSD", 108100, 108110);
+    await clientCall(
+      "order",
+      "placeOrder",
+      { ...order, clientOrderId: crypto.randomUUID(), side: "sell" },
+      bearer,
+    );
+  }
+}
+
+/** Pulls the account list down with the mouse, as a finger would, and lets go. */
+async function pullToRefresh(): Promise<void> {
+  const box = (await accountPage().locator(".account-list").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step += 1) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await setQuote("EURUSD", 108000, 108010);
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  errors = collectErrors(page);
+  client = await registerClient(page, server);
+  await page.locator("ion-tab-button", { hasText: "Account" }).click();
+  await page.waitForURL(/\/account$/);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe("account screen", () => {
+  it("shows the welcome bonus as the balance and values the account without margin in use", async () => {
+    await expect.poll(() => cardValue("Balance").textContent(), { timeout: 15_000 }).toBe("100.00 USD");
+    expect(await cardValue("Equity").textContent()).toBe("100.00 USD");
+    expect(await cardValue("Margin").textContent()).toBe("0.00 USD");
+    expect(await cardValue("Free margin").textContent()).toBe("100.00 USD");
+    expect(await cardValue("Margin level").textContent()).toBe("-");
+    expect(await cardValue("Margin level").evaluate((e) => getComputedStyle(e).color)).toBe(light);
+    await expect
+      .poll(() => accountPage().locator(".account-number").textContent())
+      .toMatch(/^Account №10\d{5}$/);
+    expect(await accountPage().locator(".account-email").textContent()).toBe(client.email);
+    expect(await disabled(moneyButton("Deposit"))).toBe(true);
+    expect(await accountPage().locator('[title="Deposits are coming soon"]').count()).toBe(1);
+    await moneyButton("Verify").waitFor();
+    expect(await disabled(moneyButton("Withdraw"))).toBe(true);
+    await screenshot(page, "account-fresh-client");
+  });
+
+  it("shows the locked welcome bonus and its work-off in the bonus panel", async () => {
+    await panel().waitFor();
+    expect(await panel().locator(".bonus-withdrawable").textContent()).toBe("Withdrawable 0.00 USD");
+    expect(await panel().locator(".bonus-locked").textContent()).toBe("Locked in bonuses 100.00 USD");
+    const row = panel().locator(".grant-row");
+    expect(await row.count()).toBe(1);
+    expect(await row.locator(".grant-title").textContent()).toBe("Welcome bonus 100.00 USD");
+    expect(await row.locator(".grant-status").textContent()).toBe("ACTIVE");
+    expect(await row.locator(".grant-turnover").textContent()).toBe("Turnover 0.00 of 5.00 lots");
+    expect(await row.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("0");
+  });
+
+  it("lists the qualifying move of every instrument, sorted by symbol", async () => {
+    await panel().getByRole("button", { name: "Qualifying price move" }).click();
+    const table = dialog("Qualifying price move");
+    await table.waitFor();
+    await table.getByText("A trade counts towards bonus work-off only if the price moves").waitFor();
+    const rows = await table
+      .locator("tbody tr")
+      .evaluateAll((trs) =>
+        trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent ?? "")),
+      );
+    expect(rows.length).toBeGreaterThan(10);
+    const symbols = rows.map(([symbol]) => symbol!);
+    expect(symbols).toEqual([...symbols].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    const eurusd = rows.find(([symbol]) => symbol === "EURUSD")!;
+    // EURUSD has 5 decimals: the points written as a price difference.
+    expect(eurusd[2]).toBe(`0.${eurusd[1]!.padStart(5, "0")}`);
+    await screenshot(page, "account-qualify-table");
+    await table.getByRole("button", { name: "Got it" }).click();
+    await table.waitFor({ state: "hidden" });
+  });
+
+  it("refuses an unknown promo code in red and keeps the text for correction", async () => {
+    await promoInput().fill("  NOPE42  ");
+    await accountPage().getByRole("button", { name: "Apply", exact: true }).click();
+    const refusal = notice("Promo code: Unknown promo code");
+    await refusal.waitFor();
+    expect(await refusal.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
+    expect(await promoInput().inputValue()).toBe("  NOPE42  ");
+    await screenshot(page, "account-promo-refused");
+  });
+
+  it("applies a valid promo code: empties the input and credits the promo bonus", async () => {
+    await promoInput().fill(" WELCOME50 ");
+    await accountPage().getByRole("button", { name: "Apply", exact: true }).click();
+    await notice("Promo code applied").waitFor({ timeout: 15_000 });
+    expect(await promoInput().inputValue()).toBe("");
+    await expect.poll(() => cardValue("Balance").textContent()).toBe("150.00 USD");
+    await expect.poll(() => panel().locator(".grant-row").count()).toBe(2);
+    expect(await panel().locator(".grant-row").nth(1).locator(".grant-title").textContent()).toBe(
+      "Promo bonus 50.00 USD",
+    );
+    expect(await panel().locator(".bonus-locked").textContent()).toBe("Locked in bonuses 150.00 USD");
+    await screenshot(page, "account-promo-applied");
+  });
+
+  it("explains verification with the client's own details", async () => {
+    await moneyButton("Verify").click();
+    const steps = dialog("Identity verification");
+    await steps.waitFor();
+    const texts = await steps.locator(".verification-text").allTextContents();
+    expect(texts).toHaveLength(4);
+    expect(texts[0]).toBe(
+      "Take clear photos of your ID document — it must belong to Test Client, document No AB1234567.",
+    );
+    expect(texts[2]).toMatch(
+      new RegExp(
+        `^Send the photos from your registration email \\(${client.email.replace(/\./g, "\\.")}\\) to \\S+@\\S+\\. Emails from other addresses are not accepted\\.$`,
+      ),
+    );
+    expect(await steps.locator(".verification-badge").allTextContents()).toEqual(["1", "2", "3", "4"]);
+    await screenshot(page, "account-verification");
+    await steps.getByRole("button", { name: "Got it" }).click();
+    await steps.waitFor({ state: "hidden" });
+  });
+});
+
+describe("withdrawal", () => {
+  it("enables Withdraw once a bonus is worked off and checks the destination for each method", async () => {
+    await workOffWelcomeBonus();
+    // The trade events of the other session refresh the account state, and the overview with it.
+    await expect
+      .poll(() => panel().locator(".grant-row").first().locator(".grant-status").textContent(), {
+        timeout: 15_000,
+      })
+      .toBe("WORKED OFF");
+    await expect
+      .poll(() => panel().locator(".bonus-withdrawable").textContent())
+      .toBe("Withdrawable 100.00 USD");
+    await expect.poll(() => disabled(moneyButton("Withdraw"))).toBe(false);
+
+    // Cancelling sends nothing.
+    await moneyButton("Withdraw").click();
+    const form = dialog("Request withdrawal");
+    await form.waitFor();
+    await form.locator(".withdraw-destination input").fill(wallet);
+    await form.getByRole("button", { name: "Cancel", exact: true }).click();
+    await form.waitFor({ state: "hidden" });
+    expect(await notice(/^Withdrawal/).count()).toBe(0);
+    expect(await disabled(moneyButton("Withdraw"))).toBe(false);
+
+    await moneyButton("Withdraw").click();
+    await form.waitFor();
+    expect(await form.locator(".withdraw-destination input").inputValue()).toBe("");
+    await form
+      .getByText(
+        "100.00 USD will be deducted from your balance and sent by our operator to the account below.",
+      )
+      .waitFor();
+    const confirm = form.getByRole("button", { name: "Withdraw", exact: true });
+    const destination = form.locator(".withdraw-destination input");
+    // The input is focused as soon as the dialog is shown.
+    await expect.poll(() => destination.evaluate((e) => e === document.activeElement)).toBe(true);
+    expect(await disabled(confirm)).toBe(true);
+    await destination.fill("T0000");
+    expect(await disabled(confirm)).toBe(true);
+    await destination.fill(`  ${wallet} `);
+    await expect.poll(() => disabled(confirm)).toBe(false);
+    await segment(form, "PayPal").click();
+    await expect.poll(() => disabled(confirm)).toBe(true);
+    await segment(form, "USDT TRC-20").click();
+    await expect.poll(() => disabled(confirm)).toBe(false);
+    await segment(form, "PayPal").click();
+    await destination.fill("ann@example");
+    await expect.poll(() => disabled(confirm)).toBe(true);
+    await destination.fill(" ann@example.com ");
+    await expect.poll(() => disabled(confirm)).toBe(false);
+    await screenshot(page, "account-withdraw-dialog");
+    await confirm.click();
+    await form.waitFor({ state: "hidden" });
+    const refusal = notice(/^Withdrawal failed: .*Withdrawal requires a verified identity/);
+    await refusal.waitFor({ timeout: 15_000 });
+    expect(await refusal.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
+    await screenshot(page, "account-withdraw-unverified");
+  });
+
+  it("learns of the verification by pull-to-refresh, which hides Verify", async () => {
+    await operatorCall(server, "admin", "verifyCustomer", { email: client.email });
+    expect(await moneyButton("Verify").count()).toBe(1);
+    const refetched = page.waitForRequest(
+      (request) =>
+        request.url().endsWith("/api/account") && (request.postData() ?? "").includes("getAccountState"),
+    );
+    await pullToRefresh();
+    await refetched;
+    await expect.poll(() => moneyButton("Verify").count(), { timeout: 15_000 }).toBe(0);
+    expect(await accountPage().locator("ion-refresher").getAttribute("class")).not.toContain(
+      "refresher-refreshing",
+    );
+    await screenshot(page, "account-verified");
+  });
+
+  it("pays out the withdrawable amount to a wallet once verified", async () => {
+    const before = await cardValue("Balance").textContent();
+    await moneyButton("Withdraw").click();
+    const form = dialog("Request withdrawal");
+    await form.waitFor();
+    // A new opening starts again with the wallet method and an empty input.
+    expect(await form.locator(".withdraw-destination input").inputValue()).toBe("");
+    await form.locator(".withdraw-destination input").fill(wallet);
+    await form.getByRole("button", { name: "Withdraw", exact: true }).click();
+    await notice(`Withdrawal requested: 100.00 USD to ${wallet}`).waitFor({ timeout: 15_000 });
+    const expected = (Number.parseFloat(before!) - 100).toFixed(2);
+    await expect.poll(() => cardValue("Balance").textContent()).toBe(`${expected} USD`);
+    await expect
+      .poll(() => panel().locator(".bonus-withdrawable").textContent())
+      .toBe("Withdrawable 0.00 USD");
+    expect(await disabled(moneyButton("Withdraw"))).toBe(true);
+    await screenshot(page, "account-withdrawn");
+  });
+});
+
+describe("title bar", () => {
+  it("opens the messages from the bell and comes back to the account tab", async () => {
+    await accountPage()
+      .getByRole("button", { name: /^Notifications/ })
+      .click();
+    await page.waitForURL(/\/messages$/);
+    await page.goBack();
+    await page.waitForURL(/\/account$/);
+    await cardValue("Balance").waitFor();
+  });
+
+  it("signs out only when confirmed, back to the sign-in screen", async () => {
+    await accountPage().getByRole("button", { name: "Sign out", exact: true }).click();
+    const alert = page.locator("ion-alert.account-sign-out-alert");
+    await alert.getByText("Sign out?").waitFor();
+    await screenshot(page, "account-sign-out-dialog");
+    await alert.getByRole("button", { name: "Cancel" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(await cardValue("Balance").isVisible()).toBe(true);
+
+    await accountPage().getByRole("button", { name: "Sign out", exact: true }).click();
+    await page.locator("ion-alert.account-sign-out-alert").getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Create account", exact: true }).waitFor({ timeout: 15_000 });
+    expect(await page.locator("ion-tab-bar").count()).toBe(0);
+    await screenshot(page, "account-signed-out");
+  });
+
+  it("logs no console errors", () => {
+    expect(errors).toEqual([]);
+  });
+});
