@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import type { Candle } from "@torvenix/trading_client";
 import { analyticsOutline } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useListen, useWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
@@ -83,44 +83,31 @@ export function ChartPanel() {
     [state.candles, state.mode, digits],
   );
 
-  const chooseTimeframe = (minutes: number) => {
-    timeframeRef.current = minutes;
-    setState((current) => ({ ...current, timeframe: minutes }));
-    load();
-  };
-  const toggleMode = () =>
-    setState((current) => ({
-      ...current,
-      mode: current.mode === ChartMode.line ? ChartMode.candles : ChartMode.line,
-    }));
-  const modeTip = state.mode === ChartMode.line ? "Свечи" : "Линия";
+  const chooseTimeframe = useCallback(
+    (minutes: number) => {
+      timeframeRef.current = minutes;
+      setState((current) => ({ ...current, timeframe: minutes }));
+      load();
+    },
+    [load],
+  );
+  const toggleMode = useCallback(
+    () =>
+      setState((current) => ({
+        ...current,
+        mode: current.mode === ChartMode.line ? ChartMode.candles : ChartMode.line,
+      })),
+    [],
+  );
 
   return (
     <div className="chart-panel">
-      <div className="chart-toolbar">
-        <IonButton
-          fill="clear"
-          size="small"
-          className="chart-mode-button"
-          title={modeTip}
-          aria-label={modeTip}
-          onClick={toggleMode}
-        >
-          {state.mode === ChartMode.line ? (
-            <CandlestickIcon />
-          ) : (
-            <IonIcon slot="icon-only" icon={analyticsOutline} aria-hidden="true" />
-          )}
-        </IonButton>
-        {timeframes.map((timeframe) => (
-          <TimeframeChip
-            key={timeframe.minutes}
-            label={timeframe.label}
-            selected={state.timeframe === timeframe.minutes}
-            onTap={() => chooseTimeframe(timeframe.minutes)}
-          />
-        ))}
-      </div>
+      <ChartToolbar
+        mode={state.mode}
+        timeframe={state.timeframe}
+        onToggleMode={toggleMode}
+        onChooseTimeframe={chooseTimeframe}
+      />
       <div className="chart-area">
         {state.candles.length > 0 ? (
           <ChartCanvas painter={painter} />
@@ -135,6 +122,47 @@ export function ChartPanel() {
     </div>
   );
 }
+
+/** The mode button and the timeframe chips; a live tick does not redraw them. */
+const ChartToolbar = memo(function ChartToolbar({
+  mode,
+  timeframe,
+  onToggleMode,
+  onChooseTimeframe,
+}: {
+  mode: ChartMode;
+  timeframe: number;
+  onToggleMode: () => void;
+  onChooseTimeframe: (minutes: number) => void;
+}) {
+  const modeTip = mode === ChartMode.line ? "Свечи" : "Линия";
+  return (
+    <div className="chart-toolbar">
+      <IonButton
+        fill="clear"
+        size="small"
+        className="chart-mode-button"
+        title={modeTip}
+        aria-label={modeTip}
+        onClick={onToggleMode}
+      >
+        {mode === ChartMode.line ? (
+          <CandlestickIcon />
+        ) : (
+          <IonIcon slot="icon-only" icon={analyticsOutline} aria-hidden="true" />
+        )}
+      </IonButton>
+      {timeframes.map((entry) => (
+        <TimeframeChip
+          key={entry.minutes}
+          label={entry.label}
+          selected={timeframe === entry.minutes}
+          onTap={() => onChooseTimeframe(entry.minutes)}
+        />
+      ))}
+    </div>
+  );
+});
 
 /** A timeframe chip: its label in small tabular figures, tinted when selected. */
 export function TimeframeChip({
