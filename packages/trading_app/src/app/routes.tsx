@@ -4,7 +4,6 @@ import type { ReactElement } from "react";
 import { AccountScreen } from "../ui/account/account_screen";
 import { MarketsScreen } from "../ui/markets/markets_screen";
 import { MessagesScreen } from "../ui/messages/messages_screen";
-import { PlaceholderPage } from "../ui/placeholder/placeholder_page";
 import { BlotterScreen } from "../ui/positions/blotter_screen";
 import { TradeScreen } from "../ui/trade/trade_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
