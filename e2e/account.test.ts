@@ -129,6 +129,8 @@ describe("account screen", () => {
       .poll(() => accountPage().locator(".account-number").textContent())
       .toMatch(/^Account №10\d{5}$/);
     expect(await accountPage().locator(".account-email").textContent()).toBe(client.email);
+    // The welcome message is unread.
+    await expect.poll(() => accountPage().locator(".account-bell-badge").textContent()).toBe("1");
     expect(await disabled(moneyButton("Deposit"))).toBe(true);
     expect(await accountPage().locator('[title="Deposits are coming soon"]').count()).toBe(1);
     await moneyButton("Verify").waitFor();
@@ -326,6 +328,12 @@ describe("title bar", () => {
     await alert.getByText("Sign out?").waitFor();
     await screenshot(page, "account-sign-out-dialog");
     await alert.getByRole("button", { name: "Cancel" }).click();
+    await alert.waitFor({ state: "detached" });
+    expect(await cardValue("Balance").isVisible()).toBe(true);
+    // A tap outside the dialog is no answer either.
+    await accountPage().getByRole("button", { name: "Sign out", exact: true }).click();
+    await alert.getByText("Sign out?").waitFor();
+    await alert.locator("ion-backdrop").click({ position: { x: 20, y: 20 } });
     await alert.waitFor({ state: "detached" });
     expect(await cardValue("Balance").isVisible()).toBe(true);
 

@@ -27,7 +27,6 @@ import {
 import { useCallback, useState } from "react";
 import { unreadBadgeText } from "../../app/routes";
 import { debugLog, describeError } from "../../platform/debug_log";
-import type { Container } from "../../state/graph/container";
 import { useContainer, useNotifier, useReader, useWatch } from "../../state/graph/react";
 import {
   accountStateProvider,
@@ -42,32 +41,10 @@ import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
 import { useVerificationDialog } from "../verification/verification_dialog";
 import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";
-import {
-  accountHeaderView,
-  dataOf,
-  moneyButtonsView,
-  refreshEnded,
-  type ValueCard,
-  valueCards,
-} from "./account_model";
+import { accountHeaderView, dataOf, moneyButtonsView, type ValueCard, valueCards } from "./account_model";
+import { refreshAndWait } from "./refresh_and_wait";
 import { runSignOutFlow } from "./sign_out_flow";
 import "./account_screen.css";
-
-/** Invalidates the account state and resolves once its new value, or its failure, has arrived. */
-function refreshAccountState(container: Container): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = container.listen(accountStateProvider, (_previous, next) => {
-      if (!refreshEnded(next)) return;
-      stop();
-      resolve();
-    });
-    container.invalidate(accountStateProvider);
-    if (refreshEnded(container.read(accountStateProvider))) {
-      stop();
-      resolve();
-    }
-  });
-}
 
 function NotificationsButton() {
   const router = useIonRouter();
@@ -216,7 +193,7 @@ export function AccountScreen() {
   const container = useContainer();
   const view = useWatch(liveAccountProvider);
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void refreshAccountState(container).then(() => event.detail.complete());
+    void refreshAndWait(container, accountStateProvider).then(() => event.detail.complete());
   };
   return (
     <IonPage>
