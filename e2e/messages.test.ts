@@ -132,6 +132,16 @@ describe("messages", () => {
     await expect.poll(() => accountBadge().count()).toBe(0);
   });
 
+  it("shows a message that arrives while the page is open, and View keeps the page", async () => {
+    await sendMessage("Dividend adjustment", "Index positions are adjusted tonight.", null);
+    await card("Dividend adjustment").waitFor({ timeout: 15_000 });
+    const shown = notice().filter({ hasText: "Dividend adjustment" });
+    await shown.getByRole("button", { name: "View" }).click();
+    await shown.waitFor({ state: "hidden" });
+    expect(new URL(page.url()).pathname).toBe("/messages");
+    expect(await page.locator("ion-title", { hasText: "Notifications" }).count()).toBe(1);
+  });
+
   it("applies a message's promo code once, and refuses it the second time", async () => {
     const welcome = card("Welcome to Torvenix");
     await welcome.getByRole("button", { name: "Apply" }).click();
@@ -155,7 +165,10 @@ describe("messages", () => {
 
 describe("margin alerts", () => {
   it("shows the amber margin call, then the red stop-out that closed the position", async () => {
+    // One step back leaves the messages, however often View was pressed on them.
     await messagesPage().getByRole("button", { name: "Back" }).click();
+    await page.locator("ion-tab-bar").waitFor({ state: "visible" });
+    expect(new URL(page.url()).pathname).not.toBe("/messages");
     await page.locator("ion-tab-button", { hasText: "Trade" }).click();
     await page.waitForURL(/\/trade$/);
     const tradePage = page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".trade-body") });
