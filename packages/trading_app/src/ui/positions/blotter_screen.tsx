@@ -4,9 +4,9 @@ import { useWatch } from "../../state/graph/react";
 import { liveAccountProvider } from "../../state/providers";
 import { HistoryTab } from "../history/history_tab";
 import { blotterTotal } from "./blotter_model";
-import { usePositionActions } from "./position_actions";
 import { toneColours } from "./position_card";
 import { PositionsTab } from "./positions_tab";
+import { usePositionActions } from "./use_position_actions";
 import "./positions.css";
 
 /** The blotter's two inner tabs, in order. */

@@ -2,8 +2,8 @@ import { IonSpinner } from "@ionic/react";
 import type { Position } from "@torvenix/trading_client";
 import { palette } from "../../app/palette";
 import { positionCardView, type ResultTone } from "./blotter_model";
-import type { BusyAction } from "./position_actions";
 import { SideBadge } from "./side_badge";
+import type { BusyAction } from "./use_position_actions";
 import "./positions.css";
 
 /** The colour of a result by its tone. */

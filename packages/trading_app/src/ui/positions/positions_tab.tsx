@@ -2,8 +2,8 @@ import { IonSpinner } from "@ionic/react";
 import { useWatch } from "../../state/graph/react";
 import { instrumentsProvider, liveAccountProvider } from "../../state/providers";
 import { digitsOf, openPositions, resultOf } from "./blotter_model";
-import type { PositionActions } from "./position_actions";
 import { PositionCard } from "./position_card";
+import type { PositionActions } from "./use_position_actions";
 import "./positions.css";
 
 /** The open net positions of the live valuation, each with its live result and actions. */

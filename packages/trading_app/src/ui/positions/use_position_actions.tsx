@@ -1,18 +1,24 @@
-// The two actions of an open position: closing it at market after a confirmation, and editing its
-// stop-loss and take-profit. Each asks in a dialog, makes one server call, invalidates the account state
-// and tells the outcome in a notice. One action runs at a time.
+// The blotter's position actions bound to the screen: the two dialogs they ask through, the busy flag
+// that keeps to one action at a time, the notices and the state graph.
 import type { Position } from "@torvenix/trading_client";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
 import { accountStateProvider, instrumentsProvider, repositoryProvider } from "../../state/providers";
 import { useNotices } from "../notices/notices";
-import { closedNotice, closeQuestion, digitsOf, failureText, levelTexts, readLevels } from "./blotter_model";
+import { digitsOf } from "./blotter_model";
 import { Dialog } from "./dialog";
+import {
+  type ActionKind,
+  confirmAndClosePosition,
+  type LevelTexts,
+  type PositionActionContext,
+  showSlTpDialog,
+} from "./position_actions";
 
-/** The action in progress: which position and what is done to it. */
+/** The action waiting for the server: which position and what is done to it. */
 export interface BusyAction {
   readonly positionId: number | undefined;
-  readonly action: "close" | "sltp";
+  readonly action: ActionKind;
 }
 
 /** The position actions of the blotter; `dialogs` must be rendered once on the screen. */
@@ -25,8 +31,6 @@ export interface PositionActions {
   readonly busy: BusyAction | undefined;
   readonly dialogs: ReactNode;
 }
-
-type LevelTexts = { readonly sl: string; readonly tp: string };
 
 /** The dialog on screen and the function that answers it (once). */
 type Asking =
@@ -62,6 +66,7 @@ export function usePositionActions(): PositionActions {
   const serial = useRef(0);
   const [texts, setTexts] = useState<LevelTexts>({ sl: "", tp: "" });
   const [busy, setBusy] = useState<BusyAction | undefined>(undefined);
+  // Set from the start of an action (its dialog included) to its end, so a second one never starts.
   const running = useRef(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -71,87 +76,51 @@ export function usePositionActions(): PositionActions {
     };
   }, []);
 
-  const ask = useCallback(<T,>(make: (answer: (value: T) => void) => Asking) => {
-    return new Promise<T>((resolve) => {
-      serial.current += 1;
-      setAsking({ request: make(once(resolve)), open: true, serial: serial.current });
-    });
-  }, []);
-
-  /** Runs one server action with the busy flag set; a second one meanwhile is ignored. */
-  const run = useCallback(async (busyAction: BusyAction, action: () => Promise<void>) => {
-    running.current = true;
-    setBusy(busyAction);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(undefined);
-    }
-  }, []);
-
-  const digitsFor = useCallback(
-    (symbol: string) => digitsOf(container.read(instrumentsProvider).value, symbol),
-    [container],
-  );
-
-  const confirmAndClosePosition = useCallback(
-    async (position: Position) => {
-      if (running.current) return;
-      const yes = await ask<boolean>((answer) => ({
-        kind: "close",
-        title: "Close position?",
-        text: closeQuestion(position),
-        answer,
-      }));
-      if (!yes || running.current) return;
-      const digits = digitsFor(position.symbol);
-      await run({ positionId: position.id, action: "close" }, async () => {
-        try {
-          const event = await container.read(repositoryProvider).closePosition(requireId(position));
-          container.invalidate(accountStateProvider);
-          notices.show({ message: closedNotice(event.order, digits) });
-        } catch (error) {
-          notices.showError(`Close failed: ${failureText(error)}`);
-        }
+  const context = useMemo<PositionActionContext>(() => {
+    const ask = <T,>(make: (answer: (value: T) => void) => Asking) =>
+      new Promise<T>((resolve) => {
+        serial.current += 1;
+        setAsking({ request: make(once(resolve)), open: true, serial: serial.current });
       });
-    },
-    [ask, container, digitsFor, notices, run],
-  );
-
-  const showSlTpDialog = useCallback(
-    async (position: Position) => {
-      if (running.current) return;
-      const digits = digitsFor(position.symbol);
-      setTexts(levelTexts(position, digits));
-      const typed = await ask<LevelTexts | undefined>((answer) => ({
-        kind: "sltp",
-        title: `SL / TP — ${position.symbol}`,
-        answer,
-      }));
-      if (typed === undefined || running.current) return;
-      const levels = readLevels(typed.sl, typed.tp, digits);
-      if (levels.kind === "invalid") {
-        notices.showError("Invalid price format");
-        return;
-      }
-      await run({ positionId: position.id, action: "sltp" }, async () => {
+    return {
+      repository: container.read(repositoryProvider),
+      invalidateAccountState: () => container.invalidate(accountStateProvider),
+      showNotice: (message) => notices.show({ message }),
+      showError: (message) => notices.showError(message),
+      digitsOf: (symbol) => digitsOf(container.read(instrumentsProvider).value, symbol),
+      confirmClose: (title, text) => ask<boolean>((answer) => ({ kind: "close", title, text, answer })),
+      editLevels: (title, initial) => {
+        setTexts(initial);
+        return ask<LevelTexts | undefined>((answer) => ({ kind: "sltp", title, answer }));
+      },
+      whileBusy: async (action, position, call) => {
+        setBusy({ positionId: position.id, action });
         try {
-          await container
-            .read(repositoryProvider)
-            .setSlTp(requireId(position), levels.slPriceUnits, levels.tpPriceUnits);
-          container.invalidate(accountStateProvider);
-          notices.show({ message: "SL/TP updated" });
-        } catch (error) {
-          notices.showError(`SL/TP failed: ${failureText(error)}`);
+          return await call();
+        } finally {
+          if (alive.current) setBusy(undefined);
         }
-      });
-    },
-    [ask, container, digitsFor, notices, run],
+      },
+    };
+  }, [container, notices]);
+
+  const runOne = useCallback(
+    (action: (context: PositionActionContext, position: Position) => Promise<void>) =>
+      async (position: Position) => {
+        if (running.current) return;
+        running.current = true;
+        try {
+          await action(context, position);
+        } finally {
+          running.current = false;
+        }
+      },
+    [context],
   );
 
   const request = asking?.request;
-  const close = () => setAsking((current) => current && { ...current, open: false });
+  const open = asking?.open ?? false;
+  const answered = () => setAsking((current) => current && { ...current, open: false });
   const onDismiss = () => {
     // Dismissing by the backdrop or Escape answers no; after a button this does nothing.
     if (request?.kind === "close") request.answer(false);
@@ -159,11 +128,12 @@ export function usePositionActions(): PositionActions {
     setAsking((current) => (current?.request === request ? undefined : current));
   };
 
-  const dialogs =
-    request === undefined ? null : request.kind === "close" ? (
+  let dialogs: ReactNode = null;
+  if (request?.kind === "close")
+    dialogs = (
       <Dialog
         key={asking?.serial}
-        open={asking?.open ?? false}
+        open={open}
         title={request.title}
         onDismiss={onDismiss}
         actions={[
@@ -172,7 +142,7 @@ export function usePositionActions(): PositionActions {
             look: "text",
             onPress: () => {
               request.answer(false);
-              close();
+              answered();
             },
           },
           {
@@ -180,17 +150,19 @@ export function usePositionActions(): PositionActions {
             look: "danger",
             onPress: () => {
               request.answer(true);
-              close();
+              answered();
             },
           },
         ]}
       >
         <p className="blotter-dialog-text">{request.text}</p>
       </Dialog>
-    ) : (
+    );
+  if (request?.kind === "sltp")
+    dialogs = (
       <Dialog
         key={asking?.serial}
-        open={asking?.open ?? false}
+        open={open}
         title={request.title}
         onDismiss={onDismiss}
         actions={[
@@ -199,7 +171,7 @@ export function usePositionActions(): PositionActions {
             look: "text",
             onPress: () => {
               request.answer(undefined);
-              close();
+              answered();
             },
           },
           {
@@ -207,7 +179,7 @@ export function usePositionActions(): PositionActions {
             look: "primary",
             onPress: () => {
               request.answer(texts);
-              close();
+              answered();
             },
           },
         ]}
@@ -225,7 +197,12 @@ export function usePositionActions(): PositionActions {
       </Dialog>
     );
 
-  return { confirmAndClosePosition, showSlTpDialog, busy, dialogs };
+  return {
+    confirmAndClosePosition: runOne(confirmAndClosePosition),
+    showSlTpDialog: runOne(showSlTpDialog),
+    busy,
+    dialogs,
+  };
 }
 
 /** A labelled price field with the numeric keyboard (decimal point, no sign) and tabular figures. */
@@ -253,10 +230,4 @@ function LevelField({
       />
     </label>
   );
-}
-
-/** The server's identifier of a position; every position of an account state carries one. */
-function requireId(position: Position): number {
-  if (position.id === undefined) throw new Error(`[Bug] position of ${position.symbol} without an id`);
-  return position.id;
 }
