@@ -1,6 +1,7 @@
 // The account tab in Chromium at a phone viewport against the demo server: the figures of a fresh
 // client with the welcome bonus, promo codes, the bonus panel and qualification table, verification,
 // a withdrawal refused while unverified and paid out once verified, pull-to-refresh and sign-out.
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
@@ -88,6 +89,17 @@ async function workOffWelcomeBonus(): Promise<void> {
   }
 }
 
+/** Serious and critical findings of axe on the page as it is now, one line each. */
+async function seriousViolations(): Promise<string[]> {
+  // The tab bar belongs to the shell, not to this screen.
+  const results = await new AxeBuilder({ page }).exclude("ion-tab-bar").analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
 /** Pulls the account list down with the mouse, as a finger would, and lets go. */
 async function pullToRefresh(): Promise<void> {
   const box = (await accountPage().locator(".account-list").boundingBox())!;
@@ -136,6 +148,7 @@ describe("account screen", () => {
     await moneyButton("Verify").waitFor();
     expect(await disabled(moneyButton("Withdraw"))).toBe(true);
     await screenshot(page, "account-fresh-client");
+    expect(await seriousViolations()).toEqual([]);
   });
 
   it("shows the locked welcome bonus and its work-off in the bonus panel", async () => {
@@ -211,6 +224,7 @@ describe("account screen", () => {
     );
     expect(await steps.locator(".verification-badge").allTextContents()).toEqual(["1", "2", "3", "4"]);
     await screenshot(page, "account-verification");
+    expect(await seriousViolations()).toEqual([]);
     await steps.getByRole("button", { name: "Got it" }).click();
     await steps.waitFor({ state: "hidden" });
   });
@@ -267,6 +281,7 @@ describe("withdrawal", () => {
     await destination.fill(" ann@example.com ");
     await expect.poll(() => disabled(confirm)).toBe(false);
     await screenshot(page, "account-withdraw-dialog");
+    expect(await seriousViolations()).toEqual([]);
     await confirm.click();
     await form.waitFor({ state: "hidden" });
     const refusal = notice(/^Withdrawal failed: .*Withdrawal requires a verified identity/);
