@@ -1,7 +1,12 @@
 // Broker messages and live alerts in Chromium at a phone viewport against the demo server: the unread
 // badge, the live new-message notice and its "View", the messages page with dates in the device's
 // zone, applying a message's promo code (and the refusal the second time), and the margin-call and
-// stop-out notices raised by held prices against an open position.
+// stop-out notices raised by held prices against an open position, and the update prompt of a build
+// that names an update server (its manifest and package are answered inside the browser).
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
@@ -22,6 +27,35 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let client: Registered;
+let staticDir: string;
+
+/** The update server of the test build; never reached: the browser answers its requests itself. */
+const updateBase = "https://updates.torvenix.test/terminal";
+const packageUrl = "https://updates.torvenix.test/terminal/torvenix-8.apk";
+const repoRoot = join(import.meta.dirname, "..");
+
+/** Builds the terminal as build 7 with the test's update server, into a directory of its own. */
+function buildWithUpdateServer(): string {
+  const outDir = mkdtempSync(join(tmpdir(), "torvenix-e2e-update-build-"));
+  execFileSync(
+    process.execPath,
+    [
+      join(repoRoot, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
+    {
+      cwd: join(repoRoot, "packages/trading_app"),
+      env: { ...process.env, TORVENIX_UPDATE_URL: updateBase, TORVENIX_BUILD_NUMBER: "7" },
+      stdio: "inherit",
+    },
+  );
+  return outDir;
+}
 
 function setQuote(symbol: string, bidUnits: number, askUnits: number) {
   return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
@@ -52,7 +86,8 @@ function shownDate(iso: string): string {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  staticDir = buildWithUpdateServer();
+  server = await startServer({ env: { TORVENIX_STATIC_DIR: staticDir } });
   await setQuote("EURUSD", 108520, 108525);
   browser = await launchBrowser();
   context = await browser.newContext({
@@ -62,6 +97,17 @@ beforeAll(async () => {
     isMobile: true,
     timezoneId: timeZone,
   });
+  await context.route(`${updateBase}/version.json`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      headers: { "access-control-allow-origin": "*" },
+      body: JSON.stringify({ latestBuild: 8, latestVersion: "1.4.0", apkUrl: packageUrl, notes: "ignored" }),
+    }),
+  );
+  await context.route(packageUrl, (route) =>
+    route.fulfill({ status: 200, contentType: "text/plain", body: "package" }),
+  );
   page = await context.newPage();
   errors = collectErrors(page);
   client = await registerClient(page, server);
@@ -71,6 +117,32 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
   await server?.dispose();
+  if (staticDir) rmSync(staticDir, { recursive: true, force: true });
+});
+
+/** Serious and critical axe findings, one line each. */
+function seriousFindings(violations: Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"]): string[] {
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+const updatePrompt = () => page.locator("ion-alert.update-prompt");
+
+describe("update prompt", () => {
+  it("offers the newer build once per start, and Later closes it", async () => {
+    await updatePrompt().getByText("Update available").waitFor({ timeout: 20_000 });
+    expect(await updatePrompt().locator(".alert-message").textContent()).toBe(
+      "Version 1.4.0 is available. Download and install it to keep trading with the latest features.",
+    );
+    await screenshot(page, "alerts-update-prompt");
+    const findings = await new AxeBuilder({ page }).include("ion-alert.update-prompt").analyze();
+    expect(seriousFindings(findings.violations)).toEqual([]);
+    await updatePrompt().getByRole("button", { name: "Later" }).click();
+    await updatePrompt().waitFor({ state: "hidden" });
+  });
 });
 
 describe("messages", () => {
@@ -107,14 +179,7 @@ describe("messages", () => {
     expect(await page.locator("ion-tab-bar").isVisible()).toBe(false);
     await screenshot(page, "messages-list");
     const findings = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
-    expect(
-      findings.violations
-        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-        .map(
-          (violation) =>
-            `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-        ),
-    ).toEqual([]);
+    expect(seriousFindings(findings.violations)).toEqual([]);
     await messagesPage().getByRole("button", { name: "Back" }).click();
     await page.locator("ion-tab-bar").waitFor({ state: "visible" });
     await expect.poll(() => accountBadge().count()).toBe(0);
@@ -124,6 +189,10 @@ describe("messages", () => {
     const sent = await sendMessage("Maintenance tonight", "Quotes pause for five minutes at 02:00.", null);
     await notice().filter({ hasText: "Maintenance tonight" }).waitFor({ timeout: 15_000 });
     await page.goto(`${server.baseUrl}/messages`);
+    // A new start checks again; a tap outside the dialog closes it like Later.
+    await updatePrompt().getByText("Update available").waitFor({ timeout: 20_000 });
+    await page.mouse.click(195, 80);
+    await updatePrompt().waitFor({ state: "hidden" });
     const maintenance = card("Maintenance tonight");
     await maintenance.waitFor({ timeout: 30_000 });
     expect(await maintenance.locator(".message-card-date").textContent()).toBe(shownDate(sent.createdAt));
@@ -210,6 +279,17 @@ describe("margin alerts", () => {
     // The account state was fetched again: no position, so no margin level.
     await expect.poll(() => level.textContent(), { timeout: 10_000 }).toBe("-");
     await screenshot(page, "alerts-stop-out");
+  });
+
+  it("hands the package to the system on Download after the next start", async () => {
+    await page.reload();
+    await updatePrompt().getByText("Update available").waitFor({ timeout: 20_000 });
+    const opened = context.waitForEvent("page");
+    await updatePrompt().getByRole("button", { name: "Download" }).click();
+    await updatePrompt().waitFor({ state: "hidden" });
+    const download = await opened;
+    await download.waitForURL(packageUrl);
+    await download.close();
   });
 
   it("logged no page errors", () => {
