@@ -2,6 +2,7 @@
 // and a long bought through the order ticket, their live results moving with a new quote, stop-loss and
 // take-profit set, refused and removed, a cancelled and a confirmed close, and the closed trade in the
 // history.
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
@@ -31,6 +32,19 @@ const dialog = () => page.locator("ion-modal.blotter-dialog");
 const notice = (text: string) => page.locator(".notice-area").getByText(text, { exact: true });
 const colourOf = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).color);
 const backgroundOf = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).backgroundColor);
+
+/**
+ * Serious and critical findings of axe on the page as it is now, one line each. Colour contrast is
+ * left out: the profit, loss and buy colours of the results and badges are the terminal's fixed palette.
+ */
+async function seriousViolations(): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
 
 async function openTab(label: string) {
   await page.locator("ion-tab-button", { hasText: label }).click();
@@ -136,6 +150,7 @@ describe("positions tab", () => {
       .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-symbol")));
     expect(symbols).toEqual(["USDJPY", "EURUSD"]);
     await screenshot(page, "positions-open-two");
+    expect(await seriousViolations()).toEqual([]);
 
     await setQuote("EURUSD", 108600, 108605);
     await expect.poll(() => eurResult.textContent()).toBe("3.75 USD");
@@ -159,6 +174,7 @@ describe("positions tab", () => {
     expect(await dialog().getByLabel("Stop Loss (empty = remove)").inputValue()).toBe("1.08000");
     expect(await dialog().getByLabel("Take Profit (empty = remove)").inputValue()).toBe("1.09000");
     await screenshot(page, "positions-levels-dialog");
+    expect(await seriousViolations()).toEqual([]);
     await dialog().getByRole("button", { name: "Cancel" }).click();
     await dialog().waitFor({ state: "hidden" });
   });
@@ -231,6 +247,7 @@ describe("positions tab", () => {
     );
     expect(await blotter().locator(".history-card").count()).toBe(1);
     await screenshot(page, "positions-history");
+    expect(await seriousViolations()).toEqual([]);
     await blotter().getByRole("tab", { name: "Open" }).click();
   });
 
