@@ -72,13 +72,14 @@ async function trade(symbol: string, side: "BUY" | "SELL", lots: string, fill: s
   await sheet.waitFor({ state: "hidden" });
 }
 
-/** Opens the SL/TP dialog of `symbol`, types both levels and applies them. */
-async function applyLevels(symbol: string, sl: string, tp: string) {
+/** Opens the SL/TP dialog of `symbol`, types both levels and applies them with Apply (or Enter). */
+async function applyLevels(symbol: string, sl: string, tp: string, by: "Apply" | "Enter" = "Apply") {
   await card(symbol).getByRole("button", { name: "SL/TP" }).click();
   await dialog().getByText(`SL / TP — ${symbol}`, { exact: true }).waitFor();
   await dialog().getByLabel("Stop Loss (empty = remove)").fill(sl);
   await dialog().getByLabel("Take Profit (empty = remove)").fill(tp);
-  await dialog().getByRole("button", { name: "Apply" }).click();
+  if (by === "Enter") await dialog().getByLabel("Take Profit (empty = remove)").press("Enter");
+  else await dialog().getByRole("button", { name: "Apply" }).click();
   await dialog().waitFor({ state: "hidden" });
 }
 
@@ -198,8 +199,8 @@ describe("positions tab", () => {
     );
   });
 
-  it("removes both levels when both fields are emptied", async () => {
-    await applyLevels("EURUSD", "", "");
+  it("removes both levels when both fields are emptied and Enter applies them", async () => {
+    await applyLevels("EURUSD", "", "", "Enter");
     await notice("SL/TP updated").waitFor();
     await card("EURUSD").locator(".position-card-levels").waitFor({ state: "detached" });
   });

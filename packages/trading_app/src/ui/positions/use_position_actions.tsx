@@ -158,7 +158,11 @@ export function usePositionActions(): PositionActions {
         <p className="blotter-dialog-text">{request.text}</p>
       </Dialog>
     );
-  if (request?.kind === "sltp")
+  if (request?.kind === "sltp") {
+    const apply = () => {
+      request.answer(texts);
+      answered();
+    };
     dialogs = (
       <Dialog
         key={asking?.serial}
@@ -174,28 +178,24 @@ export function usePositionActions(): PositionActions {
               answered();
             },
           },
-          {
-            label: "Apply",
-            look: "primary",
-            onPress: () => {
-              request.answer(texts);
-              answered();
-            },
-          },
+          { label: "Apply", look: "primary", onPress: apply },
         ]}
       >
         <LevelField
           label="Stop Loss (empty = remove)"
           value={texts.sl}
           onChange={(sl) => setTexts((current) => ({ ...current, sl }))}
+          onEnter={apply}
         />
         <LevelField
           label="Take Profit (empty = remove)"
           value={texts.tp}
           onChange={(tp) => setTexts((current) => ({ ...current, tp }))}
+          onEnter={apply}
         />
       </Dialog>
     );
+  }
 
   return {
     confirmAndClosePosition: runOne(confirmAndClosePosition),
@@ -205,15 +205,20 @@ export function usePositionActions(): PositionActions {
   };
 }
 
-/** A labelled price field with the numeric keyboard (decimal point, no sign) and tabular figures. */
+/**
+ * A labelled price field with the numeric keyboard (decimal point, no sign) and tabular figures;
+ * Enter applies the dialog.
+ */
 function LevelField({
   label,
   value,
   onChange,
+  onEnter,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  onEnter: () => void;
 }) {
   return (
     <label className="blotter-dialog-field">
@@ -226,7 +231,11 @@ function LevelField({
         autoCorrect="off"
         spellCheck={false}
         value={value}
+        enterKeyHint="done"
         onChange={(event) => onChange(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") onEnter();
+        }}
       />
     </label>
   );
