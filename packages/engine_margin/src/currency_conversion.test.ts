@@ -1,8 +1,14 @@
 import type { PriceAtDigits } from "@torvenix/core_models";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type ConversionRate, convertMinorDown, usdRateFor } from "./currency_conversion";
-import { floorRef } from "./reference.test_support";
+import {
+  type ConversionRate,
+  convertMinorDown,
+  convertMinorUp,
+  usdPairSymbol,
+  usdRateFor,
+} from "./currency_conversion";
+import { ceilRef, floorRef } from "./reference.test_support";
 
 const mids = (entries: Record<string, [digits: number, units: number]>): Map<string, PriceAtDigits> =>
   new Map(Object.entries(entries).map(([symbol, [digits, units]]) => [symbol, { digits, units }]));
@@ -99,5 +105,58 @@ describe("convertMinorDown", () => {
     expect(() => convertMinorDown(2 ** 52, { digits: 0, multiply: true, units: 4 })).toThrow(RangeError);
     expect(() => convertMinorDown(2 ** 52, { digits: 2, multiply: false, units: 1 })).toThrow(RangeError);
     expect(() => convertMinorDown(10, { digits: 2, multiply: false, units: 0 })).toThrow(RangeError);
+  });
+});
+
+describe("convertMinorUp", () => {
+  it.each([
+    // 0.01 lot of USDJPY needs 1501.23 in yen terms, which is 10.01 USD at a mid of 150.111.
+    [150123, { digits: 3, multiply: false, units: 150111 }, 1001],
+    [1000, { digits: 5, multiply: true, units: 108523 }, 1086],
+    [-1000, { digits: 5, multiply: true, units: 108523 }, -1085],
+    [108500, { digits: 5, multiply: true, units: 100000 }, 108500],
+    [1, { digits: 5, multiply: true, units: 60000 }, 1],
+    [0, { digits: 3, multiply: false, units: 150111 }, 0],
+  ])("%d at %o is %d", (amount, rate, expected) => {
+    const result = convertMinorUp(amount, rate);
+    expect(result).toBe(expected);
+    expect(Object.is(result, -0)).toBe(false);
+  });
+
+  it("rounds toward plus infinity, exactly", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -(10 ** 12), max: 10 ** 12 }),
+        fc.integer({ min: 0, max: 12 }),
+        fc.boolean(),
+        fc.integer({ min: 1, max: 10 ** 9 }),
+        (amount, digits, multiply, units) => {
+          const scale = 10n ** BigInt(digits);
+          const exact = multiply
+            ? ceilRef(BigInt(amount) * BigInt(units), scale)
+            : ceilRef(BigInt(amount) * scale, BigInt(units));
+          const call = () => convertMinorUp(amount, { digits, multiply, units });
+          if (exact > BigInt(Number.MAX_SAFE_INTEGER) || exact < -BigInt(Number.MAX_SAFE_INTEGER)) {
+            expect(call).toThrow(RangeError);
+          } else {
+            expect(call()).toBe(Number(exact));
+          }
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("usdPairSymbol", () => {
+  const known = new Set(["EURUSD", "USDJPY", "EURGBP", "GBPUSD", "USDEUR"]);
+  it.each([
+    ["USD", undefined],
+    ["EUR", "EURUSD"],
+    ["JPY", "USDJPY"],
+    ["GBP", "GBPUSD"],
+    ["CHF", undefined],
+  ])("pairs %s with %s", (currency, symbol) => {
+    expect(usdPairSymbol(currency, (s) => known.has(s))).toBe(symbol);
   });
 });

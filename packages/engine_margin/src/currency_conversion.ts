@@ -46,3 +46,26 @@ export function convertMinorDown(amountMinor: number, rate: ConversionRate): num
     ? mulDiv(amountMinor, rate.units, 1, scale, 1, "floor")
     : mulDiv(amountMinor, scale, 1, rate.units, 1, "floor");
 }
+
+/**
+ * `amountMinor` converted at `rate` into US-dollar minor units, rounded toward plus infinity: used for
+ * a margin, which must never be understated. Throws like `convertMinorDown`.
+ */
+export function convertMinorUp(amountMinor: number, rate: ConversionRate): number {
+  const scale = pow10(rate.digits);
+  return rate.multiply
+    ? mulDiv(amountMinor, rate.units, 1, scale, 1, "ceil")
+    : mulDiv(amountMinor, scale, 1, rate.units, 1, "ceil");
+}
+
+/**
+ * The instrument that prices `currency` in US dollars: XXXUSD when it exists, else USDXXX, else none;
+ * none for "USD" itself, which needs no conversion.
+ */
+export function usdPairSymbol(currency: string, exists: (symbol: string) => boolean): string | undefined {
+  if (currency === USD) return undefined;
+  const direct = currency + USD;
+  if (exists(direct)) return direct;
+  const inverse = USD + currency;
+  return exists(inverse) ? inverse : undefined;
+}

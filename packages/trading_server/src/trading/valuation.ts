@@ -2,7 +2,14 @@
 // rounded down on each step, results converted to US dollars through the profit currency's USD pair,
 // margin level truncated toward zero.
 import type { PriceAtDigits } from "@torvenix/core_models";
-import { convertMinorDown, marginCalc, mulDiv, pow10, usdRateFor } from "@torvenix/engine_margin";
+import {
+  convertMinorDown,
+  convertMinorUp,
+  marginCalc,
+  mulDiv,
+  pow10,
+  usdRateFor,
+} from "@torvenix/engine_margin";
 import type { ClosedPart, NetPosition } from "./netting";
 
 /** What valuation needs of an instrument. */
@@ -93,8 +100,8 @@ export function toUsdMinorUp(
   instrument: InstrumentSpec,
   mids: MidTable,
 ): number | undefined {
-  const down = toUsdMinorDown(-amountMinor, instrument, mids);
-  return down === undefined ? undefined : -down;
+  const rate = usdRateFor(instrument.profitCurrency ?? "USD", mids);
+  return rate === undefined ? undefined : convertMinorUp(amountMinor, rate);
 }
 
 /** A position's unrealised result in US-dollar minor units; 0 without instrument, quote or rate. */

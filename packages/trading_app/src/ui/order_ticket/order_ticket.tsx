@@ -14,6 +14,7 @@ import {
 } from "../../state/providers";
 import { useNotices } from "../notices/notices";
 import { currentValue } from "../trade/trade_model";
+import { marginRateProvider } from "./margin_rate";
 import { executedNotice, readableError, ticketView, volumePresets } from "./ticket_model";
 import { VolumeSelector } from "./volume_selector";
 import "./order_ticket.css";
@@ -52,6 +53,7 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
   const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
   const account = useWatch(liveAccountProvider);
   const offline = useWatch(offlineProvider);
+  const marginRate = useWatch(marginRateProvider(instrument?.profitCurrency ?? "USD"));
   const view = ticketView({
     side: side.name,
     volumeCentilots: state.volumeCentilots,
@@ -60,6 +62,7 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
     quote,
     instrument,
     account,
+    marginRate,
   });
   const colour = sideColours[side.name];
 

@@ -66,6 +66,28 @@ describe("ticketView", () => {
       { price: "-", margin: "-", affordable: false, canSubmit: false },
     ],
     [
+      // A yen-quoted pair's margin comes out in yen terms (1501.23) and is shown in dollars.
+      "a USDJPY buy converted at the pair's own mid",
+      {
+        instrument: { digits: 3, contractSize: 100000, leverage: 100 },
+        quote: { bidUnits: 150100, askUnits: 150123 },
+        volumeCentilots: 1,
+        marginRate: { digits: 3, multiply: false, units: 150111 },
+      },
+      { price: "150.123", margin: "10.01 USD", affordable: true, canSubmit: true },
+    ],
+    [
+      "a EURGBP sell converted through GBPUSD, rounded up",
+      {
+        side: "sell",
+        instrument: { digits: 5, contractSize: 100000, leverage: 100 },
+        quote: { bidUnits: 85000, askUnits: 85012 },
+        volumeCentilots: 10,
+        marginRate: { digits: 5, multiply: true, units: 127001 },
+      },
+      { price: "0.85000", margin: "107.96 USD", affordable: true, canSubmit: true },
+    ],
+    [
       "an order in flight",
       { submitting: true },
       { price: "1.08525", margin: "54.27 USD", affordable: true, canSubmit: false },

@@ -1,5 +1,5 @@
 import { formatLotsCentilots, formatMoneyMinor, formatPriceUnits } from "@torvenix/core_models";
-import { marginCalc } from "@torvenix/engine_margin";
+import { type ConversionRate, convertMinorUp, marginCalc } from "@torvenix/engine_margin";
 
 /** The direction of the ticket's order. */
 export type TicketSide = "buy" | "sell";
@@ -26,6 +26,11 @@ export interface TicketInputs {
   readonly quote?: { readonly bidUnits: number; readonly askUnits: number } | undefined;
   readonly instrument?: TicketInstrument | undefined;
   readonly account?: TicketAccount | undefined;
+  /**
+   * Turns the margin, which comes out in the instrument's quote currency, into US dollars; absent
+   * while no rate is known, when the margin is shown unconverted (as the server then checks it).
+   */
+  readonly marginRate?: ConversionRate | undefined;
 }
 
 /** The ticket's derived values and the texts it shows. */
@@ -65,12 +70,15 @@ export function ticketView(inputs: TicketInputs): TicketView {
     quote === undefined || inputs.offline ? undefined : side === "buy" ? quote.askUnits : quote.bidUnits;
   const requiredMarginMinor =
     instrument !== undefined && priceUnits !== undefined && account !== undefined
-      ? marginCalc.requiredMarginMinor(
-          instrument.contractSize,
-          instrument.digits,
-          instrument.leverage ?? defaultLeverage,
-          priceUnits,
-          volumeCentilots,
+      ? marginInUsd(
+          marginCalc.requiredMarginMinor(
+            instrument.contractSize,
+            instrument.digits,
+            instrument.leverage ?? defaultLeverage,
+            priceUnits,
+            volumeCentilots,
+          ),
+          inputs.marginRate,
         )
       : undefined;
   const affordable =
@@ -99,6 +107,11 @@ export function ticketView(inputs: TicketInputs): TicketView {
         : undefined,
     confirmLabel: `Confirm ${label} ${formatLotsCentilots(volumeCentilots)}`,
   };
+}
+
+/** A margin is rounded up when converted: understating it would let an order through that fails. */
+function marginInUsd(marginMinor: number, rate: ConversionRate | undefined): number {
+  return rate === undefined ? marginMinor : convertMinorUp(marginMinor, rate);
 }
 
 /** The success notice of an executed order: "Executed BUY 0.05 @ 1.08525". */
