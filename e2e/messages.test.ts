@@ -34,7 +34,7 @@ const updateBase = "https://updates.torvenix.test/terminal";
 const packageUrl = "https://updates.torvenix.test/terminal/torvenix-8.apk";
 const repoRoot = join(import.meta.dirname, "..");
 
-/** Builds the terminal as build 7 with the test's update server, into a directory of its own. */
+/** Builds the production terminal as build 7 with the test's update server, into a directory of its own. */
 function buildWithUpdateServer(): string {
   const outDir = mkdtempSync(join(tmpdir(), "torvenix-e2e-update-build-"));
   execFileSync(
@@ -45,12 +45,19 @@ function buildWithUpdateServer(): string {
       "--outDir",
       outDir,
       "--emptyOutDir",
+      // Its own output directory, so it may run beside the shared build of the other browser tests.
+      "--bypass-lock",
       "--logLevel",
       "error",
     ],
     {
       cwd: join(repoRoot, "packages/trading_app"),
-      env: { ...process.env, TORVENIX_UPDATE_URL: updateBase, TORVENIX_BUILD_NUMBER: "7" },
+      env: {
+        ...process.env,
+        NODE_ENV: "production",
+        TORVENIX_UPDATE_URL: updateBase,
+        TORVENIX_BUILD_NUMBER: "7",
+      },
       stdio: "inherit",
     },
   );
@@ -191,8 +198,13 @@ describe("messages", () => {
     await page.goto(`${server.baseUrl}/messages`);
     // A new start checks again; a tap outside the dialog closes it like Later.
     await updatePrompt().getByText("Update available").waitFor({ timeout: 20_000 });
-    await page.mouse.click(195, 80);
-    await updatePrompt().waitFor({ state: "hidden" });
+    // The backdrop takes taps once the dialog has finished coming in.
+    await expect
+      .poll(async () => {
+        await page.mouse.click(195, 80);
+        return updatePrompt().isVisible();
+      })
+      .toBe(false);
     const maintenance = card("Maintenance tonight");
     await maintenance.waitFor({ timeout: 30_000 });
     expect(await maintenance.locator(".message-card-date").textContent()).toBe(shownDate(sent.createdAt));
