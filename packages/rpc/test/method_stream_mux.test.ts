@@ -339,6 +339,46 @@ describe("MethodStreamMux", () => {
     expect(String(seen.failure)).toMatch(detail);
   });
 
+  it("fails every stream that asked while a refused connection attempt was in flight with that one attempt", async () => {
+    const attempts: string[] = [];
+    const m = new MethodStreamMux(`http://127.0.0.1:${await unusedPort()}/`, {
+      clock,
+      webSocketFactory: (url) => {
+        attempts.push(url);
+        return platformWebSocket(url);
+      },
+      payload: testSerializer,
+      session: () => currentSession,
+    });
+    const together = ["s1", "s2", "s3", "s4", "s5"].map((symbol) =>
+      record(m.openEndpointStream("quote", "quoteStream", { symbol })),
+    );
+    await Promise.all(together.map((seen) => seen.ended));
+    expect(attempts).toHaveLength(1);
+    for (const seen of together)
+      expect(String(seen.failure)).toMatch(/failed to connect with error: .*ECONNREFUSED/);
+    // The outcome is not kept: the next stream makes an attempt of its own.
+    const later = record(m.openEndpointStream("quote", "quoteStream", { symbol: "s6" }));
+    await later.ended;
+    expect(attempts).toHaveLength(2);
+  });
+
+  it("fails every stream opened during a handshake that timed out, after one socket", async () => {
+    const m = mux();
+    const first = record(m.openEndpointStream("quote", "quoteStream", { symbol: "s1" }));
+    const socket = await peer.nextSocket();
+    await socket.next();
+    const second = record(m.openEndpointStream("account", "tradeEvents", {}));
+    clock.advance(5_000);
+    await Promise.all([first.ended, second.ended]);
+    expect([String(first.failure), String(second.failure)]).toEqual([
+      "Method stream connection attempt timed out",
+      "Method stream connection attempt timed out",
+    ]);
+    await socket.closed;
+    await expect(peer.nextSocket(100)).rejects.toThrow(/nothing arrived/);
+  });
+
   it("ends every stream when the server closes the socket, and connects anew for the next stream", async () => {
     const m = mux();
     const { seen, socket } = await openQuotes(m);

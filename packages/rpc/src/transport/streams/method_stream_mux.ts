@@ -77,6 +77,8 @@ export class MethodStreamMux {
   private readonly registry = new StreamRegistry();
   private readonly lock = new SerialLock();
   private connection: StreamConnection | undefined;
+  /** The connection attempt in flight, shared by every stream that asks for a connection meanwhile. */
+  private connecting: Promise<void> | undefined;
 
   constructor(
     baseUrl: string,
@@ -215,9 +217,15 @@ export class MethodStreamMux {
     if (!subscription.closed) this.registry.addForwarder(key, subscription);
   }
 
-  /** Connects under the lock unless a connection is set. */
+  /**
+   * Connects under the lock unless a connection is set. Streams that ask while an attempt is in flight join it
+   * and share its outcome, its failure included: a refused connection costs one attempt, not one per stream,
+   * so the streams' retries do not queue up attempts behind one another (a browser slows each failed attempt
+   * down by up to seconds, and such a queue kept connecting for minutes after the retries should have ended).
+   */
   private connect(): Promise<void> {
-    return this.lock.run(async () => {
+    if (this.connecting !== undefined) return this.connecting;
+    const attempt = this.lock.run(async () => {
       if (this.connection !== undefined) return;
       const connection: StreamConnection = new StreamConnection(this.options.clock, {
         onText: (text) => this.receive(connection, text),
@@ -228,6 +236,13 @@ export class MethodStreamMux {
       this.connection = connection;
       connection.startKeepAlive();
     });
+    this.connecting = attempt;
+    // Cleared before the joined streams go on, so a stream that asks after the outcome makes a new attempt.
+    const finished = () => {
+      if (this.connecting === attempt) this.connecting = undefined;
+    };
+    attempt.then(finished, finished);
+    return attempt;
   }
 
   /** Sends a message on the current connection; fails when none is set. */

@@ -270,6 +270,31 @@ describe("streams", () => {
     expect(opened).toHaveLength(4);
   });
 
+  it("reopens a failing stream ten times and then keeps the error, however often it is watched anew", async () => {
+    const opens: number[] = [];
+    const quotes = stream("quotes", () => {
+      opens.push(Date.now());
+      const s = new FakeStream<number>();
+      queueMicrotask(() => s.fail(new Error("connection refused")));
+      return s;
+    });
+    const offline = derived("offline", (ctx) => ctx.watch(quotes).hasError);
+    container = new Container();
+    const t0 = Date.now();
+    container.listen(offline, () => {});
+    // A screen that redraws on each change and subscribes anew each time.
+    let stop = container.listen(quotes, function redraw() {
+      stop();
+      stop = container.listen(quotes, redraw);
+    });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(opens.map((t) => t - t0)).toEqual([
+      0, 200, 600, 1400, 3000, 6200, 12600, 19000, 25400, 31800, 38200,
+    ]);
+    expect(container.read(quotes)).toMatchObject({ form: "error", isLoading: false });
+    expect(container.read(offline)).toBe(true);
+  });
+
   it("takes records from an async iterable and stops it on recomputation", async () => {
     let returned = 0;
     const iterable = (): AsyncIterable<number> => ({
