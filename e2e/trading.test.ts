@@ -208,10 +208,14 @@ describe("trade screen", () => {
     await confirm.click();
     await notice("No market price right now - try again in a moment").waitFor();
     expect(await notice("No market price").evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
-    // The sheet stays open and can confirm again, with the same order id.
+    // The notice sits above the sheet, clear of its confirm button.
+    const noticeBox = await notice("No market price").boundingBox();
+    const confirmBox = await confirm.boundingBox();
+    expect(noticeBox && confirmBox && noticeBox.y + noticeBox.height <= confirmBox.y).toBe(true);
+    // The sheet stays open and can confirm again at once, while the notice still shows, with the same order id.
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     refusal = "Order refused: недостаточно свободной маржи (required 1.00 USD, free 0.00 USD)";
-    await confirm.click();
+    await confirm.click({ timeout: 2_000 });
     await notice("Not enough free margin for this volume").waitFor({ timeout: 15_000 });
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
@@ -256,16 +260,27 @@ describe("trade screen", () => {
     expect(background).toBe("rgb(210, 153, 34)");
     await screenshot(page, "trading-offline");
 
-    // Pressing Retry while the server is still down keeps the banner.
+    // Pressing Retry while the server is still down keeps the banner. The page's clock is faked from
+    // here on, so the retries that Retry starts can be run through without waiting their 38 s.
+    await page.clock.install();
     await tradePage().getByRole("button", { name: "Retry" }).click();
     await page.waitForTimeout(1_000);
     expect(await banner().isVisible()).toBe(true);
 
-    // Back up: Retry reopens the stream at once, without waiting for the next automatic retry.
-    await page.waitForTimeout(3_000);
+    // The outage outlasts the ten automatic retries (each fails at once while nothing listens).
+    for (let retry = 0; retry < 14; retry++) {
+      await page.clock.runFor(6_400);
+      await page.waitForTimeout(300);
+    }
+
+    // Back up: the spent price stream does not come back by itself, and Retry reopens it.
     server = await startServer({ dataDir, port });
     await setQuote("GBPUSD", 127000, 127015);
-    if (await banner().isVisible()) await tradePage().getByRole("button", { name: "Retry" }).click();
+    await page.clock.runFor(20_000);
+    await page.waitForTimeout(1_000);
+    expect(await banner().isVisible()).toBe(true);
+    expect(await sideButton("BUY").isDisabled()).toBe(true);
+    await tradePage().getByRole("button", { name: "Retry" }).click();
     await banner().waitFor({ state: "hidden", timeout: 20_000 });
     await expect.poll(() => sideButton("BUY").isEnabled(), { timeout: 15_000 }).toBe(true);
   }, 120_000);

@@ -11,6 +11,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { palette } from "../../app/palette";
@@ -71,11 +72,85 @@ const toneColours: Record<NoticeTone, { background: string; text: string }> = {
 /** A swipe wider than this (CSS pixels) sideways dismisses the notice. */
 const SWIPE_DISMISS_PX = 72;
 
+/** Room between a notice and the top edge of an open bottom sheet. */
+const SHEET_GAP_PX = 8;
+/** Room a notice keeps above itself when a sheet is nearly as tall as the screen. */
+const NOTICE_ROOM_PX = 72;
+
+/** The bottom sheets being shown (Ionic marks sheets `modal-sheet` and hides the rest `overlay-hidden`). */
+const openSheetsSelector = "ion-modal.modal-sheet:not(.overlay-hidden)";
+
+/**
+ * How far above the bottom of the viewport the notice bar must sit to clear every open bottom sheet, so
+ * that a notice never covers a sheet's own buttons; undefined while no sheet is open. Follows sheets
+ * as they open, change breakpoint, grow or shrink, and close.
+ */
+function useSheetClearance(): number | undefined {
+  const [clearance, setClearance] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const closing = new WeakSet<Element>();
+    let frame = 0;
+    const resizes = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => schedule());
+    const observed = new WeakSet<Element>();
+    const measure = () => {
+      let top = Number.POSITIVE_INFINITY;
+      for (const sheet of document.querySelectorAll(openSheetsSelector)) {
+        if (closing.has(sheet)) continue;
+        const panel = sheet.shadowRoot?.querySelector(".modal-wrapper") ?? sheet;
+        if (!observed.has(panel)) {
+          observed.add(panel);
+          resizes?.observe(panel);
+        }
+        top = Math.min(top, panel.getBoundingClientRect().top);
+      }
+      const height = window.innerHeight;
+      setClearance(
+        Number.isFinite(top) && top < height
+          ? Math.round(Math.min(height - top + SHEET_GAP_PX, height - NOTICE_ROOM_PX))
+          : undefined,
+      );
+    };
+    const schedule = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    };
+    const onWillDismiss = (event: Event) => {
+      if (event.target instanceof Element) closing.add(event.target);
+      measure();
+    };
+    const onDidDismiss = (event: Event) => {
+      if (event.target instanceof Element) closing.delete(event.target);
+      schedule();
+    };
+    const remeasured = ["ionModalDidPresent", "ionBreakpointDidChange", "resize"] as const;
+    for (const name of remeasured) window.addEventListener(name, schedule);
+    document.addEventListener("ionModalWillDismiss", onWillDismiss);
+    document.addEventListener("ionModalDidDismiss", onDidDismiss);
+    schedule();
+    return () => {
+      cancelAnimationFrame(frame);
+      resizes?.disconnect();
+      for (const name of remeasured) window.removeEventListener(name, schedule);
+      document.removeEventListener("ionModalWillDismiss", onWillDismiss);
+      document.removeEventListener("ionModalDidDismiss", onDidDismiss);
+    };
+  }, []);
+  return clearance;
+}
+
 function NoticeBar({ queue }: { queue: NoticeQueue }) {
   const subscribe = useCallback((onChange: () => void) => queue.subscribe(onChange), [queue]);
   const notice = useSyncExternalStore(subscribe, () => queue.current);
+  const clearance = useSheetClearance();
+  // Over an open sheet the bar moves up to just above it; otherwise it keeps its place at the bottom.
+  const lifted =
+    clearance === undefined
+      ? undefined
+      : {
+          bottom: `max(calc(var(--torvenix-notice-bottom, 16px) + env(safe-area-inset-bottom, 0px)), ${clearance}px)`,
+        };
   return (
-    <div className="notice-area" aria-live="polite">
+    <div className="notice-area" aria-live="polite" style={lifted}>
       {notice && <NoticeView key={notice.id} notice={notice} queue={queue} />}
     </div>
   );
