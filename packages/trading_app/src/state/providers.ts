@@ -12,6 +12,7 @@
  * The composition root binds `repositoryProvider`, `clientAuthProvider` and `preferencesProvider`;
  * tests bind fakes the same way with `override(entry, value)`.
  */
+import { usdPairSymbol } from "@torvenix/engine_margin";
 import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
 import type { TradingRepository } from "../data/trading_repository";
@@ -248,9 +249,8 @@ export function symbolsToPrice(
     if (position.netCentilots === 0) continue;
     symbols.add(position.symbol);
     const currency = instruments.get(position.symbol)?.profitCurrency ?? "USD";
-    if (currency === "USD") continue;
-    if (instruments.has(`${currency}USD`)) symbols.add(`${currency}USD`);
-    else if (instruments.has(`USD${currency}`)) symbols.add(`USD${currency}`);
+    const pair = usdPairSymbol(currency, (symbol) => instruments.has(symbol));
+    if (pair !== undefined) symbols.add(pair);
   }
   return [...symbols];
 }
