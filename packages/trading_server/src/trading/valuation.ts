@@ -3,6 +3,7 @@
 // margin level truncated toward zero.
 import type { PriceAtDigits } from "@torvenix/core_models";
 import {
+  type ConversionRate,
   convertMinorDown,
   convertMinorUp,
   marginCalc,
@@ -84,13 +85,18 @@ export function rawResultMinor(
   return mulDiv(signedCentilots, move, instrument.contractSize, pow10(instrument.digits), 1, "floor");
 }
 
+/** The rate that turns the instrument's profit currency into US dollars; absent without one. */
+function usdRateOf(instrument: InstrumentSpec, mids: MidTable): ConversionRate | undefined {
+  return usdRateFor(instrument.profitCurrency ?? "USD", mids);
+}
+
 /** Converts a profit-currency amount to US-dollar minor units, rounded down; absent without a rate. */
 export function toUsdMinorDown(
   amountMinor: number,
   instrument: InstrumentSpec,
   mids: MidTable,
 ): number | undefined {
-  const rate = usdRateFor(instrument.profitCurrency ?? "USD", mids);
+  const rate = usdRateOf(instrument, mids);
   return rate === undefined ? undefined : convertMinorDown(amountMinor, rate);
 }
 
@@ -100,7 +106,7 @@ export function toUsdMinorUp(
   instrument: InstrumentSpec,
   mids: MidTable,
 ): number | undefined {
-  const rate = usdRateFor(instrument.profitCurrency ?? "USD", mids);
+  const rate = usdRateOf(instrument, mids);
   return rate === undefined ? undefined : convertMinorUp(amountMinor, rate);
 }
 
