@@ -1,12 +1,32 @@
 // The terminal's routes: four tabs, each with its own stack, and the messages page above them.
-// A tab's screen is wired in by replacing its `page` below.
+// A tab's screen is wired in by replacing its `page` below. The trade tab (where the terminal starts)
+// and the markets tab are in the initial bundle; the other pages load on demand.
 import type { ReactElement } from "react";
-import { AccountScreen } from "../ui/account/account_screen";
 import { MarketsScreen } from "../ui/markets/markets_screen";
-import { MessagesScreen } from "../ui/messages/messages_screen";
-import { BlotterScreen } from "../ui/positions/blotter_screen";
 import { TradeScreen } from "../ui/trade/trade_screen";
+import { lazyScreen, OnDemand, PageProgress } from "./lazy_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
+
+const blotterScreen = lazyScreen(
+  () => import("../ui/positions/blotter_screen").then((module) => module.BlotterScreen),
+  PageProgress,
+);
+const accountScreen = lazyScreen(
+  () => import("../ui/account/account_screen").then((module) => module.AccountScreen),
+  PageProgress,
+);
+const messagesScreen = lazyScreen(
+  () => import("../ui/messages/messages_screen").then((module) => module.MessagesScreen),
+  PageProgress,
+);
+
+/** Fetches the code of the pages loaded on demand, so that they open at once when first shown. */
+export function preloadPages(): void {
+  for (const screen of [blotterScreen, accountScreen, messagesScreen]) {
+    // A page that fails to load now is fetched again when it is shown.
+    screen.preload().catch(() => undefined);
+  }
+}
 
 /** One tab of the bottom bar and the page of its first route. */
 export interface TabRoute {
@@ -44,7 +64,7 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Positions",
     icon: listIcon,
     unreadBadge: false,
-    page: () => <BlotterScreen />,
+    page: () => <OnDemand screen={blotterScreen} />,
   },
   {
     tab: "account",
@@ -52,14 +72,14 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Account",
     icon: walletIcon,
     unreadBadge: true,
-    page: () => <AccountScreen />,
+    page: () => <OnDemand screen={accountScreen} />,
   },
 ];
 
 /** The messages page, shown full screen above the tabs. */
 export const messagesRoute = {
   path: "/messages",
-  page: (): ReactElement => <MessagesScreen />,
+  page: (): ReactElement => <OnDemand screen={messagesScreen} />,
 } as const;
 
 /** Where the terminal starts: the requested location, or the trade tab when that is "/" or unknown. */

@@ -1,9 +1,10 @@
 // The tab frame of the terminal: one stack per tab and the bottom bar with the unread badge.
 import { IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import { useEffect } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { useWatch } from "../state/graph/react";
 import { unreadMessagesProvider } from "../state/providers";
-import { messagesRoute, tabRoutes, unreadBadgeText } from "./routes";
+import { messagesRoute, preloadPages, tabRoutes, unreadBadgeText } from "./routes";
 
 /**
  * The current tab's page above the bottom bar of the four tabs. The messages page lives in the same
@@ -14,6 +15,8 @@ export function Shell() {
   const { pathname } = useLocation();
   const unread = useWatch(unreadMessagesProvider);
   const badge = unreadBadgeText(unread.hasValue ? unread.value : undefined);
+  // The first page is up: fetch the other pages' code in the background.
+  useEffect(preloadPages, []);
   return (
     <IonTabs>
       <IonRouterOutlet>

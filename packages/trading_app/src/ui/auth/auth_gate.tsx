@@ -1,12 +1,17 @@
 // The root view: sign-in, a waiting indicator, the agreement or the terminal, from the state graph.
-import { IonSpinner } from "@ionic/react";
+import { lazyScreen, OnDemand, ScreenProgress } from "../../app/lazy_screen";
 import { TradingApp } from "../../app/trading_app";
 import { TradingRoot } from "../../app/trading_root";
 import { useInvalidate, useListen, useWatch } from "../../state/graph/react";
 import { accountStateProvider, activeAccountProvider, termsProvider } from "../../state/providers";
-import { TermsScreen } from "../terms/terms_screen";
 import { AuthScreen } from "./auth_screen";
 import { accountIdentityChanged, gateView } from "./gate_decision";
+
+/** The agreement is seldom shown, so its code loads on demand. */
+const termsScreen = lazyScreen(
+  () => import("../terms/terms_screen").then((module) => module.TermsScreen),
+  ScreenProgress,
+);
 
 /** Decides which whole screen the user sees and keeps the account state in step with the account. */
 export function AuthGate() {
@@ -31,13 +36,9 @@ function SignedInGate({ activeAccount }: { activeAccount: unknown }) {
     case "signIn":
       return <AuthScreen />;
     case "waiting":
-      return (
-        <div className="full-screen-progress" role="progressbar" aria-label="Loading">
-          <IonSpinner name="crescent" aria-hidden="true" />
-        </div>
-      );
+      return <ScreenProgress />;
     case "agreement":
-      return <TermsScreen />;
+      return <OnDemand screen={termsScreen} />;
     case "terminal":
       return <TradingApp />;
   }
