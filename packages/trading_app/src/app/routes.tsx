@@ -1,12 +1,15 @@
 // The terminal's routes: four tabs, each with its own stack, and the messages page above them.
-// A tab's screen is wired in by replacing its `page` below. The trade tab (where the terminal starts)
-// and the markets tab are in the initial bundle; the other pages load on demand.
+// A tab's screen is wired in by replacing its `page` below. The trade tab, where the terminal starts,
+// is in the initial bundle; the other pages load on demand.
 import type { ReactElement } from "react";
-import { MarketsScreen } from "../ui/markets/markets_screen";
 import { TradeScreen } from "../ui/trade/trade_screen";
 import { lazyScreen, OnDemand, PageProgress } from "./lazy_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
 
+const marketsScreen = lazyScreen(
+  () => import("../ui/markets/markets_screen").then((module) => module.MarketsScreen),
+  PageProgress,
+);
 const blotterScreen = lazyScreen(
   () => import("../ui/positions/blotter_screen").then((module) => module.BlotterScreen),
   PageProgress,
@@ -22,7 +25,7 @@ const messagesScreen = lazyScreen(
 
 /** Fetches the code of the pages loaded on demand, so that they open at once when first shown. */
 export function preloadPages(): void {
-  for (const screen of [blotterScreen, accountScreen, messagesScreen]) {
+  for (const screen of [marketsScreen, blotterScreen, accountScreen, messagesScreen]) {
     // A page that fails to load now is fetched again when it is shown.
     screen.preload().catch(() => undefined);
   }
@@ -48,7 +51,7 @@ export const tabRoutes: readonly TabRoute[] = [
     label: "Markets",
     icon: globeSearchIcon,
     unreadBadge: false,
-    page: () => <MarketsScreen />,
+    page: () => <OnDemand screen={marketsScreen} />,
   },
   {
     tab: "trade",
