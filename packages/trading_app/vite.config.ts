@@ -61,6 +61,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
         ],
+        // @ionic/react leaves a few of its component wrappers (ion-nav's among them) unmarked as pure;
+        // making a wrapper has no side effects, so an unused one goes, and its element's code with it.
+        manualPureFunctions: ["createReactComponent", "createForwardRef"],
       },
     },
   },
