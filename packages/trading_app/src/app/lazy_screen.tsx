@@ -1,5 +1,5 @@
 // Screens loaded on demand, so that the first screen does not wait for the code of the others.
-import { IonPage, IonSpinner } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import {
   type ComponentType,
   type LazyExoticComponent,
@@ -57,20 +57,14 @@ export function OnDemand({ screen }: { screen: LazyScreen }) {
   );
 }
 
-/** The progress indicator shown while a screen's code loads. */
+/**
+ * The progress indicator shown while a screen's code loads. In a router outlet it is deliberately no
+ * `IonPage`: the outlet then waits for the screen's own page and makes that one visible when it comes.
+ */
 export function ScreenProgress() {
   return (
     <div className="full-screen-progress" role="progressbar" aria-label="Loading">
       <IonSpinner name="crescent" aria-hidden="true" />
     </div>
-  );
-}
-
-/** A page of the router's outlet with the progress indicator, so the outlet has a page to show. */
-export function PageProgress() {
-  return (
-    <IonPage>
-      <ScreenProgress />
-    </IonPage>
   );
 }

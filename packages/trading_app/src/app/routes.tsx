@@ -3,24 +3,24 @@
 // is in the initial bundle; the other pages load on demand.
 import type { ReactElement } from "react";
 import { TradeScreen } from "../ui/trade/trade_screen";
-import { lazyScreen, OnDemand, PageProgress } from "./lazy_screen";
+import { lazyScreen, OnDemand, ScreenProgress } from "./lazy_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
 
 const marketsScreen = lazyScreen(
   () => import("../ui/markets/markets_screen").then((module) => module.MarketsScreen),
-  PageProgress,
+  ScreenProgress,
 );
 const blotterScreen = lazyScreen(
   () => import("../ui/positions/blotter_screen").then((module) => module.BlotterScreen),
-  PageProgress,
+  ScreenProgress,
 );
 const accountScreen = lazyScreen(
   () => import("../ui/account/account_screen").then((module) => module.AccountScreen),
-  PageProgress,
+  ScreenProgress,
 );
 const messagesScreen = lazyScreen(
   () => import("../ui/messages/messages_screen").then((module) => module.MessagesScreen),
-  PageProgress,
+  ScreenProgress,
 );
 
 /** Fetches the code of the pages loaded on demand, so that they open at once when first shown. */
