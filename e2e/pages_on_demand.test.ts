@@ -38,7 +38,10 @@ afterAll(async () => {
 
 const outletPage = (text: string) => page.locator("ion-router-outlet > .ion-page", { hasText: text });
 const progress = () => page.locator("ion-router-outlet > [role=progressbar]");
-const opacityOf = (text: string) => outletPage(text).evaluate((element) => getComputedStyle(element).opacity);
+const titledPage = (title: string) =>
+  page.locator("ion-router-outlet > .ion-page", { has: page.locator("ion-title", { hasText: title }) });
+const opacityOf = (locator: ReturnType<typeof outletPage>) =>
+  locator.evaluate((element) => getComputedStyle(element).opacity);
 
 describe("pages loaded on demand", () => {
   it("shows the progress indicator, then the positions tab in front of the trade tab", async () => {
@@ -46,7 +49,7 @@ describe("pages loaded on demand", () => {
     await progress().waitFor({ state: "visible" });
     const blotter = page.locator(".ion-page:not(.ion-page-hidden) .blotter-panel");
     await blotter.waitFor({ state: "visible", timeout: 10_000 });
-    await expect.poll(() => opacityOf("No open positions")).toBe("1");
+    await expect.poll(() => opacityOf(outletPage("No open positions"))).toBe("1");
     expect(await progress().count()).toBe(0);
     expect(await outletPage("Trading Terminal").getAttribute("class")).toContain("ion-page-hidden");
   });
@@ -57,7 +60,7 @@ describe("pages loaded on demand", () => {
     await progress().waitFor({ state: "visible" });
     const messages = page.locator(".ion-page:not(.ion-page-hidden) ion-title", { hasText: "Notifications" });
     await messages.waitFor({ state: "visible", timeout: 15_000 });
-    await expect.poll(() => opacityOf("Welcome")).toBe("1");
+    await expect.poll(() => opacityOf(titledPage("Notifications"))).toBe("1");
     expect(await page.locator("ion-tab-bar").isHidden()).toBe(true);
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator("ion-tab-bar").waitFor({ state: "visible" });
