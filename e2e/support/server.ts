@@ -32,9 +32,10 @@ const repoRoot = join(import.meta.dirname, "..", "..");
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "torvenix-e2e-"));
   const operatorKey = "e2e-operator-key-0123456789";
+  // tsx as a loader rather than its wrapper command, so signals reach the server process itself.
   const child = spawn(
     process.execPath,
-    [join(repoRoot, "node_modules/tsx/dist/cli.mjs"), join(repoRoot, "packages/trading_server/src/main.ts")],
+    ["--import", "tsx", join(repoRoot, "packages/trading_server/src/main.ts")],
     {
       cwd: repoRoot,
       env: {

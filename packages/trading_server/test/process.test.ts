@@ -8,7 +8,6 @@ import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 
 const repoRoot = join(import.meta.dirname, "..", "..", "..");
-const tsx = join(repoRoot, "node_modules/tsx/dist/cli.mjs");
 const dataDir = mkdtempSync(join(tmpdir(), "torvenix-process-test-"));
 const operatorKey = "process-test-operator-key-0123456789";
 const env = {
@@ -23,11 +22,16 @@ const env = {
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function start(): Promise<{ child: ChildProcess; port: number; output: () => string }> {
-  const child = spawn(process.execPath, [tsx, join(repoRoot, "packages/trading_server/src/main.ts")], {
-    cwd: repoRoot,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  // tsx as a loader rather than its wrapper command, so signals reach the server process itself.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(repoRoot, "packages/trading_server/src/main.ts")],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let output = "";
   child.stderr?.on("data", (chunk) => {
     output += chunk;
@@ -57,7 +61,14 @@ describe("the server process", () => {
     expect(first.port).toBeGreaterThan(0);
     const cli = await run(
       process.execPath,
-      [tsx, join(repoRoot, "packages/trading_server/src/operator_cli.ts"), "greeting", "hello", "name=Ops"],
+      [
+        "--import",
+        "tsx",
+        join(repoRoot, "packages/trading_server/src/operator_cli.ts"),
+        "greeting",
+        "hello",
+        "name=Ops",
+      ],
       { cwd: repoRoot, env: { ...env, TORVENIX_URL: `http://127.0.0.1:${first.port}` } },
     );
     expect(JSON.parse(cli.stdout)).toMatchObject({ __className__: "Greeting", message: "Hello Ops" });

@@ -16,9 +16,11 @@ export interface ServerProcess {
 
 /** Starts `src/main.ts` on 127.0.0.1 and resolves once it prints its listening line. */
 export async function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
+  // The server runs in this very process (tsx as a loader, not its wrapper command), so a signal sent
+  // to it reaches the server itself: the wrapper would leave its child running after a SIGKILL.
   const child = spawn(
     process.execPath,
-    [join(repoRoot, "node_modules/tsx/dist/cli.mjs"), join(repoRoot, "packages/trading_server/src/main.ts")],
+    ["--import", "tsx", join(repoRoot, "packages/trading_server/src/main.ts")],
     {
       cwd: repoRoot,
       env: {
