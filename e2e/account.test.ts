@@ -91,6 +91,19 @@ async function workOffWelcomeBonus(): Promise<void> {
 
 /** Serious and critical findings of axe on the page as it is now, one line each. */
 async function seriousViolations(): Promise<string[]> {
+  // A colour caught mid-transition (a segment button just selected) is not what the user reads: let
+  // every finite animation finish first (spinners run forever and are left out).
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    undefined,
+    { timeout: 5_000 },
+  );
   // The tab bar belongs to the shell, not to this screen.
   const results = await new AxeBuilder({ page }).exclude("ion-tab-bar").analyze();
   return results.violations
