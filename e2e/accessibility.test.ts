@@ -2,7 +2,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext } from "./support/browser";
+import { launchBrowser, newPhoneContext, settleAnimations } from "./support/browser";
 import { waitForCode } from "./support/onboarding";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -26,6 +26,7 @@ const button = (name: string) => page.getByRole("button", { name, exact: true })
 
 /** Serious and critical findings of axe on the page as it is now, one line each. */
 async function seriousViolations(): Promise<string[]> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")

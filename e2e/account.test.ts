@@ -4,7 +4,13 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import {
+  collectErrors,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  settleAnimations,
+} from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
@@ -91,19 +97,7 @@ async function workOffWelcomeBonus(): Promise<void> {
 
 /** Serious and critical findings of axe on the page as it is now, one line each. */
 async function seriousViolations(): Promise<string[]> {
-  // A colour caught mid-transition (a segment button just selected) is not what the user reads: let
-  // every finite animation finish first (spinners run forever and are left out).
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    undefined,
-    { timeout: 5_000 },
-  );
+  await settleAnimations(page);
   // The tab bar belongs to the shell, not to this screen.
   const results = await new AxeBuilder({ page }).exclude("ion-tab-bar").analyze();
   return results.violations

@@ -11,7 +11,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, phoneViewport, screenshot } from "./support/browser";
+import { collectErrors, launchBrowser, phoneViewport, screenshot, settleAnimations } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
@@ -145,6 +145,7 @@ describe("update prompt", () => {
       "Version 1.4.0 is available. Download and install it to keep trading with the latest features.",
     );
     await screenshot(page, "alerts-update-prompt");
+    await settleAnimations(page);
     const findings = await new AxeBuilder({ page }).include("ion-alert.update-prompt").analyze();
     expect(seriousFindings(findings.violations)).toEqual([]);
     await updatePrompt().getByRole("button", { name: "Later" }).click();
@@ -185,6 +186,7 @@ describe("messages", () => {
     // A full-screen page: the tab bar is not drawn over it.
     expect(await page.locator("ion-tab-bar").isVisible()).toBe(false);
     await screenshot(page, "messages-list");
+    await settleAnimations(page);
     const findings = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
     expect(seriousFindings(findings.violations)).toEqual([]);
     await messagesPage().getByRole("button", { name: "Back" }).click();
