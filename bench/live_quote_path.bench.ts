@@ -4,7 +4,7 @@
 // and a franc pair need conversion quotes); the quote is for a position's symbol.
 //   npx tsx bench/live_quote_path.bench.ts
 import { decodeStreamMessage, encodeStreamMessage, type StreamItemMessage } from "@torvenix/rpc";
-import { Account, AccountState, Instrument, Position, Protocol, Quote } from "@torvenix/trading_client";
+import { Account, AccountState, Position, Protocol, Quote } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import { FakeTradingRepository } from "../packages/trading_app/src/data/fake_trading_repository";
 import { MemoryPreferences } from "../packages/trading_app/src/platform/preferences";
@@ -17,38 +17,13 @@ import {
   preferencesProvider,
   repositoryProvider,
 } from "../packages/trading_app/src/state/providers";
+import { benchInstrumentSpecs, benchInstruments } from "./support/instruments";
 import { measure, printTimings } from "./support/timing";
 
 const at = Temporal.Instant.from("2026-01-05T10:00:00Z");
-// symbol, digits, contract size, profit currency, bid
-const specs: [string, number, number, string | undefined, number][] = [
-  ["EURUSD", 5, 100000, "USD", 108523],
-  ["GBPUSD", 5, 100000, "USD", 126001],
-  ["USDJPY", 3, 100000, "JPY", 150100],
-  ["USDCHF", 5, 100000, "CHF", 88210],
-  ["EURGBP", 5, 100000, "GBP", 86000],
-  ["EURJPY", 3, 100000, "JPY", 162900],
-  ["AUDUSD", 5, 100000, "USD", 65500],
-  ["XAUUSD", 2, 100, undefined, 235012],
-  ["SPX", 1, 1, "USD", 51234],
-  ["BTCUSD", 2, 1, "USD", 6543210],
-];
-
-const instruments = specs.map(
-  ([symbol, digits, contractSize, profitCurrency]) =>
-    new Instrument({
-      symbol,
-      digits,
-      contractSize,
-      spreadMarkupUnits: 0,
-      hedgeRoute: "demo",
-      qualifyMinMoveUnits: 10,
-      enabled: true,
-      profitCurrency,
-    }),
-);
-const positions = specs.map(
-  ([symbol, , , , bid], i) =>
+const instruments = benchInstruments();
+const positions = benchInstrumentSpecs.map(
+  ({ symbol, bidUnits: bid }, i) =>
     new Position({
       id: i + 1,
       accountId: 1,
@@ -82,7 +57,7 @@ let views = 0;
 container.listen(liveAccountProvider, () => views++);
 await container.settled(accountStateProvider);
 await container.settled(instrumentsProvider);
-for (const [symbol, , , , bid] of specs) {
+for (const { symbol, bidUnits: bid } of benchInstrumentSpecs) {
   repository
     .lastStream<Quote>("quoteStream", symbol)
     .add(new Quote({ symbol, bidUnits: bid, askUnits: bid + 2, timestamp: at }));
@@ -116,7 +91,7 @@ const wholePath = measure("decode + entry update + revaluation", () => {
 });
 if (views === before) throw new Error("the live view was never recomputed");
 const quotes = new Map(
-  specs.map(([symbol, , , , bid]) => [
+  benchInstrumentSpecs.map(({ symbol, bidUnits: bid }) => [
     symbol,
     new Quote({ symbol, bidUnits: bid, askUnits: bid + 2, timestamp: at }),
   ]),

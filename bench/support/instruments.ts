@@ -1,0 +1,50 @@
+// The instruments the valuation benchmarks price: majors, two pairs that need a conversion quote (yen
+// and franc), a cross, gold without a profit currency, an index and a coin.
+import { Instrument } from "@torvenix/trading_client";
+
+/** One benchmark instrument: symbol, digits, contract size, profit currency and a bid in price units. */
+export interface BenchInstrumentSpec {
+  readonly symbol: string;
+  readonly digits: number;
+  readonly contractSize: number;
+  readonly profitCurrency: string | undefined;
+  readonly bidUnits: number;
+}
+
+export const benchInstrumentSpecs: readonly BenchInstrumentSpec[] = (
+  [
+    ["EURUSD", 5, 100000, "USD", 108523],
+    ["GBPUSD", 5, 100000, "USD", 126001],
+    ["USDJPY", 3, 100000, "JPY", 150100],
+    ["USDCHF", 5, 100000, "CHF", 88210],
+    ["EURGBP", 5, 100000, "GBP", 86000],
+    ["EURJPY", 3, 100000, "JPY", 162900],
+    ["AUDUSD", 5, 100000, "USD", 65500],
+    ["XAUUSD", 2, 100, undefined, 235012],
+    ["SPX", 1, 1, "USD", 51234],
+    ["BTCUSD", 2, 1, "USD", 6543210],
+  ] as const
+).map(([symbol, digits, contractSize, profitCurrency, bidUnits]) => ({
+  symbol,
+  digits,
+  contractSize,
+  profitCurrency,
+  bidUnits,
+}));
+
+/** The `Instrument` records of the benchmark instruments. */
+export function benchInstruments(): Instrument[] {
+  return benchInstrumentSpecs.map(
+    ({ symbol, digits, contractSize, profitCurrency }) =>
+      new Instrument({
+        symbol,
+        digits,
+        contractSize,
+        spreadMarkupUnits: 0,
+        hedgeRoute: "demo",
+        qualifyMinMoveUnits: 10,
+        enabled: true,
+        profitCurrency,
+      }),
+  );
+}
