@@ -54,16 +54,16 @@ describe("ChartPainter.paint", () => {
   it("draws a flat single candle in line mode at x = 0 with a ±1 unit range and a 1 unit margin", () => {
     // lo/hi 100 → 99..101, 8 % margin rounds up to 1 → 98..102, so y(p) = 100 × (1 − (p − 98) / 4).
     const calls = paint([candle(100, 100, 100, 100)], ChartMode.line);
-    expect(calls.slice(0, 6)).toEqual([
+    // The middle grid label sits where the last price's label goes, so only the last price is labelled there.
+    expect(calls.slice(0, 5)).toEqual([
       { op: "line", x1: 0, y1: 75, x2: 100, y2: 75, colour: grid, width: 1 },
       { op: "text", text: "0.99", x: 104, y: 69, colour: palette.secondaryText },
       { op: "line", x1: 0, y1: 50, x2: 100, y2: 50, colour: grid, width: 1 },
-      { op: "text", text: "1.00", x: 104, y: 44, colour: palette.secondaryText },
       { op: "line", x1: 0, y1: 25, x2: 100, y2: 25, colour: grid, width: 1 },
       { op: "text", text: "1.01", x: 104, y: 19, colour: palette.secondaryText },
     ]);
-    expect(calls[6]).toEqual({ op: "polyline", points: [[0, 50]], colour: palette.accent, width: 1.6 });
-    const dashes = calls.slice(7, -1);
+    expect(calls[5]).toEqual({ op: "polyline", points: [[0, 50]], colour: palette.accent, width: 1.6 });
+    const dashes = calls.slice(6, -1);
     expect(dashes.map((c) => (c.op === "line" ? [c.x1, c.x2] : c.op))).toEqual(
       Array.from({ length: 13 }, (_, i) => [i * 8, i * 8 + 4]),
     );
@@ -83,12 +83,35 @@ describe("ChartPainter.paint", () => {
     const line = calls.find((c) => c.op === "polyline");
     expect(line?.op === "polyline" && line.points.map(([x]) => x)).toEqual([0, 50, 100]);
     expect(line?.op === "polyline" && line.points.map(([, py]) => py)).toEqual([y(110), y(105), y(96)]);
+    // The lowest grid price equals the last close, so its grid label gives way to the last price.
     expect(calls.filter((c) => c.op === "text").map((c) => (c.op === "text" ? c.text : ""))).toEqual([
-      "0.96",
       "1.05",
       "1.14",
       "0.96",
     ]);
+  });
+
+  // Grid labels of a 100-unit range 0..100 → margin 8 → −8..108: grid prices 21, 50, 79 at
+  // y = h × (1 − (p + 8) / 116); each label's top is y − 6, kept inside 0..h − 12.
+  it.each<[string, number, number, string[]]>([
+    // h 100: grid tops 69, 44, 19; last 100 → y 6.9 → top 0.9, clear of all three.
+    ["a tall chart keeps every label", 100, 100, ["0.21", "0.50", "0.79", "1.00"]],
+    // Last 52 → y 48.3 → top 42.3: overlaps the 0.50 label at 44, which is left out.
+    ["a grid label next to the last price gives way", 100, 52, ["0.21", "0.79", "0.52"]],
+    // h 40: grid tops 24, 14, 4; last 0 → y 37.2 → top clamped to 28. 0.21 (4 from it) gives way,
+    // 0.50 (14 from it) stays, 0.79 (10 from 0.50) gives way.
+    ["a short chart drops labels that would touch", 40, 0, ["0.50", "0.00"]],
+  ])("%s", (_name, height, last, texts) => {
+    const { surface, calls } = recorder();
+    new ChartPainter([candle(0, 100, 0, 50), candle(50, 60, 0, last)], ChartMode.candles, 2).paint(surface, {
+      width: 158,
+      height,
+    });
+    const labels = calls.filter((c) => c.op === "text");
+    expect(labels.map((c) => (c.op === "text" ? c.text : ""))).toEqual(texts);
+    const tops = labels.map((c) => (c.op === "text" ? c.y : 0)).sort((a, b) => a - b);
+    for (let i = 1; i < tops.length; i++) expect(tops[i]! - tops[i - 1]!).toBeGreaterThanOrEqual(12);
+    expect(tops.every((top) => top >= 0 && top <= height - 12)).toBe(true);
   });
 
   it("draws rising candles green and falling ones red, wick then body, over lows and highs", () => {

@@ -20,6 +20,9 @@ export interface ChartSize {
 /** Width kept free on the right for the price labels. */
 export const priceScaleWidth = 58;
 
+/** Height a label takes: the 10-unit face with its line gap; two labels closer than this overlap. */
+export const labelHeight = 12;
+
 const gridColour = withOpacity(palette.secondaryText, 0.15);
 const lastPriceColour = withOpacity(palette.accent, 0.6);
 
@@ -65,18 +68,35 @@ export class ChartPainter {
     hi += pad;
     const y = (price: number) => h * (1 - (price - lo) / (hi - lo));
 
-    this.paintGrid(surface, w, lo, hi, y);
+    // The last price's label wins its place; a grid label that would overlap it, or an earlier grid
+    // label on a short chart, is left out, and every label stays inside the chart's height.
+    const labelTop = (at: number) => Math.min(Math.max(at - 6, 0), Math.max(h - labelHeight, 0));
+    const lastTop = labelTop(y(candles[candles.length - 1]!.closeUnits));
+    this.paintGrid(surface, w, lo, hi, y, labelTop, lastTop);
     if (this.mode === ChartMode.candles) this.paintCandles(surface, w, y);
     else this.paintLine(surface, w, y);
-    this.paintLastPrice(surface, w, y);
+    this.paintLastPrice(surface, w, y, lastTop);
   }
 
-  private paintGrid(surface: ChartSurface, w: number, lo: number, hi: number, y: (price: number) => number) {
+  private paintGrid(
+    surface: ChartSurface,
+    w: number,
+    lo: number,
+    hi: number,
+    y: (price: number) => number,
+    labelTop: (at: number) => number,
+    lastTop: number,
+  ) {
+    const taken = [lastTop];
     for (let k = 1; k <= 3; k++) {
       const price = lo + Math.floor(((hi - lo) * k) / 4);
       const at = y(price);
       surface.line(0, at, w, at, gridColour, 1);
-      this.label(surface, price, w + 4, at - 6);
+      const top = labelTop(at);
+      if (taken.every((other) => Math.abs(other - top) >= labelHeight)) {
+        this.label(surface, price, w + 4, top);
+        taken.push(top);
+      }
     }
   }
 
@@ -100,11 +120,11 @@ export class ChartPainter {
     });
   }
 
-  private paintLastPrice(surface: ChartSurface, w: number, y: (price: number) => number) {
+  private paintLastPrice(surface: ChartSurface, w: number, y: (price: number) => number, top: number) {
     const close = this.candles[this.candles.length - 1]!.closeUnits;
     const at = y(close);
     for (let x = 0; x < w; x += 8) surface.line(x, at, x + 4, at, lastPriceColour, 1);
-    this.label(surface, close, w + 4, at - 6, palette.accent);
+    this.label(surface, close, w + 4, top, palette.accent);
   }
 
   private label(

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import type { Candle } from "@torvenix/trading_client";
 import { analyticsOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { debugLog, describeError } from "../../platform/debug_log";
 import { useContainer, useListen, useWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
@@ -14,20 +15,18 @@ import { foldQuote } from "./candle_series";
 import { ChartCanvas } from "./chart_canvas";
 import { ChartMode, candleLimit, timeframes } from "./chart_mode";
 import { ChartPainter } from "./chart_painter";
+import { type ChartPanelState, chartView, fallbackDigits, type SeriesKey, sameSeries } from "./chart_view";
 import "./chart.css";
 
-/** The panel's own state: what is drawn, how, and whether a load is running. */
-export interface ChartPanelState {
-  readonly mode: ChartMode;
-  readonly timeframe: number;
-  readonly candles: readonly Candle[];
-  readonly loading: boolean;
-}
+type PanelState = ChartPanelState<Candle>;
 
-const initialState: ChartPanelState = { mode: ChartMode.line, timeframe: 1, candles: [], loading: true };
-
-/** Digits used for labels while the instrument is not known. */
-const fallbackDigits = 5;
+const initialState: PanelState = {
+  mode: ChartMode.line,
+  timeframe: 1,
+  held: undefined,
+  loading: true,
+  failed: undefined,
+};
 
 /** The selected symbol's chart: timeframe chips, the mode button and the painted candles. */
 export function ChartPanel() {
@@ -45,20 +44,24 @@ export function ChartPanel() {
 
   const load = useCallback(() => {
     const seq = ++loadSeq.current;
+    const key: SeriesKey = {
+      symbol: container.read(selectedSymbolProvider),
+      timeframe: timeframeRef.current,
+    };
     setState((current) => ({ ...current, loading: true }));
-    const symbol = container.read(selectedSymbolProvider);
     container
       .read(repositoryProvider)
-      .getCandles(symbol, timeframeRef.current, candleLimit)
+      .getCandles(key.symbol, key.timeframe, candleLimit)
       .then(
         (candles) => {
           // A newer load (another symbol or timeframe) decides what is shown.
           if (!mounted.current || seq !== loadSeq.current) return;
-          setState((current) => ({ ...current, candles, loading: false }));
+          setState((current) => ({ ...current, held: { key, candles }, loading: false, failed: undefined }));
         },
-        () => {
+        (error: unknown) => {
           if (!mounted.current || seq !== loadSeq.current) return;
-          setState((current) => ({ ...current, loading: false }));
+          debugLog(`ChartPanel: candles of ${key.symbol}/${key.timeframe} failed: ${describeError(error)}`);
+          setState((current) => ({ ...current, loading: false, failed: key }));
         },
       );
   }, [container]);
@@ -68,19 +71,31 @@ export function ChartPanel() {
   useListen(quoteProvider, (_previous, next) => {
     const quote = next.value;
     if (quote === undefined) return;
-    const timeframe = timeframeRef.current;
-    const symbol = container.read(selectedSymbolProvider);
+    const asked: SeriesKey = {
+      symbol: container.read(selectedSymbolProvider),
+      timeframe: timeframeRef.current,
+    };
     setState((current) => {
-      const candles = foldQuote(current.candles, quote, timeframe, symbol);
-      return candles === current.candles ? current : { ...current, candles };
+      const held = current.held;
+      // Only the asked series grows: a held list of another symbol or timeframe is never touched.
+      if (held === undefined || !sameSeries(held.key, asked)) return current;
+      const candles = foldQuote(held.candles, quote, asked.timeframe, asked.symbol);
+      return candles === held.candles ? current : { ...current, held: { key: held.key, candles } };
     });
   });
 
-  const instrument = useWatch(instrumentProvider).value ?? undefined;
-  const digits = instrument?.digits ?? fallbackDigits;
+  const symbol = useWatch(selectedSymbolProvider);
+  const instrumentValue = useWatch(instrumentProvider);
+  const view = chartView(
+    state,
+    { symbol, timeframe: state.timeframe },
+    { instrument: instrumentValue.value, loading: instrumentValue.isLoading },
+  );
+  const viewCandles = view.kind === "candles" ? view.candles : undefined;
+  const viewDigits = view.kind === "candles" ? view.digits : fallbackDigits;
   const painter = useMemo(
-    () => new ChartPainter(state.candles, state.mode, digits),
-    [state.candles, state.mode, digits],
+    () => (viewCandles === undefined ? undefined : new ChartPainter(viewCandles, state.mode, viewDigits)),
+    [viewCandles, state.mode, viewDigits],
   );
 
   const chooseTimeframe = useCallback(
@@ -109,14 +124,21 @@ export function ChartPanel() {
         onChooseTimeframe={chooseTimeframe}
       />
       <div className="chart-area">
-        {state.candles.length > 0 ? (
+        {painter !== undefined ? (
           <ChartCanvas painter={painter} />
-        ) : state.loading ? (
+        ) : view.kind === "failed" ? (
+          <div className="chart-centre chart-failed" role="alert">
+            <span className="muted">{view.text}</span>
+            <IonButton fill="outline" size="small" onClick={load}>
+              Retry
+            </IonButton>
+          </div>
+        ) : view.kind === "empty" ? (
+          <div className="chart-centre muted">Нет данных графика</div>
+        ) : (
           <div className="chart-centre">
             <IonSpinner name="crescent" aria-label="Loading chart" />
           </div>
-        ) : (
-          <div className="chart-centre muted">Нет данных графика</div>
         )}
       </div>
     </div>

@@ -17,7 +17,7 @@ export function TradeScreen() {
   const ticket = useOrderTicketSheet();
   return (
     <IonPage>
-      <IonHeader>
+      <IonHeader className="trade-header">
         <IonToolbar>
           <IonTitle>Trading Terminal</IonTitle>
         </IonToolbar>
