@@ -5,10 +5,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_module";
 import { consoleLogger } from "../packages/trading_server/src/log";
 import { startServer } from "../packages/trading_server/src/server";
 import { loadSettings } from "../packages/trading_server/src/settings";
-import { tradingServicesOf } from "../packages/trading_server/src/trading/trading_module";
+import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
 import { summarize } from "./support/timing";
 
 const WARMUP = 300;
@@ -149,8 +150,8 @@ const signedRead = async () => {
 await timeRoundTrips(WARMUP, echoPost);
 await timeRoundTrips(WARMUP, signedRead);
 await timeRoundTrips(WARMUP, placeOrder);
-const { engine } = tradingServicesOf(server.context);
-const { accounts } = server.context;
+const { engine } = server.use(tradingSlot);
+const accounts = server.use(accountsSlot);
 const benchAccountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
 const fillInProcess = async (i: number) =>
   engine.placeOrder(benchAccountId, {

@@ -5,6 +5,7 @@
 // client side costs the same in each, and bursts alternate between the two so a busy moment of the machine
 // colours both alike.
 import { WebSocket, WebSocketServer } from "ws";
+import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { startBenchServer } from "./support/server_fixture";
 import { summarize } from "./support/timing";
 
@@ -85,7 +86,7 @@ async function serverSide(n: number): Promise<Side & { sample: () => string }> {
     );
   }
   await untilAll(receivers, 1);
-  const bus = bench.server.context.quoteBus;
+  const bus = bench.server.use(marketSlot).quoteBus;
   return {
     receivers,
     sample: () => sample,

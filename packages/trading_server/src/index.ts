@@ -1,2 +1,3 @@
-export type { ModuleContext, ServerHooks, ServerModule } from "./server_module";
+export type { ModuleContext, ModuleJobs, ServerModule } from "./server_module";
+export { Slot } from "./server_module";
 export { loadSettings, type Settings } from "./settings";

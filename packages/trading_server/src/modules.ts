@@ -1,8 +1,25 @@
-// The aggregate modules the server is composed of, in registration order. A module owner adds one line
-// here to plug in (see server_module.ts).
+// The aggregate modules the server is composed of, in registration order: a module uses only what the
+// modules before it provide (see server_module.ts). A module owner adds one line here to plug in.
+import { accountsModule } from "./accounts/accounts_module";
 import { bonusModule } from "./bonus/bonus_module";
+import { type IdentityModuleOptions, identityModule } from "./identity/identity_module";
+import { marketModule } from "./market/market_module";
+import { messagesModule } from "./messages/messages_module";
+import { operatorModule } from "./operator/operator_module";
 import type { ServerModule } from "./server_module";
 import { tradingModule } from "./trading/trading_module";
 import { withdrawalsModule } from "./withdrawals/withdrawals_module";
 
-export const extraModules: readonly ServerModule[] = [tradingModule, bonusModule, withdrawalsModule];
+/** The modules of the server, the identity module built with `identity`. */
+export function serverModules(identity: IdentityModuleOptions = {}): readonly ServerModule[] {
+  return [
+    identityModule(identity),
+    marketModule,
+    messagesModule,
+    accountsModule,
+    tradingModule,
+    bonusModule,
+    withdrawalsModule,
+    operatorModule,
+  ];
+}

@@ -1,61 +1,86 @@
-// How an aggregate module plugs into the server. A module brings its migrations (versions in its own
-// range, see db/database.ts) and a `register` function that adds its endpoints to the registry and
-// subscribes to what it needs. Modules are listed in `modules.ts`, which the server composes at start-up.
+// The one shape of a server aggregate. A module brings its migrations (versions in its own range, see
+// db/database.ts) and a `register` function that builds its store and services, provides to other modules
+// what they may use, adds its endpoints to the registry and returns its jobs. `modules.ts` lists the
+// modules in registration order; `server.ts` runs every module's migrations, registers the modules in that
+// order, starts their jobs and then the host.
 //
-// Extension points for other modules live in `ServerHooks`: a module that owns a concern replaces the
-// default there (the trading engine supplies the account valuation; the bonus programme credits the
-// welcome bonus). Hooks run synchronously inside the caller's database transaction.
-import type { AccountRow, AccountsStore, CustomerRow } from "./accounts/accounts_store";
+// Modules reach each other only through slots: the module that owns a service `provide`s it once under a
+// `Slot` declared beside it, and the modules registered after it `use` it. A second provider of a slot is
+// refused at start-up, so no module can silently replace another's service. An extension point that has
+// a sensible behaviour without its provider (the account valuation without a trading engine) is read
+// with `find` when it is needed, after every module has registered.
 import type { Clock } from "./clock";
 import type { Database, Migration } from "./db/database";
 import type { EndpointRegistry } from "./host/registry";
 import type { Logger } from "./log";
-import type { InstrumentCatalog } from "./market/instrument_catalog";
-import type { QuoteBus } from "./market/quote_bus";
-import type { MessagesStore } from "./messages/messages_store";
 import type { Settings } from "./settings";
 
-/** Margin figures and open positions of one account, as the trading engine values them. */
-export interface AccountValuation {
-  readonly equityMinor: number;
-  readonly usedMarginMinor: number;
-  readonly freeMarginMinor: number;
-  /** Absent while no margin is in use. */
-  readonly marginLevelBp: number | undefined;
-  /** `Position` records, in the order the client shows them. */
-  readonly positions: readonly unknown[];
+/** A named place for one service of type `T`, filled by exactly one module. */
+export class Slot<T> {
+  /** Carries `T` so that `provide` and `use` agree on the service's type; never set. */
+  declare private readonly service: T;
+  constructor(readonly name: string) {}
 }
 
-export interface ServerHooks {
-  /** Values an account; the default (no trading engine) is the balance with no positions. */
-  valueAccount(account: AccountRow): AccountValuation;
-  /**
-   * Credits the welcome no-deposit bonus of a newly registered client; the default credits
-   * `settings.welcomeBonusMinor` straight to the balance.
-   */
-  creditWelcomeBonus(customer: CustomerRow, account: AccountRow): void;
-  /** The promo code offered in the welcome message (null for none); the bonus programme supplies one it knows. */
-  welcomePromoCode(customer: CustomerRow): string | null;
-  /** Called after every client registration or update (promo code handling, classification, …). */
-  readonly customerRegistered: Array<(customer: CustomerRow, account: AccountRow, created: boolean) => void>;
-}
-
+/** What a module may reach while it registers and while it serves. */
 export interface ModuleContext {
   readonly settings: Settings;
   readonly db: Database;
   readonly registry: EndpointRegistry;
-  readonly quoteBus: QuoteBus;
-  readonly instruments: InstrumentCatalog;
-  readonly accounts: AccountsStore;
-  readonly messages: MessagesStore;
   readonly clock: Clock;
+  /** The server's log, scoped to the module's name. */
   readonly log: Logger;
-  readonly hooks: ServerHooks;
+  /** Offers `service` under `slot`; throws when another module provides that slot already. */
+  provide<T>(slot: Slot<T>, service: T): void;
+  /** The service under `slot`; throws when no module (registered so far) provides it. */
+  use<T>(slot: Slot<T>): T;
+  /** The service under `slot`, or undefined while no module provides it. */
+  find<T>(slot: Slot<T>): T | undefined;
+}
+
+/** The background work of a module, started once every module has registered. */
+export interface ModuleJobs {
+  start?(): void;
+  /** Runs on shutdown, after the host stopped accepting calls; modules stop in reverse order. */
+  stop(): void | Promise<void>;
 }
 
 export interface ServerModule {
   readonly name: string;
   readonly migrations: readonly Migration[];
-  /** Registers endpoints and subscriptions; the returned function, if any, runs on shutdown. */
-  register(ctx: ModuleContext): undefined | (() => void | Promise<void>);
+  /** Builds and provides the module's services and registers its endpoints; returns its jobs, if any. */
+  register(ctx: ModuleContext): ModuleJobs | undefined;
+}
+
+/** The services the modules of one server provide to each other. */
+export class Provisions {
+  /** Each filled slot with its service and the name of the module that provided it. */
+  private readonly services = new Map<Slot<unknown>, { readonly service: unknown; readonly by: string }>();
+
+  /** Fills `slot` on behalf of module `by`; a slot is filled once. */
+  provide<T>(slot: Slot<T>, service: T, by: string): void {
+    const existing = this.services.get(slot);
+    if (existing !== undefined) {
+      throw new Error(
+        `[Bug] module "${by}" provides ${slot.name}, which module "${existing.by}" provides already`,
+      );
+    }
+    this.services.set(slot, { service, by });
+  }
+
+  /** The service under `slot`; module `by` needs it, so it must be there. */
+  use<T>(slot: Slot<T>, by: string): T {
+    const entry = this.services.get(slot);
+    if (entry === undefined) {
+      throw new Error(
+        `[Bug] module "${by}" uses ${slot.name}, which no module registered before it provides`,
+      );
+    }
+    return entry.service as T;
+  }
+
+  /** The service under `slot`, or undefined. */
+  find<T>(slot: Slot<T>): T | undefined {
+    return this.services.get(slot)?.service as T | undefined;
+  }
 }

@@ -1,6 +1,8 @@
 // Client registration, the agreement, verification, messages and market data against the real server,
 // and that one client never reaches another's data.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accountsSlot } from "../src/accounts/accounts_module";
+import { messagesSlot } from "../src/messages/messages_module";
 import { type SignedUp, signUp, signUpClient, startTestServer, type TestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -129,12 +131,12 @@ describe("messages", () => {
     expect((await t.call("message", "registerPushToken", { token: "fcm-token-1" }, user.bearer)).status).toBe(
       200,
     );
-    expect(t.server.context.messages.pushDevices(customerId(user))).toHaveLength(1);
+    expect(t.server.use(messagesSlot).pushDevices(customerId(user))).toHaveLength(1);
   });
 });
 
 function customerId(user: SignedUp): number {
-  return t.server.context.accounts.customerByUserId(user.userId)!.id;
+  return t.server.use(accountsSlot).customerByUserId(user.userId)!.id;
 }
 
 describe("isolation", () => {
@@ -161,7 +163,10 @@ describe("isolation", () => {
     await t.call("message", "registerPushToken", { token: "shared-device" }, alice.bearer);
     await t.call("message", "registerPushToken", { token: "shared-device" }, bob.bearer);
     const tokens = (user: SignedUp) =>
-      t.server.context.messages.pushDevices(customerId(user)).map((d) => d.token);
+      t.server
+        .use(messagesSlot)
+        .pushDevices(customerId(user))
+        .map((d) => d.token);
     expect(tokens(alice)).not.toContain("shared-device");
     expect(tokens(bob)).toContain("shared-device");
   });

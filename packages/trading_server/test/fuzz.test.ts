@@ -24,7 +24,7 @@ const jsonValue = fc.jsonValue({ maxDepth: 3 });
 describe("fuzzing", () => {
   it("answers junk parameters of every unary method without a server error", async () => {
     // Signing the fuzzing client out would leave every later call at the door.
-    const methods = t.server.context.registry
+    const methods = t.server.registry
       .list()
       .filter((m) => m.kind === "unary" && m.method !== "signOutDevice");
     const paramNames = [
@@ -98,7 +98,7 @@ describe("fuzzing", () => {
   });
 
   it("answers junk arguments of every stream method with a clear open result", async () => {
-    const streams = t.server.context.registry.list().filter((m) => m.kind === "stream");
+    const streams = t.server.registry.list().filter((m) => m.kind === "stream");
     const socket = await RawSocket.open(t.url);
     await fc.assert(
       fc.asyncProperty(

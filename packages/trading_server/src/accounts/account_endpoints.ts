@@ -1,9 +1,13 @@
 // Endpoint `account`: client registration, the client agreement, the account state and the verification
 // info. Registration is idempotent: a second call updates the customer and never credits a second bonus.
 import { p } from "../host/params";
-import { Refusals, refuse } from "../host/refusals";
+import { refuse } from "../host/refusals";
+import type { MessagesStore } from "../messages/messages_store";
 import type { ModuleContext } from "../server_module";
+import type { ValueAccount, WelcomeOffer } from "./account_extensions";
 import { accountRecord, accountStateRecord, verificationInfoRecord } from "./account_records";
+import { AccountRefusals } from "./account_refusals";
+import type { AccountsStore } from "./accounts_store";
 import type { IdentityLookup } from "./identity_lookup";
 
 /** Highest agreement version the server knows of. */
@@ -13,8 +17,19 @@ const optionalText = (maxLength: number) => p.nullable(p.string({ maxLength }));
 /** Empty text counts as not given, like null. */
 const given = (value: string | null) => (value === null || value.trim() === "" ? null : value.trim());
 
-export function registerAccountEndpoints(ctx: ModuleContext, identity: IdentityLookup): void {
-  const { registry, accounts, clock, hooks, messages, settings, log } = ctx;
+/** What the account endpoints work with. */
+export interface AccountEndpointsDeps {
+  readonly accounts: AccountsStore;
+  readonly messages: MessagesStore;
+  readonly identity: IdentityLookup;
+  /** Read per call, so that a module registered later can provide them. */
+  valueAccount(): ValueAccount;
+  welcomeOffer(): WelcomeOffer;
+}
+
+export function registerAccountEndpoints(ctx: ModuleContext, deps: AccountEndpointsDeps): void {
+  const { registry, clock, settings, log } = ctx;
+  const { accounts, messages, identity } = deps;
 
   registry.unary({
     endpoint: "account",
@@ -30,9 +45,10 @@ export function registerAccountEndpoints(ctx: ModuleContext, identity: IdentityL
     handle: (call, args) => {
       // The e-mail of record is the one the user signed up with, whatever the client sends.
       const installId = args.installId.trim();
-      if (installId === "") refuse(Refusals.blankInstallId);
+      if (installId === "") refuse(AccountRefusals.blankInstallId);
       const email = identity.emailOf(call.userId) ?? given(args.email);
       const now = clock.now();
+      const offer = deps.welcomeOffer();
       const { account } = accounts.transaction(() => {
         const result = accounts.upsertCustomer(
           call.userId,
@@ -46,17 +62,16 @@ export function registerAccountEndpoints(ctx: ModuleContext, identity: IdentityL
           now,
         );
         if (result.created) {
-          hooks.creditWelcomeBonus(result.customer, result.account);
+          offer.creditWelcomeBonus(result.customer, result.account);
           messages.send(
             result.customer.id,
             "Welcome to Torvenix",
             "Your account is open and your welcome bonus is on it. Trade to work it off, and verify your identity before your first withdrawal.",
-            hooks.welcomePromoCode(result.customer),
+            offer.welcomePromoCode(result.customer),
             now,
           );
         }
-        for (const listener of hooks.customerRegistered)
-          listener(result.customer, result.account, result.created);
+        offer.customerRegistered(result.customer, result.account, result.created);
         return { account: accounts.accountOfCustomer(result.customer.id)! };
       });
       log.info(`client ${account.customerId} registered`);
@@ -70,7 +85,7 @@ export function registerAccountEndpoints(ctx: ModuleContext, identity: IdentityL
     access: "customer",
     params: { version: p.int({ min: 1, max: 1_000 }) },
     handle: (call, { version }) => {
-      if (version > currentTermsVersion) refuse(Refusals.invalidTermsVersion);
+      if (version > currentTermsVersion) refuse(AccountRefusals.invalidTermsVersion);
       accounts.acceptTerms(call.customerId, version, clock.now());
     },
   });
@@ -90,7 +105,7 @@ export function registerAccountEndpoints(ctx: ModuleContext, identity: IdentityL
     params: {},
     handle: (call) => {
       const account = accounts.accountById(call.accountId)!;
-      return accountStateRecord(account, hooks.valueAccount(account));
+      return accountStateRecord(account, deps.valueAccount()(account));
     },
   });
 

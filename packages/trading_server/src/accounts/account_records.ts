@@ -1,7 +1,7 @@
 // Wire records of customers and accounts.
 import { instantFromEpochMilliseconds } from "@torvenix/rpc";
 import { Account, AccountState, type Position, VerificationInfo } from "@torvenix/trading_client";
-import type { AccountValuation } from "../server_module";
+import type { AccountValuation } from "./account_extensions";
 import type { AccountRow, CustomerRow } from "./accounts_store";
 
 export function accountRecord(row: AccountRow): Account {
@@ -33,15 +33,4 @@ export function verificationInfoRecord(customer: CustomerRow, kycEmail: string):
     fullName: customer.fullName ?? undefined,
     documentNumber: customer.documentNumber ?? undefined,
   });
-}
-
-/** The valuation of an account without a trading engine: its balance, nothing open. */
-export function balanceOnlyValuation(row: AccountRow): AccountValuation {
-  return {
-    equityMinor: row.balanceMinor,
-    usedMarginMinor: 0,
-    freeMarginMinor: row.balanceMinor,
-    marginLevelBp: undefined,
-    positions: [],
-  };
 }

@@ -1,37 +1,26 @@
 // Plugs the bonus programme into the server: the client's `bonus` calls, applying a message's promo code,
 // the welcome bonus and registration promo code, the daily activity run, and the operators' `bonusAdmin`.
+import { welcomeOfferSlot } from "../accounts/account_extensions";
+import { accountsSlot } from "../accounts/accounts_module";
 import { p } from "../host/params";
-import { Refusals, refuse } from "../host/refusals";
-import type { ModuleContext, ServerModule } from "../server_module";
-import { tradingServicesOf } from "../trading/trading_module";
-import { BonusRefusals } from "../trading/trading_refusals";
+import { refuse } from "../host/refusals";
+import { MessageRefusals } from "../messages/message_refusals";
+import { messagesSlot } from "../messages/messages_module";
+import type { ServerModule } from "../server_module";
+import { Slot } from "../server_module";
+import { tradingSlot } from "../trading/trading_module";
 import { BonusProgramme, WELCOME_PROMO_CODE } from "./bonus_programme";
 import { bonusOverviewRecord, bonusVariantRecord, nightlyRunRecord, promoCodeRecord } from "./bonus_records";
+import { BonusRefusals } from "./bonus_refusals";
 import { BonusStore, bonusMigrations } from "./bonus_store";
 
-const programmes = new WeakMap<ModuleContext["db"], BonusProgramme>();
-
-/** The bonus programme of a server, created on first use and shared by the modules that need it. */
-export function bonusProgrammeOf(ctx: ModuleContext): BonusProgramme {
-  let programme = programmes.get(ctx.db);
-  if (programme === undefined) {
-    const { store: trading, engine } = tradingServicesOf(ctx);
-    programme = new BonusProgramme({
-      store: new BonusStore(ctx.db),
-      accounts: ctx.accounts,
-      trading,
-      engine,
-      clock: ctx.clock,
-    });
-    programmes.set(ctx.db, programme);
-  }
-  return programme;
+/** The bonus programme and its store, which withdrawals work with. */
+export interface BonusServices {
+  readonly programme: BonusProgramme;
+  readonly store: BonusStore;
 }
 
-/** Credits the welcome bonus of a newly registered account (once per account). */
-export function creditWelcomeBonus(ctx: ModuleContext, accountId: number): void {
-  bonusProgrammeOf(ctx).creditWelcomeBonus(accountId);
-}
+export const bonusSlot = new Slot<BonusServices>("the bonus programme");
 
 /** How often the daily activity run is attempted; it runs once per UTC day. */
 const ACTIVITY_CHECK_INTERVAL_MS = 60 * 60 * 1000;
@@ -40,18 +29,30 @@ export const bonusModule: ServerModule = {
   name: "bonus",
   migrations: bonusMigrations,
   register(ctx) {
-    const { registry, hooks, clock, messages, log } = ctx;
-    const programme = bonusProgrammeOf(ctx);
+    const { registry, clock, log } = ctx;
+    const messages = ctx.use(messagesSlot);
+    const trading = ctx.use(tradingSlot);
     const store = new BonusStore(ctx.db);
+    const programme = new BonusProgramme({
+      store,
+      accounts: ctx.use(accountsSlot),
+      trading: trading.store,
+      engine: trading.engine,
+      clock,
+    });
     programme.seed(ctx.settings.welcomeBonusMinor);
-
-    hooks.creditWelcomeBonus = (_customer, account) => creditWelcomeBonus(ctx, account.id);
-    hooks.welcomePromoCode = () => WELCOME_PROMO_CODE;
-    hooks.customerRegistered.push((customer, account, created) => {
-      if (!created || customer.promoCode === null) return;
-      const refusal = programme.activatePromoCode(account.id, customer.promoCode);
-      if (refusal !== null)
-        log.info(`registration promo code of client ${customer.id} not applied: ${refusal}`);
+    ctx.provide(bonusSlot, { programme, store });
+    ctx.provide(welcomeOfferSlot, {
+      creditWelcomeBonus: (_customer, account) => {
+        programme.creditWelcomeBonus(account.id);
+      },
+      welcomePromoCode: () => WELCOME_PROMO_CODE,
+      customerRegistered: (customer, account, created) => {
+        if (!created || customer.promoCode === null) return;
+        const refusal = programme.activatePromoCode(account.id, customer.promoCode);
+        if (refusal !== null)
+          log.info(`registration promo code of client ${customer.id} not applied: ${refusal}`);
+      },
     });
 
     registry.unary({
@@ -77,7 +78,7 @@ export const bonusModule: ServerModule = {
       params: { messageId: p.int({ min: 1 }) },
       handle: (call, { messageId }) =>
         ctx.db.transaction((): string | null => {
-          const message = messages.get(call.customerId, messageId) ?? refuse(Refusals.messageNotFound);
+          const message = messages.get(call.customerId, messageId) ?? refuse(MessageRefusals.messageNotFound);
           if (message.promoCode === null) return BonusRefusals.messageHasNoPromo;
           if (message.promoAppliedAtMs !== null) return BonusRefusals.promoCodeAlreadyApplied;
           const refusal = programme.activatePromoCode(call.accountId, message.promoCode);
@@ -150,9 +151,14 @@ export const bonusModule: ServerModule = {
         log.error("activity run failed", error);
       }
     };
-    runDaily();
-    const timer = setInterval(runDaily, ACTIVITY_CHECK_INTERVAL_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    let timer: NodeJS.Timeout | undefined;
+    return {
+      start() {
+        runDaily();
+        timer = setInterval(runDaily, ACTIVITY_CHECK_INTERVAL_MS);
+        timer.unref();
+      },
+      stop: () => clearInterval(timer),
+    };
   },
 };

@@ -3,8 +3,8 @@
 import type { AccountsStore } from "../accounts/accounts_store";
 import type { Clock } from "../clock";
 import type { TradingEngine } from "../trading/trading_engine";
-import { BonusRefusals } from "../trading/trading_refusals";
 import type { RealizationRow, TradingStore } from "../trading/trading_store";
+import { BonusRefusals } from "./bonus_refusals";
 import type { BonusSettingsRow, BonusStore, BonusVariantRow, GrantRow, NightlyRunRow } from "./bonus_store";
 import {
   activityVerdict,

@@ -1,13 +1,14 @@
-// The one catalogue of the server's refusal texts. A refusal is answered with HTTP 400 and the text as a
-// plain body (on a stream: the stream is closed with an error); clients match some of these texts, so
-// each is defined here once.
+// Refusals and the texts of the host's own refusals (the request's form and parameters). A refusal is
+// answered with HTTP 400 and the text as a plain body (on a stream: the stream is closed with an error).
+// Clients match some texts, so each is defined once: the host's here, every aggregate's in its own
+// `<aggregate>_refusals.ts` (accounts, market, messages, operator, trading, bonus, withdrawals).
 
 /** A request the server declines with a readable reason; never logged as a fault. */
 export class Refusal extends Error {
   override readonly name = "Refusal";
 }
 
-/** Raises a refusal with a text from `Refusals`. */
+/** Raises a refusal with a text from one of the refusal catalogues. */
 export function refuse(message: string): never {
   throw new Refusal(message);
 }
@@ -21,11 +22,4 @@ export const Refusals = {
   wrongType: (name: string, type: string) => `Parameter ${name} must be ${type}`,
   outOfRange: (name: string, detail: string) => `Parameter ${name} ${detail}`,
   notRegistered: "Client is not registered",
-  unknownSymbol: (symbol: string) => `Unknown symbol ${symbol}`,
-  unsupportedTimeframe: (minutes: number) => `Unsupported timeframe ${minutes}`,
-  invalidPrice: "Bid must be positive and below ask",
-  unknownCustomer: (email: string) => `Unknown customer ${email}`,
-  messageNotFound: "Message not found",
-  invalidTermsVersion: "Invalid terms version",
-  blankInstallId: "Parameter installId must not be blank",
 } as const;

@@ -1,11 +1,12 @@
 // Endpoints `quote` (instruments, quote streams) and `candle` (chart history).
 import { Channel } from "../host/channel";
 import { p } from "../host/params";
-import { Refusals, refuse } from "../host/refusals";
+import { refuse } from "../host/refusals";
 import type { EndpointRegistry } from "../host/registry";
 import { type CandleStore, isTimeframe } from "./candle_store";
 import type { InstrumentCatalog } from "./instrument_catalog";
 import { candleRecord, instrumentRecord, quoteRecord } from "./market_records";
+import { MarketRefusals } from "./market_refusals";
 import type { QuoteBus, QuoteTick } from "./quote_bus";
 
 const symbolParam = p.string({ maxLength: 32 });
@@ -19,7 +20,7 @@ export function registerMarketEndpoints(
 ): void {
   const instruments = catalog.specs.map((spec, index) => instrumentRecord(spec, index + 1));
   const knownSymbol = (symbol: string) => {
-    if (!catalog.has(symbol)) refuse(Refusals.unknownSymbol(symbol));
+    if (!catalog.has(symbol)) refuse(MarketRefusals.unknownSymbol(symbol));
   };
 
   registry.unary({
@@ -60,7 +61,7 @@ export function registerMarketEndpoints(
     },
     handle: (_ctx, { symbol, timeframeMinutes, limit }) => {
       knownSymbol(symbol);
-      if (!isTimeframe(timeframeMinutes)) refuse(Refusals.unsupportedTimeframe(timeframeMinutes));
+      if (!isTimeframe(timeframeMinutes)) refuse(MarketRefusals.unsupportedTimeframe(timeframeMinutes));
       return candles.latest(symbol, timeframeMinutes, limit).map((bar) => candleRecord(symbol, bar));
     },
   });

@@ -3,30 +3,45 @@
 // customer, list customers, adjust a balance.
 import { instantFromEpochMilliseconds } from "@torvenix/rpc";
 import { ClientGroup, CustomerOverview, Greeting } from "@torvenix/trading_client";
-import type { AccountRow, CustomerRow } from "../accounts/accounts_store";
+import type { ValueAccount } from "../accounts/account_extensions";
+import type { AccountRow, AccountsStore, CustomerRow } from "../accounts/accounts_store";
 import { p } from "../host/params";
-import { Refusals, refuse } from "../host/refusals";
+import { refuse } from "../host/refusals";
+import type { MarketServices } from "../market/market_module";
 import { quoteRecord } from "../market/market_records";
-import type { PriceSimulator } from "../market/price_simulator";
+import { MarketRefusals } from "../market/market_refusals";
 import { messageRecord } from "../messages/message_endpoints";
+import type { MessagesStore } from "../messages/messages_store";
 import type { ModuleContext } from "../server_module";
+import { OperatorRefusals } from "./operator_refusals";
 
 /** Account numbers shown to people are the account id plus this offset. */
 export const accountNumberOffset = 1_000_000;
 
-export function registerOperatorEndpoints(ctx: ModuleContext, simulator: PriceSimulator): void {
-  const { registry, accounts, messages, clock, hooks, instruments, quoteBus, log } = ctx;
+/** What the back office works with. */
+export interface OperatorEndpointsDeps {
+  readonly accounts: AccountsStore;
+  readonly messages: MessagesStore;
+  readonly market: MarketServices;
+  /** Read per call, so that a module registered later can provide it. */
+  valueAccount(): ValueAccount;
+}
+
+export function registerOperatorEndpoints(ctx: ModuleContext, deps: OperatorEndpointsDeps): void {
+  const { registry, clock, log } = ctx;
+  const { accounts, messages } = deps;
+  const { instruments, quoteBus, simulator } = deps.market;
   const symbol = p.string({ maxLength: 32 });
   const price = p.int({ min: 1 });
   const email = p.string({ maxLength: 320 });
 
   const knownSymbol = (name: string) => {
-    if (!instruments.has(name)) refuse(Refusals.unknownSymbol(name));
+    if (!instruments.has(name)) refuse(MarketRefusals.unknownSymbol(name));
   };
   const customerOf = (address: string): CustomerRow =>
-    accounts.customerByEmail(address.trim()) ?? refuse(Refusals.unknownCustomer(address));
+    accounts.customerByEmail(address.trim()) ?? refuse(OperatorRefusals.unknownCustomer(address));
   const overview = (customer: CustomerRow, account: AccountRow): CustomerOverview => {
-    const positions = hooks.valueAccount(account).positions as Array<{ netCentilots?: number }>;
+    const positions = deps.valueAccount()(account).positions as Array<{ netCentilots?: number }>;
     return new CustomerOverview({
       customerId: customer.id,
       accountNumber: account.id + accountNumberOffset,
@@ -50,7 +65,7 @@ export function registerOperatorEndpoints(ctx: ModuleContext, simulator: PriceSi
     params: { symbol, bidUnits: price, askUnits: price },
     handle: (_call, args) => {
       knownSymbol(args.symbol);
-      if (args.bidUnits >= args.askUnits) refuse(Refusals.invalidPrice);
+      if (args.bidUnits >= args.askUnits) refuse(MarketRefusals.invalidPrice);
       simulator.hold(args.symbol, args.bidUnits, args.askUnits);
       log.info(`operator holds ${args.symbol} at ${args.bidUnits}/${args.askUnits}`);
       return quoteRecord(quoteBus.current(args.symbol)!);

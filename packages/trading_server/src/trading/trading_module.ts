@@ -4,11 +4,14 @@
 // watches margin levels.
 
 import type { MarginAlert, TradeEvent } from "@torvenix/trading_client";
-import type { Database } from "../db/database";
+import { accountValuationSlot } from "../accounts/account_extensions";
+import { accountsSlot } from "../accounts/accounts_module";
 import { Channel } from "../host/channel";
 import { p } from "../host/params";
 import { refuse } from "../host/refusals";
-import type { ModuleContext, ServerModule } from "../server_module";
+import { marketSlot } from "../market/market_module";
+import type { ServerModule } from "../server_module";
+import { Slot } from "../server_module";
 import { MarginMonitor } from "./margin_monitor";
 import { MAX_ORDER_CENTILOTS, TradingEngine } from "./trading_engine";
 import {
@@ -21,39 +24,14 @@ import {
 import { TradingRefusals } from "./trading_refusals";
 import { TradingStore, tradingMigrations } from "./trading_store";
 
-/** The trading engine and its parts, one set per database. */
+/** The trading engine and its parts. */
 export interface TradingServices {
   readonly store: TradingStore;
   readonly engine: TradingEngine;
   readonly monitor: MarginMonitor;
 }
 
-const servicesByDb = new WeakMap<Database, TradingServices>();
-
-/** The trading services of a server, created on first use so that every module shares one engine. */
-export function tradingServicesOf(ctx: ModuleContext): TradingServices {
-  let services = servicesByDb.get(ctx.db);
-  if (services === undefined) {
-    const store = new TradingStore(ctx.db);
-    const engine = new TradingEngine({
-      store,
-      accounts: ctx.accounts,
-      instruments: ctx.instruments,
-      quotes: ctx.quoteBus,
-      clock: ctx.clock,
-    });
-    const monitor = new MarginMonitor(
-      engine,
-      store,
-      { marginCallLevelBp: ctx.settings.marginCallLevelBp, stopOutLevelBp: ctx.settings.stopOutLevelBp },
-      () => ctx.clock.now(),
-      ctx.instruments.specs.map((spec) => spec.symbol),
-    );
-    services = { store, engine, monitor };
-    servicesByDb.set(ctx.db, services);
-  }
-  return services;
-}
+export const tradingSlot = new Slot<TradingServices>("the trading engine");
 
 /** Largest number of realised trades one history call returns. */
 export const MAX_HISTORY = 500;
@@ -62,13 +40,28 @@ export const tradingModule: ServerModule = {
   name: "trading",
   migrations: tradingMigrations,
   register(ctx) {
-    const { registry, hooks, log } = ctx;
-    const { engine, monitor, store } = tradingServicesOf(ctx);
-
-    hooks.valueAccount = (account) => {
+    const { registry, log } = ctx;
+    const market = ctx.use(marketSlot);
+    const store = new TradingStore(ctx.db);
+    const engine = new TradingEngine({
+      store,
+      accounts: ctx.use(accountsSlot),
+      instruments: market.instruments,
+      quotes: market.quoteBus,
+      clock: ctx.clock,
+    });
+    const monitor = new MarginMonitor(
+      engine,
+      store,
+      { marginCallLevelBp: ctx.settings.marginCallLevelBp, stopOutLevelBp: ctx.settings.stopOutLevelBp },
+      () => ctx.clock.now(),
+      market.instruments.specs.map((spec) => spec.symbol),
+    );
+    ctx.provide(tradingSlot, { store, engine, monitor });
+    ctx.provide(accountValuationSlot, (account) => {
       const snapshot = engine.snapshotOf(account, engine.quoteTable());
       return { ...snapshot.figures, positions: accountStateRecord(snapshot).positions };
-    };
+    });
 
     registry.unary({
       endpoint: "order",
@@ -160,8 +153,9 @@ export const tradingModule: ServerModule = {
       },
     });
 
-    const unsubscribe = ctx.quoteBus.subscribeAll((tick) => monitor.onTick(tick));
+    // Listens from registration on, so the first quotes of the simulator's start already fire levels.
+    const unsubscribe = market.quoteBus.subscribeAll((tick) => monitor.onTick(tick));
     log.info("trading engine ready");
-    return unsubscribe;
+    return { stop: unsubscribe };
   },
 };

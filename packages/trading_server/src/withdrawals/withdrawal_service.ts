@@ -6,9 +6,9 @@ import type { BonusStore } from "../bonus/bonus_store";
 import type { PayoutPart } from "../bonus/work_off";
 import type { Clock } from "../clock";
 import { refuse } from "../host/refusals";
-import { WithdrawalRefusals } from "../trading/trading_refusals";
 import type { TradingStore } from "../trading/trading_store";
 import { isPayoutMethod, normalizeDestination } from "./payout_destination";
+import { WithdrawalRefusals } from "./withdrawal_refusals";
 import type { WithdrawalRow, WithdrawalStore } from "./withdrawal_store";
 
 export interface WithdrawalRequestInput {

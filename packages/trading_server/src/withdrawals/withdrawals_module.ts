@@ -1,11 +1,11 @@
 // Plugs withdrawals into the server: the client's `bonus.requestWithdrawal` and the operators' `dealing`
 // calls that list pending requests and mark them paid or rejected.
 
-import { bonusProgrammeOf } from "../bonus/bonus_module";
-import { BonusStore } from "../bonus/bonus_store";
+import { accountsSlot } from "../accounts/accounts_module";
+import { bonusSlot } from "../bonus/bonus_module";
 import { p } from "../host/params";
 import type { ServerModule } from "../server_module";
-import { tradingServicesOf } from "../trading/trading_module";
+import { tradingSlot } from "../trading/trading_module";
 import { withdrawalRecord } from "./withdrawal_records";
 import { WithdrawalService } from "./withdrawal_service";
 import { WithdrawalStore, withdrawalMigrations } from "./withdrawal_store";
@@ -15,12 +15,13 @@ export const withdrawalsModule: ServerModule = {
   migrations: withdrawalMigrations,
   register(ctx) {
     const { registry, log } = ctx;
+    const bonus = ctx.use(bonusSlot);
     const service = new WithdrawalService({
       store: new WithdrawalStore(ctx.db),
-      bonusStore: new BonusStore(ctx.db),
-      programme: bonusProgrammeOf(ctx),
-      accounts: ctx.accounts,
-      trading: tradingServicesOf(ctx).store,
+      bonusStore: bonus.store,
+      programme: bonus.programme,
+      accounts: ctx.use(accountsSlot),
+      trading: ctx.use(tradingSlot).store,
       clock: ctx.clock,
     });
 
