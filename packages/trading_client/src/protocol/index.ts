@@ -1,5 +1,6 @@
 export { Account } from "./accounts/account";
 export { Customer } from "./accounts/customer";
+export { SignedInDevice } from "./accounts/signed_in_device";
 export { VerificationInfo } from "./accounts/verification_info";
 export { CohortPnl } from "./admin/cohort_pnl";
 export { CustomerOverview } from "./admin/customer_overview";

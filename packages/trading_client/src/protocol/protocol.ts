@@ -1,6 +1,7 @@
 import { AuthProtocol, IdpProtocol, RecordSerializer, types } from "@torvenix/rpc";
 import { Account } from "./accounts/account";
 import { Customer } from "./accounts/customer";
+import { SignedInDevice } from "./accounts/signed_in_device";
 import { VerificationInfo } from "./accounts/verification_info";
 import { CohortPnl } from "./admin/cohort_pnl";
 import { CustomerOverview } from "./admin/customer_overview";
@@ -98,6 +99,7 @@ function ownClasses() {
     SwapCharge,
     TradeEvent,
     TurnoverProgress,
+    SignedInDevice,
   ];
 }
 
@@ -123,11 +125,12 @@ function ownListTypes() {
     types.list(types.of(Candle)),
     types.list(types.double),
     types.list(types.of(Realization)),
+    types.list(types.of(SignedInDevice)),
   ];
 }
 
 /**
- * The class registry of the trading protocol: its own 46 classes, then the identity-provider
+ * The class registry of the trading protocol: its own 47 classes, then the identity-provider
  * and core authentication modules' registries, then the primitive kinds. One shared instance,
  * made on first use, serves the client, the transport and every nested decoding.
  */

@@ -5,6 +5,7 @@ import {
   type RecordObject,
   type TypeDescriptor,
   types,
+  UuidValue,
 } from "@torvenix/rpc";
 import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
@@ -52,6 +53,8 @@ function arbitraryOf(type: TypeDescriptor, depth: number): fc.Arbitrary<unknown>
           return fc.boolean();
         case "DateTime":
           return fc.oneof(recentInstant, instant);
+        case "UuidValue":
+          return fc.uuid({ version: 4 }).map((text) => new UuidValue(text));
         default:
           throw new Error(`no generator for ${type.name}`);
       }
@@ -74,8 +77,8 @@ function recordArbitrary(cls: RecordClass, depth = 0): fc.Arbitrary<RecordObject
 }
 
 describe("every record", () => {
-  it("covers the 38 records and 8 enumerations of the registry", () => {
-    expect(recordClasses).toHaveLength(38);
+  it("covers the 39 records and 8 enumerations of the registry", () => {
+    expect(recordClasses).toHaveLength(39);
     expect(enumClasses).toHaveLength(8);
   });
 

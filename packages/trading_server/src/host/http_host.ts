@@ -188,6 +188,7 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
       decodeEndpoint(endpoint),
       body,
       request.headers.authorization,
+      request.headers["user-agent"],
     );
     send(response, answer.status, answer.contentType, answer.body);
     return;

@@ -31,6 +31,8 @@ export interface PublicContext {
   readonly access: Access;
   /** Aborted when the call's client goes away (always for streams; never for unary calls). */
   readonly signal: AbortSignal;
+  /** The User-Agent header of a unary call, as the caller chose to send it (never trusted). */
+  readonly userAgent?: string;
 }
 export interface UserContext extends PublicContext {
   /** The signed-in user's identifier (a UUID). */

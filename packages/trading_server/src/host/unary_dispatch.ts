@@ -40,6 +40,7 @@ export async function dispatchUnary(
   endpoint: string,
   bodyText: string,
   authorization: string | undefined,
+  userAgent?: string,
 ): Promise<UnaryResponse> {
   if (!deps.registry.hasEndpoint(endpoint)) return text(404, "Not found");
   let body: unknown;
@@ -65,7 +66,7 @@ export async function dispatchUnary(
   }
   try {
     const params = decodeParams(method.params, fields);
-    const result = await method.handle(caller.ctx, params);
+    const result = await method.handle({ ...caller.ctx, userAgent }, params);
     return json(200, toWireText(result ?? null));
   } catch (error) {
     if (error instanceof Refusal) return text(400, error.message);

@@ -3,6 +3,8 @@
 import {
   EmailAccountLoginException,
   EmailAccountLoginExceptionReason,
+  EmailAccountPasswordResetException,
+  EmailAccountPasswordResetExceptionReason,
   EmailAccountRequestException,
   EmailAccountRequestExceptionReason,
   RefreshTokenExpiredException,
@@ -30,6 +32,13 @@ export function loginRefused(reason: LoginRefusalReason): Error {
 /** A refused step of the registration. */
 export function requestRefused(reason: RequestRefusalReason): Error {
   return new EmailAccountRequestException({ reason: EmailAccountRequestExceptionReason.fromJson(reason) });
+}
+
+/** A refused step of a password reset or change. */
+export function resetRefused(reason: RequestRefusalReason): Error {
+  return new EmailAccountPasswordResetException({
+    reason: EmailAccountPasswordResetExceptionReason.fromJson(reason),
+  });
 }
 
 /** A refused token refresh. */

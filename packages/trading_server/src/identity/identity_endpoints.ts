@@ -1,8 +1,13 @@
-// Endpoints of the e-mail identity provider (`emailIdp`), the token refresh (`jwtRefresh`) and the core
-// authentication module's status (`auth.status`).
+// Endpoints of the e-mail identity provider (`emailIdp`: sign-in, registration, password reset and
+// change), the token refresh (`jwtRefresh`), the core authentication module's status (`auth.status`) and
+// the devices list of `account`.
 import { AuthSuccess, instantFromEpochMilliseconds, UuidValue } from "@torvenix/rpc";
+import { SignedInDevice } from "@torvenix/trading_client";
 import { p } from "../host/params";
+import { refuse } from "../host/refusals";
 import type { EndpointRegistry } from "../host/registry";
+import { deviceLabel } from "./device_label";
+import { IdentityRefusals } from "./identity_refusals";
 import type { IdentityService, SignIn } from "./identity_service";
 
 /** The sign-in record of a sign-in. */
@@ -25,7 +30,8 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "login",
     access: "public",
     params: { email: p.string({ maxLength: 320 }), password },
-    handle: async (_ctx, args) => authSuccessRecord(await identity.login(args.email, args.password)),
+    handle: async (ctx, args) =>
+      authSuccessRecord(await identity.login(args.email, args.password, deviceLabel(ctx.userAgent))),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -46,8 +52,47 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "finishRegistration",
     access: "public",
     params: { registrationToken: p.string({ maxLength: 256 }), password },
-    handle: async (_ctx, args) =>
-      authSuccessRecord(await identity.finishRegistration(args.registrationToken, args.password)),
+    handle: async (ctx, args) =>
+      authSuccessRecord(
+        await identity.finishRegistration(args.registrationToken, args.password, deviceLabel(ctx.userAgent)),
+      ),
+  });
+  registry.unary({
+    endpoint: "emailIdp",
+    method: "startPasswordReset",
+    access: "public",
+    params: { email: p.string({ maxLength: 320 }) },
+    handle: (_ctx, args) => new UuidValue(identity.startPasswordReset(args.email)),
+  });
+  registry.unary({
+    endpoint: "emailIdp",
+    method: "verifyPasswordResetCode",
+    access: "public",
+    params: { passwordResetRequestId: p.uuid(), verificationCode: p.string({ maxLength: 32 }) },
+    handle: (_ctx, args) =>
+      identity.verifyPasswordResetCode(args.passwordResetRequestId, args.verificationCode),
+  });
+  registry.unary({
+    endpoint: "emailIdp",
+    method: "finishPasswordReset",
+    access: "public",
+    params: { passwordResetToken: p.string({ maxLength: 256 }), password },
+    handle: async (ctx, args) =>
+      authSuccessRecord(
+        await identity.finishPasswordReset(
+          args.passwordResetToken,
+          args.password,
+          deviceLabel(ctx.userAgent),
+        ),
+      ),
+  });
+  registry.unary({
+    endpoint: "emailIdp",
+    method: "changePassword",
+    access: "user",
+    params: { currentPassword: password, newPassword: password },
+    handle: (ctx, args) =>
+      identity.changePassword(ctx.userId, ctx.sessionId, args.currentPassword, args.newPassword),
   });
   registry.unary({
     endpoint: "jwtRefresh",
@@ -72,5 +117,42 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     handle: (ctx) => {
       identity.signOut(ctx.sessionId);
     },
+  });
+  registry.unary({
+    endpoint: "account",
+    method: "listDevices",
+    access: "user",
+    params: {},
+    handle: (ctx) =>
+      identity
+        .devices(ctx.userId)
+        .map(
+          (row) =>
+            new SignedInDevice({
+              id: new UuidValue(row.id),
+              label: row.deviceLabel,
+              signedInAt: instantFromEpochMilliseconds(row.createdAtMs),
+              lastUsedAt: instantFromEpochMilliseconds(row.lastUsedAtMs),
+              current: row.id === ctx.sessionId,
+            }),
+        )
+        // This device first, then the others by when they were last used.
+        .sort((a, b) => Number(b.current) - Number(a.current)),
+  });
+  registry.unary({
+    endpoint: "account",
+    method: "signOutOtherDevice",
+    access: "user",
+    params: { deviceId: p.uuid() },
+    handle: (ctx, args) => {
+      if (!identity.signOutDeviceOf(ctx.userId, args.deviceId)) refuse(IdentityRefusals.unknownDevice);
+    },
+  });
+  registry.unary({
+    endpoint: "account",
+    method: "signOutOtherDevices",
+    access: "user",
+    params: {},
+    handle: (ctx) => identity.signOutOtherDevices(ctx.userId, ctx.sessionId),
   });
 }

@@ -1,11 +1,12 @@
 // The e-mail identity provider and the token lifecycle: registration by confirmation code, sign-in with
-// attempt limits, access tokens with rotating refresh tokens (a reused refresh token revokes its whole
-// family), and sign-out of a device.
+// attempt limits, password reset by code and password change, access tokens with rotating refresh tokens
+// (a reused refresh token revokes its whole family), the devices list and sign-out of a device, and the
+// closing of a user whose account is deleted.
 import type { Clock } from "../clock";
 import type { Logger } from "../log";
 import { AccessTokens } from "./access_tokens";
-import { loginRefused, refreshRefused, requestRefused } from "./auth_failures";
-import type { IdentityStore } from "./identity_store";
+import { loginRefused, refreshRefused, requestRefused, resetRefused } from "./auth_failures";
+import type { AccountRequestRow, AuthUserRow, IdentityStore, SignInRow } from "./identity_store";
 import type { Mailer } from "./mailer";
 import { burnVerification, hashPassword, type ScryptCost, verifyPassword } from "./password_hash";
 import { confirmationCode, randomSecret, secretDigest } from "./secrets";
@@ -13,10 +14,12 @@ import { confirmationCode, randomSecret, secretDigest } from "./secrets";
 export const codeLifetimeMs = 10 * 60_000;
 export const maxCodeAttempts = 5;
 export const registrationTokenLifetimeMs = 30 * 60_000;
+/** How long the token of a verified password reset may be exchanged for a new password. */
+export const resetTokenLifetimeMs = 30 * 60_000;
 /** Failed sign-ins per e-mail allowed within `loginWindowMs` before further attempts are refused. */
 export const maxLoginFailures = 5;
 export const loginWindowMs = 15 * 60_000;
-/** Registration requests per e-mail allowed within an hour. */
+/** Registration requests (and, counted apart, password resets) per e-mail allowed within an hour. */
 export const maxRequestsPerHour = 5;
 export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
@@ -38,6 +41,8 @@ export interface IdentityOptions {
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
   readonly scryptCost?: ScryptCost;
+  /** Told the ids of sign-ins that were just revoked, so whatever they still hold open can be ended. */
+  readonly onRevoked?: (sessionIds: readonly string[]) => void;
 }
 
 const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,253}\.[^\s@]{2,63}$/;
@@ -46,6 +51,11 @@ const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,253}\.[^\s@]{2,63}$/;
 export function normaliseEmail(email: string): string | undefined {
   const trimmed = email.trim().toLowerCase();
   return trimmed.length <= 254 && emailPattern.test(trimmed) ? trimmed : undefined;
+}
+
+/** Whether a new password may be set. */
+function acceptablePassword(password: string): boolean {
+  return password.length >= minPasswordLength && password.length <= maxPasswordLength;
 }
 
 export class IdentityService {
@@ -89,17 +99,7 @@ export class IdentityService {
   /** Checks the code of a request and returns its single-use registration token. */
   verifyRegistrationCode(requestId: string, rawCode: string): string {
     const request = this.store.requestById(requestId);
-    // A request whose code was already exchanged for a token takes no code any more.
-    if (request === undefined || request.consumedAtMs !== null || request.tokenDigest !== null) {
-      throw requestRefused("invalid");
-    }
-    if (request.failedAttempts >= maxCodeAttempts) throw requestRefused("tooManyAttempts");
-    if (this.now() >= request.codeExpiresAtMs) throw requestRefused("expired");
-    const code = rawCode.trim();
-    if (!/^\d{6}$/.test(code) || this.digest("code", `${request.id}:${code}`) !== request.codeDigest) {
-      this.store.recordCodeFailure(request.id);
-      throw requestRefused(request.failedAttempts + 1 >= maxCodeAttempts ? "tooManyAttempts" : "invalid");
-    }
+    this.checkCode(request, rawCode, requestRefused, (id) => this.store.recordCodeFailure(id));
     const token = randomSecret();
     this.store.setRegistrationToken(
       request.id,
@@ -110,14 +110,12 @@ export class IdentityService {
   }
 
   /** Creates the user of a verified request with `password` and signs it in. */
-  async finishRegistration(registrationToken: string, password: string): Promise<SignIn> {
+  async finishRegistration(registrationToken: string, password: string, device: string): Promise<SignIn> {
     const request = this.store.requestByToken(this.digest("registration", registrationToken));
     if (request === undefined || request.consumedAtMs !== null) throw requestRefused("invalid");
     if (request.tokenExpiresAtMs === null || this.now() >= request.tokenExpiresAtMs)
       throw requestRefused("expired");
-    if (password.length < minPasswordLength || password.length > maxPasswordLength) {
-      throw requestRefused("policyViolation");
-    }
+    if (!acceptablePassword(password)) throw requestRefused("policyViolation");
     if (this.store.userByEmail(request.email) !== undefined) throw requestRefused("invalid");
     const passwordHash = await hashPassword(password, this.options.scryptCost);
     const userId = crypto.randomUUID();
@@ -130,11 +128,11 @@ export class IdentityService {
     })();
     if (!created) throw requestRefused("invalid");
     this.options.log.info("registration finished");
-    return this.signIn(userId);
+    return this.signIn(userId, device);
   }
 
-  /** Signs in with e-mail and password. */
-  async login(rawEmail: string, password: string): Promise<SignIn> {
+  /** Signs in with e-mail and password from the device named `device`. */
+  async login(rawEmail: string, password: string, device: string): Promise<SignIn> {
     const email = rawEmail.trim().toLowerCase();
     const now = this.now();
     // Attempts still hashing count as failures until they end, so a burst of parallel guesses gets no
@@ -162,7 +160,7 @@ export class IdentityService {
       throw loginRefused("invalidCredentials");
     }
     this.store.clearLoginFailures(email);
-    return this.signIn(user.id);
+    return this.signIn(user.id, device);
   }
 
   /** Exchanges a refresh token for a new sign-in record; the token presented is used up. */
@@ -183,6 +181,9 @@ export class IdentityService {
       throw refreshRefused("RefreshTokenNotFoundException");
     }
     if (now >= row.expiresAtMs) throw refreshRefused("RefreshTokenExpiredException");
+    // A refresh happens at least every access-token lifetime while the device is in use, which is as
+    // close as "last used" needs to be.
+    this.store.touchFamily(row.familyId, now);
     return this.issue(row.userId, row.familyId);
   }
 
@@ -196,6 +197,202 @@ export class IdentityService {
   /** Revokes a sign-in: its refresh tokens and its access tokens stop being accepted. */
   signOut(sessionId: string): void {
     this.store.revokeFamily(sessionId, this.now());
+    this.revoked([sessionId]);
+  }
+
+  /**
+   * Mails a password reset code when a user has the e-mail, and returns the reset request id either way:
+   * an unknown address gets a request too (whose code was never sent), and the mail is not waited for, so
+   * neither the answer nor its timing tells whether the address has an account.
+   */
+  startPasswordReset(rawEmail: string): string {
+    const email = normaliseEmail(rawEmail);
+    if (email === undefined) throw resetRefused("invalid");
+    const now = this.now();
+    if (this.store.resetsSince(email, now - 3_600_000) >= maxRequestsPerHour) {
+      throw resetRefused("tooManyAttempts");
+    }
+    const user = this.store.userByEmail(email);
+    const userId = user === undefined || user.blocked !== 0 ? null : user.id;
+    const id = crypto.randomUUID();
+    const code = confirmationCode();
+    this.store.insertReset(
+      id,
+      email,
+      userId,
+      this.digest("reset-code", `${id}:${code}`),
+      now + codeLifetimeMs,
+      now,
+    );
+    if (userId !== null) {
+      this.mail({
+        to: email,
+        subject: "Your Torvenix password reset code",
+        text: `Your password reset code is ${code}. It expires in 10 minutes. If you did not ask to reset your password, ignore this mail: your password stays as it is.`,
+        code,
+      });
+    }
+    return id;
+  }
+
+  /** Checks the code of a password reset and returns its single-use reset token. */
+  verifyPasswordResetCode(resetId: string, rawCode: string): string {
+    const reset = this.store.resetById(resetId);
+    this.checkCode(reset, rawCode, resetRefused, (id) => this.store.recordResetCodeFailure(id), "reset-code");
+    const token = randomSecret();
+    this.store.setResetToken(reset.id, this.digest("reset", token), this.now() + resetTokenLifetimeMs);
+    return token;
+  }
+
+  /**
+   * Sets the new password of a verified reset and signs in from `device`. Every other sign-in of the user
+   * is revoked (whoever knew the old password is out), and the user is told by mail.
+   */
+  async finishPasswordReset(resetToken: string, password: string, device: string): Promise<SignIn> {
+    const reset = this.store.resetByToken(this.digest("reset", resetToken));
+    if (reset === undefined || reset.consumedAtMs !== null) throw resetRefused("invalid");
+    if (reset.tokenExpiresAtMs === null || this.now() >= reset.tokenExpiresAtMs)
+      throw resetRefused("expired");
+    // Refused before the token is used up, so the user can try a better password with the same code.
+    if (!acceptablePassword(password)) throw resetRefused("policyViolation");
+    const user = reset.userId === null ? undefined : this.openUser(reset.userId);
+    if (user === undefined) throw resetRefused("invalid");
+    const passwordHash = await hashPassword(password, this.options.scryptCost);
+    const revoked = this.store.db.transaction(() => {
+      if (!this.store.consumeReset(reset.id, this.now())) return undefined;
+      this.store.setPassword(user.id, passwordHash);
+      return this.store.revokeUserFamilies(user.id, this.now());
+    })();
+    if (revoked === undefined) throw resetRefused("invalid");
+    this.revoked(revoked);
+    this.store.clearLoginFailures(user.email);
+    this.passwordChangedMail(user.email);
+    this.options.log.info("password reset");
+    return this.signIn(user.id, device);
+  }
+
+  /**
+   * Replaces the password of a signed-in user who knows the current one. The other sign-ins are revoked;
+   * `sessionId`, the sign-in that asked, stays.
+   */
+  async changePassword(
+    userId: string,
+    sessionId: string,
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<void> {
+    const user = await this.checkPassword(userId, currentPassword);
+    if (!acceptablePassword(newPassword)) throw resetRefused("policyViolation");
+    const passwordHash = await hashPassword(newPassword, this.options.scryptCost);
+    const revoked = this.store.db.transaction(() => {
+      this.store.setPassword(user.id, passwordHash);
+      return this.store.revokeUserFamilies(user.id, this.now(), sessionId);
+    })();
+    this.revoked(revoked);
+    this.passwordChangedMail(user.email);
+    this.options.log.info("password changed");
+  }
+
+  /**
+   * The open user `userId` if `password` is theirs. A wrong password counts as a failed sign-in of the
+   * user's e-mail, so a stolen access token can't be used to guess the password any faster than the
+   * sign-in screen allows.
+   */
+  async checkPassword(userId: string, password: string): Promise<AuthUserRow> {
+    const user = this.openUser(userId);
+    if (user === undefined) throw loginRefused("invalidCredentials");
+    const now = this.now();
+    if (this.store.loginFailuresSince(user.email, now - loginWindowMs) >= maxLoginFailures) {
+      throw loginRefused("tooManyAttempts");
+    }
+    const matches =
+      password.length <= maxPasswordLength && (await verifyPassword(password, user.passwordHash));
+    if (!matches) {
+      this.store.recordLoginFailure(user.email, now);
+      throw loginRefused("invalidCredentials");
+    }
+    return user;
+  }
+
+  /** The user's active sign-ins, most recently used first. */
+  devices(userId: string): SignInRow[] {
+    return this.store.activeFamilies(userId);
+  }
+
+  /** Revokes one of the user's sign-ins; false when the user has no active sign-in of that id. */
+  signOutDeviceOf(userId: string, deviceId: string): boolean {
+    if (!this.store.activeFamilies(userId).some((row) => row.id === deviceId)) return false;
+    this.signOut(deviceId);
+    return true;
+  }
+
+  /** Revokes every sign-in of the user but `sessionId`; returns how many were revoked. */
+  signOutOtherDevices(userId: string, sessionId: string): number {
+    const revoked = this.store.revokeUserFamilies(userId, this.now(), sessionId);
+    this.revoked(revoked);
+    return revoked.length;
+  }
+
+  /**
+   * Closes the user of a deleted account inside the caller's transaction: every sign-in is revoked, the
+   * e-mail is replaced by a placeholder and the password erased. Returns the e-mail it had and the revoked
+   * sign-ins, for the caller to announce once its transaction has committed.
+   */
+  closeUser(user: AuthUserRow): { email: string; revoked: string[] } {
+    const now = this.now();
+    const revoked = this.store.revokeUserFamilies(user.id, now);
+    this.store.closeUser(user.id, user.email, `closed-${user.id}@deleted.invalid`, now);
+    return { email: user.email, revoked };
+  }
+
+  /** Ends what revoked sign-ins still hold open. */
+  revoked(sessionIds: readonly string[]): void {
+    if (sessionIds.length > 0) this.options.onRevoked?.(sessionIds);
+  }
+
+  /** Sends `mail` without making the caller wait; a failure is logged. */
+  mail(mail: Parameters<Mailer["send"]>[0]): void {
+    this.options.mailer.send(mail).catch((error: unknown) => {
+      this.options.log.error(`could not send the mail "${mail.subject}"`, error);
+    });
+  }
+
+  private passwordChangedMail(email: string): void {
+    this.mail({
+      to: email,
+      subject: "Your password was changed",
+      text: 'The password of your Torvenix account was just changed, and every other device was signed out. If this wasn\'t you, reset your password from the sign-in screen with "Forgot password?" right away.',
+    });
+  }
+
+  /** The user `userId` while it can sign in (not blocked, not closed). */
+  private openUser(userId: string): AuthUserRow | undefined {
+    const user = this.store.userById(userId);
+    return user === undefined || user.blocked !== 0 || user.closedAtMs !== null ? undefined : user;
+  }
+
+  /**
+   * Checks a six-digit code against its request: single use, `maxCodeAttempts` tries, `codeLifetimeMs`.
+   * Refuses with `refused`; a wrong code is counted with `recordFailure`.
+   */
+  private checkCode<R extends AccountRequestRow>(
+    request: R | undefined,
+    rawCode: string,
+    refused: (reason: "expired" | "invalid" | "tooManyAttempts") => Error,
+    recordFailure: (id: string) => void,
+    purpose = "code",
+  ): asserts request is R {
+    // A request whose code was already exchanged for a token takes no code any more.
+    if (request === undefined || request.consumedAtMs !== null || request.tokenDigest !== null) {
+      throw refused("invalid");
+    }
+    if (request.failedAttempts >= maxCodeAttempts) throw refused("tooManyAttempts");
+    if (this.now() >= request.codeExpiresAtMs) throw refused("expired");
+    const code = rawCode.trim();
+    if (!/^\d{6}$/.test(code) || this.digest(purpose, `${request.id}:${code}`) !== request.codeDigest) {
+      recordFailure(request.id);
+      throw refused(request.failedAttempts + 1 >= maxCodeAttempts ? "tooManyAttempts" : "invalid");
+    }
   }
 
   /**
@@ -206,13 +403,14 @@ export class IdentityService {
     const now = this.now();
     this.store.pruneRefreshTokens(now - 86_400_000);
     this.store.pruneAccountRequests(now - 86_400_000);
+    this.store.prunePasswordResets(now - 86_400_000);
     this.store.pruneLoginFailures(now - loginWindowMs);
   }
 
-  /** Starts a new sign-in family for the user. */
-  private signIn(userId: string): Promise<SignIn> {
+  /** Starts a new sign-in family for the user on the device named `device`. */
+  private signIn(userId: string, device: string): Promise<SignIn> {
     const familyId = crypto.randomUUID();
-    this.store.insertFamily(familyId, userId, this.now());
+    this.store.insertFamily(familyId, userId, device, this.now());
     return this.issue(userId, familyId);
   }
 

@@ -1,5 +1,6 @@
-// Storage of the identity provider: users with their password hashes, pending registrations, refresh
-// tokens grouped in families (one family per sign-in on a device), and failed sign-in attempts.
+// Storage of the identity provider: users with their password hashes, pending registrations and password
+// resets, refresh tokens grouped in families (one family per sign-in on a device, with the device's label
+// and when it was last used), and failed sign-in attempts.
 import type { Database, Migration } from "../db/database";
 
 export const identityMigrations: readonly Migration[] = [
@@ -51,6 +52,32 @@ export const identityMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: "identity: password resets, device labels, closed users",
+    up(db) {
+      db.exec(`
+        CREATE TABLE password_resets (
+          id TEXT PRIMARY KEY,
+          email TEXT NOT NULL COLLATE NOCASE,
+          -- Null when no user has the e-mail: the request is kept all the same, so answers don't tell.
+          user_id TEXT REFERENCES auth_users (id),
+          code_digest TEXT NOT NULL,
+          code_expires_at INTEGER NOT NULL,
+          failed_attempts INTEGER NOT NULL DEFAULT 0,
+          token_digest TEXT UNIQUE,
+          token_expires_at INTEGER,
+          consumed_at INTEGER,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX password_resets_email ON password_resets (email, created_at);
+        ALTER TABLE refresh_families ADD COLUMN device_label TEXT NOT NULL DEFAULT 'Unknown device';
+        ALTER TABLE refresh_families ADD COLUMN last_used_at INTEGER;
+        UPDATE refresh_families SET last_used_at = created_at;
+        ALTER TABLE auth_users ADD COLUMN closed_at INTEGER;
+      `);
+    },
+  },
 ];
 
 export interface AuthUserRow {
@@ -59,6 +86,8 @@ export interface AuthUserRow {
   readonly passwordHash: string;
   readonly blocked: number;
   readonly createdAtMs: number;
+  /** When the user deleted the account; its e-mail and password are erased then. */
+  readonly closedAtMs: number | null;
 }
 
 export interface AccountRequestRow {
@@ -72,6 +101,19 @@ export interface AccountRequestRow {
   readonly consumedAtMs: number | null;
 }
 
+/** A password reset request: an account request with the user it resets (null for an unknown e-mail). */
+export interface PasswordResetRow extends AccountRequestRow {
+  readonly userId: string | null;
+}
+
+/** An active sign-in (refresh-token family) as the devices list shows it. */
+export interface SignInRow {
+  readonly id: string;
+  readonly deviceLabel: string;
+  readonly createdAtMs: number;
+  readonly lastUsedAtMs: number;
+}
+
 export interface RefreshTokenRow {
   readonly id: string;
   readonly familyId: string;
@@ -82,6 +124,8 @@ export interface RefreshTokenRow {
   readonly familyRevokedAtMs: number | null;
 }
 
+const userColumns =
+  "id, email, password_hash AS passwordHash, blocked, created_at AS createdAtMs, closed_at AS closedAtMs";
 const requestColumns = `id, email, code_digest AS codeDigest, code_expires_at AS codeExpiresAtMs,
   failed_attempts AS failedAttempts, token_digest AS tokenDigest, token_expires_at AS tokenExpiresAtMs,
   consumed_at AS consumedAtMs`;
@@ -91,11 +135,40 @@ export class IdentityStore {
 
   constructor(readonly db: Database) {
     this.q = {
-      userByEmail: db.prepare(
-        "SELECT id, email, password_hash AS passwordHash, blocked, created_at AS createdAtMs FROM auth_users WHERE email = ?",
+      userByEmail: db.prepare(`SELECT ${userColumns} FROM auth_users WHERE email = ?`),
+      userById: db.prepare(`SELECT ${userColumns} FROM auth_users WHERE id = ?`),
+      setPassword: db.prepare("UPDATE auth_users SET password_hash = ? WHERE id = ? AND closed_at IS NULL"),
+      closeUser: db.prepare(
+        "UPDATE auth_users SET email = ?, password_hash = '!', blocked = 1, closed_at = ? WHERE id = ?",
       ),
-      userById: db.prepare(
-        "SELECT id, email, password_hash AS passwordHash, blocked, created_at AS createdAtMs FROM auth_users WHERE id = ?",
+      insertReset: db.prepare(
+        `INSERT INTO password_resets (id, email, user_id, code_digest, code_expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      recentResets: db.prepare(
+        "SELECT COUNT(*) AS n FROM password_resets WHERE email = ? AND created_at > ?",
+      ),
+      resetById: db.prepare(`SELECT ${requestColumns}, user_id AS userId FROM password_resets WHERE id = ?`),
+      resetByToken: db.prepare(
+        `SELECT ${requestColumns}, user_id AS userId FROM password_resets WHERE token_digest = ?`,
+      ),
+      failReset: db.prepare("UPDATE password_resets SET failed_attempts = failed_attempts + 1 WHERE id = ?"),
+      setResetToken: db.prepare(
+        "UPDATE password_resets SET token_digest = ?, token_expires_at = ?, code_expires_at = 0 WHERE id = ?",
+      ),
+      consumeReset: db.prepare(
+        "UPDATE password_resets SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL",
+      ),
+      forgetEmail: db.prepare("DELETE FROM password_resets WHERE email = ?"),
+      forgetRequests: db.prepare("DELETE FROM account_requests WHERE email = ?"),
+      pruneResets: db.prepare("DELETE FROM password_resets WHERE created_at <= ?"),
+      activeFamilies: db.prepare(
+        `SELECT id, device_label AS deviceLabel, created_at AS createdAtMs, last_used_at AS lastUsedAtMs
+         FROM refresh_families WHERE user_id = ? AND revoked_at IS NULL ORDER BY last_used_at DESC, id`,
+      ),
+      touchFamily: db.prepare("UPDATE refresh_families SET last_used_at = MAX(last_used_at, ?) WHERE id = ?"),
+      revokeUserFamilies: db.prepare(
+        "UPDATE refresh_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ? RETURNING id",
       ),
       insertUser: db.prepare(
         "INSERT INTO auth_users (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)",
@@ -113,7 +186,9 @@ export class IdentityStore {
         "UPDATE account_requests SET token_digest = ?, token_expires_at = ?, code_expires_at = 0 WHERE id = ?",
       ),
       consume: db.prepare("UPDATE account_requests SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL"),
-      insertFamily: db.prepare("INSERT INTO refresh_families (id, user_id, created_at) VALUES (?, ?, ?)"),
+      insertFamily: db.prepare(
+        "INSERT INTO refresh_families (id, user_id, created_at, device_label, last_used_at) VALUES (?, ?, ?, ?, ?)",
+      ),
       familyRevoked: db.prepare(
         "SELECT revoked_at AS revokedAtMs FROM refresh_families WHERE id = ? AND user_id = ?",
       ),
@@ -148,6 +223,56 @@ export class IdentityStore {
     this.q.insertUser.run(id, email, passwordHash, nowMs);
   }
 
+  /** Replaces the password hash of an open user. */
+  setPassword(id: string, passwordHash: string): void {
+    this.q.setPassword.run(passwordHash, id);
+  }
+  /**
+   * Closes the user: the e-mail is replaced by `placeholderEmail` (so it can register again), the password
+   * can no longer match, and sign-in is blocked. Pending codes and failed attempts under the old e-mail go.
+   */
+  closeUser(id: string, email: string, placeholderEmail: string, nowMs: number): void {
+    this.q.closeUser.run(placeholderEmail, nowMs, id);
+    this.q.forgetEmail.run(email);
+    this.q.forgetRequests.run(email);
+    this.q.clearFailures.run(email);
+  }
+
+  insertReset(
+    id: string,
+    email: string,
+    userId: string | null,
+    codeDigest: string,
+    codeExpiresAtMs: number,
+    nowMs: number,
+  ): void {
+    this.q.insertReset.run(id, email, userId, codeDigest, codeExpiresAtMs, nowMs);
+  }
+  resetsSince(email: string, sinceMs: number): number {
+    return (this.q.recentResets.get(email, sinceMs) as { n: number }).n;
+  }
+  resetById(id: string): PasswordResetRow | undefined {
+    return this.q.resetById.get(id) as PasswordResetRow | undefined;
+  }
+  resetByToken(tokenDigest: string): PasswordResetRow | undefined {
+    return this.q.resetByToken.get(tokenDigest) as PasswordResetRow | undefined;
+  }
+  recordResetCodeFailure(id: string): void {
+    this.q.failReset.run(id);
+  }
+  /** Replaces the code of a verified reset by its single-use reset token. */
+  setResetToken(id: string, tokenDigest: string, expiresAtMs: number): void {
+    this.q.setResetToken.run(tokenDigest, expiresAtMs, id);
+  }
+  /** Marks the reset used; false when it already was. */
+  consumeReset(id: string, nowMs: number): boolean {
+    return this.q.consumeReset.run(nowMs, id).changes > 0;
+  }
+  /** Deletes password resets made before `beforeMs`. */
+  prunePasswordResets(beforeMs: number): number {
+    return this.q.pruneResets.run(beforeMs).changes;
+  }
+
   insertRequest(id: string, email: string, codeDigest: string, codeExpiresAtMs: number, nowMs: number): void {
     this.q.insertRequest.run(id, email, codeDigest, codeExpiresAtMs, nowMs);
   }
@@ -172,8 +297,22 @@ export class IdentityStore {
     return this.q.consume.run(nowMs, id).changes > 0;
   }
 
-  insertFamily(id: string, userId: string, nowMs: number): void {
-    this.q.insertFamily.run(id, userId, nowMs);
+  insertFamily(id: string, userId: string, deviceLabel: string, nowMs: number): void {
+    this.q.insertFamily.run(id, userId, nowMs, deviceLabel, nowMs);
+  }
+  /** The user's sign-ins that are not revoked, most recently used first. */
+  activeFamilies(userId: string): SignInRow[] {
+    return this.q.activeFamilies.all(userId) as SignInRow[];
+  }
+  /** Records that the sign-in was used at `nowMs`. */
+  touchFamily(id: string, nowMs: number): void {
+    this.q.touchFamily.run(nowMs, id);
+  }
+  /** Revokes every active sign-in of the user but `keepId` (none kept when undefined); returns their ids. */
+  revokeUserFamilies(userId: string, nowMs: number, keepId?: string): string[] {
+    return (this.q.revokeUserFamilies.all(nowMs, userId, keepId ?? "") as Array<{ id: string }>).map(
+      (row) => row.id,
+    );
   }
   /** Whether the family exists for the user and is not revoked. */
   familyActive(id: string, userId: string): boolean {

@@ -1,5 +1,6 @@
-import { EndpointRef, type EndpointStream, types } from "@torvenix/rpc";
+import { EndpointRef, type EndpointStream, types, type UuidValue } from "@torvenix/rpc";
 import { Account } from "../accounts/account";
+import { SignedInDevice } from "../accounts/signed_in_device";
 import { VerificationInfo } from "../accounts/verification_info";
 import { BonusOverview } from "../bonus/bonus_overview";
 import { WithdrawalRequest } from "../bonus/withdrawal_request";
@@ -57,6 +58,21 @@ export class EndpointAccount extends EndpointRef {
 
   marginAlerts(): EndpointStream<MarginAlert> {
     return this.stream("marginAlerts", {});
+  }
+
+  /** The devices the user is signed in on, this one first (a server extension). */
+  listDevices(): Promise<readonly SignedInDevice[]> {
+    return this.call("listDevices", {}, types.list(types.of(SignedInDevice)));
+  }
+
+  /** Ends the sign-in of one of the user's devices. */
+  signOutOtherDevice(deviceId: UuidValue): Promise<void> {
+    return this.call("signOutOtherDevice", { deviceId }, null);
+  }
+
+  /** Ends the sign-in of every device but this one; the number of sign-ins ended. */
+  signOutOtherDevices(): Promise<number> {
+    return this.call("signOutOtherDevices", {}, types.int);
   }
 }
 
