@@ -305,6 +305,67 @@ describe("market data", () => {
     },
   );
 
+  it("pages older candles: the ones just before a time, oldest first, joining up with the latest", async () => {
+    type Bar = { openAt: string; closeUnits: number };
+    const latest = (
+      await t.call(
+        "candle",
+        "getCandles",
+        { symbol: "EURUSD", timeframeMinutes: 60, limit: 50 },
+        alice.bearer,
+      )
+    ).json as Bar[];
+    const first = latest[0]!;
+    const older = (
+      await t.call(
+        "candle",
+        "getCandlesBefore",
+        { symbol: "EURUSD", timeframeMinutes: 60, beforeTime: first.openAt, limit: 1000 },
+        alice.bearer,
+      )
+    ).json as Bar[];
+    expect(older).toHaveLength(1000);
+    // Contiguous hourly bars ending right before the first of the latest page.
+    const times = [...older, first].map((bar) => Date.parse(bar.openAt));
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBe(60 * 60_000);
+    // The same page asked with epoch milliseconds.
+    const byMs = (
+      await t.call(
+        "candle",
+        "getCandlesBefore",
+        { symbol: "EURUSD", timeframeMinutes: 60, beforeTime: Date.parse(first.openAt), limit: 3 },
+        alice.bearer,
+      )
+    ).json as Bar[];
+    expect(byMs).toEqual(older.slice(-3));
+    // Before the start of history there is nothing.
+    const none = await t.call(
+      "candle",
+      "getCandlesBefore",
+      { symbol: "EURUSD", timeframeMinutes: 60, beforeTime: "2000-01-01T00:00:00Z", limit: 10 },
+      alice.bearer,
+    );
+    expect(none.json).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ["a limit over 1000", { limit: 1001 }, /limit/],
+    ["a limit of 0", { limit: 0 }, /limit/],
+    ["a time that is no date-time", { beforeTime: "yesterday" }, /beforeTime/],
+    ["no time", { beforeTime: null }, /beforeTime/],
+    ["an unknown timeframe", { timeframeMinutes: 7 }, /7/],
+    ["an unknown symbol", { symbol: "NOPE" }, /NOPE/],
+  ])("refuses older candles for %s", async (_name, change, message) => {
+    const answer = await t.call(
+      "candle",
+      "getCandlesBefore",
+      { symbol: "EURUSD", timeframeMinutes: 1, beforeTime: "2030-01-01T00:00:00Z", limit: 10, ...change },
+      alice.bearer,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.text).toMatch(message);
+  });
+
   it("gives two daily candles for the day change", async () => {
     const candles = (
       await t.call("candle", "getCandles", { symbol: "SPX", timeframeMinutes: 1440, limit: 2 }, alice.bearer)

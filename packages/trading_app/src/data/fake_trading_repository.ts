@@ -64,6 +64,8 @@ export class FakeTradingRepository extends TradingRepository {
   getInstrument = (...a: [string]) => this.answer<never>("getInstrument", a);
   quoteStream = (...a: [string]) => this.stream<never>("quoteStream", a);
   getCandles = (...a: [string, number, number]) => this.answer<never>("getCandles", a);
+  getCandlesBefore = (...a: Parameters<TradingRepository["getCandlesBefore"]>) =>
+    this.answer<never>("getCandlesBefore", a);
   getAccountState = (...a: []) => this.answer<never>("getAccountState", a);
   tradeEvents = (...a: []) => this.stream<never>("tradeEvents", a);
   marginAlerts = (...a: []) => this.stream<never>("marginAlerts", a);

@@ -5,6 +5,7 @@
  *
  *   const repository = new ServerTradingRepository(client, installId);
  */
+import type { Temporal } from "temporal-polyfill";
 import type {
   Account,
   AccountState,
@@ -55,6 +56,15 @@ export class ServerTradingRepository extends TradingRepository {
 
   getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<readonly Candle[]> {
     return this.client.candle.getCandles(symbol, timeframeMinutes, limit);
+  }
+
+  getCandlesBefore(
+    symbol: string,
+    timeframeMinutes: number,
+    beforeTime: Temporal.Instant,
+    limit: number,
+  ): Promise<readonly Candle[]> {
+    return this.client.candle.getCandlesBefore(symbol, timeframeMinutes, beforeTime, limit);
   }
 
   getAccountState(): Promise<AccountState> {

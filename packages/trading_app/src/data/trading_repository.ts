@@ -26,6 +26,8 @@ import type {
   WithdrawalRequest,
 } from "@torvenix/trading_client";
 
+import type { Temporal } from "temporal-polyfill";
+
 /** A stream of server records: subscribe once, or iterate with `for await`. */
 export type RecordStream<T> = EndpointStream<T>;
 
@@ -39,6 +41,16 @@ export abstract class TradingRepository {
   abstract quoteStream(symbol: string): RecordStream<Quote>;
   /** The last `limit` candles of a timeframe, oldest first. */
   abstract getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<readonly Candle[]>;
+  /**
+   * Up to `limit` (at most 1000) candles that opened before `beforeTime`, oldest first. A server
+   * without this extension fails it with `RpcNotFound`.
+   */
+  abstract getCandlesBefore(
+    symbol: string,
+    timeframeMinutes: number,
+    beforeTime: Temporal.Instant,
+    limit: number,
+  ): Promise<readonly Candle[]>;
   /** The account with its margin figures and open positions. */
   abstract getAccountState(): Promise<AccountState>;
   /** The account's trades as they happen. */

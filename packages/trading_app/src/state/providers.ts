@@ -15,6 +15,7 @@
 import { usdPairSymbol } from "@torvenix/engine_margin";
 import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
+import { supportsOlderCandles } from "../data/server_features";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
 import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
@@ -194,6 +195,15 @@ export const instrumentsProvider = oneShot("instrumentsProvider", (ctx) =>
 export const instrumentProvider = oneShot("instrumentProvider", (ctx) => {
   const symbol = ctx.watch(selectedSymbolProvider);
   return ctx.watch(repositoryProvider).getInstrument(symbol);
+});
+
+/**
+ * Whether the server pages older candles for the full chart; found out once per sign-in (a new
+ * active account asks again) and kept, so a server without the extension costs one call.
+ */
+export const olderCandlesProvider = oneShot("olderCandlesProvider", (ctx) => {
+  ctx.watch(activeAccountProvider);
+  return supportsOlderCandles(ctx.watch(repositoryProvider));
 });
 
 /** The latest quote of the selected symbol; the stream follows the selection. */

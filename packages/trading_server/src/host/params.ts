@@ -1,6 +1,7 @@
 // Strict decoders of call parameters. A unary body or a stream's `args` is a JSON object keyed by
 // parameter name; each parameter has a decoder that either returns the typed value or refuses with a
 // message naming the parameter, so a bad argument never reaches a handler.
+import { parseInstant } from "@torvenix/rpc";
 import { validate as isUuid } from "uuid";
 import { Refusals, refuse } from "./refusals";
 
@@ -73,6 +74,20 @@ export const p = {
         refuse(Refusals.wrongType(name, `one of ${members.join(", ")}`));
       }
       return value as T;
+    });
+  },
+  /** A date-time as ISO-8601 text or epoch milliseconds, returned as epoch milliseconds. */
+  instant(): ParamDecoder<number> {
+    return required((value, name) => {
+      if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+      if (typeof value === "string") {
+        try {
+          return parseInstant(value).epochMilliseconds;
+        } catch {
+          // Reported below as the wrong type.
+        }
+      }
+      return refuse(Refusals.wrongType(name, "a date-time"));
     });
   },
   /** Any JSON value turned into T by `decode`, which throws on a bad value (the error becomes a refusal). */

@@ -74,6 +74,11 @@ export class CandleStore {
            close_units AS closeUnits
          FROM candles WHERE symbol = ? AND timeframe = ? ORDER BY open_at DESC LIMIT ?`,
       ),
+      before: db.prepare(
+        `SELECT open_at AS openAtMs, open_units AS openUnits, high_units AS highUnits, low_units AS lowUnits,
+           close_units AS closeUnits
+         FROM candles WHERE symbol = ? AND timeframe = ? AND open_at < ? ORDER BY open_at DESC LIMIT ?`,
+      ),
     };
   }
 
@@ -118,6 +123,16 @@ export class CandleStore {
     if (last !== undefined && last.openAtMs === running.openAtMs) stored[stored.length - 1] = { ...running };
     else if (last === undefined || last.openAtMs < running.openAtMs) stored.push({ ...running });
     return stored.slice(-limit);
+  }
+
+  /**
+   * Up to `limit` candles of `symbol` at `timeframe` that opened strictly before `beforeMs`, oldest
+   * first: the page of history just left of a chart's first candle. The running candle is in memory
+   * and newer than anything stored, so a page that reaches it holds its stored state, which is only
+   * asked for when the caller has no newer candle anyway.
+   */
+  before(symbol: string, timeframe: number, beforeMs: number, limit: number): CandleBar[] {
+    return (this.q.before.all(symbol, timeframe, beforeMs, limit) as CandleBar[]).reverse();
   }
 
   /** Close of the latest M1 candle, or undefined when there is no history. */

@@ -65,4 +65,22 @@ export function registerMarketEndpoints(
       return candles.latest(symbol, timeframeMinutes, limit).map((bar) => candleRecord(symbol, bar));
     },
   });
+  registry.unary({
+    endpoint: "candle",
+    method: "getCandlesBefore",
+    access: "user",
+    params: {
+      symbol: symbolParam,
+      timeframeMinutes: p.int(),
+      beforeTime: p.instant(),
+      limit: p.int({ min: 1, max: maxCandles }),
+    },
+    handle: (_ctx, { symbol, timeframeMinutes, beforeTime, limit }) => {
+      knownSymbol(symbol);
+      if (!isTimeframe(timeframeMinutes)) refuse(Refusals.unsupportedTimeframe(timeframeMinutes));
+      return candles
+        .before(symbol, timeframeMinutes, beforeTime, limit)
+        .map((bar) => candleRecord(symbol, bar));
+    },
+  });
 }

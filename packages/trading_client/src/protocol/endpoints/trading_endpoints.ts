@@ -1,4 +1,5 @@
 import { EndpointRef, type EndpointStream, types, type UuidValue } from "@torvenix/rpc";
+import type { Temporal } from "temporal-polyfill";
 import { Account } from "../accounts/account";
 import { SignedInDevice } from "../accounts/signed_in_device";
 import { VerificationInfo } from "../accounts/verification_info";
@@ -107,6 +108,20 @@ export class EndpointCandle extends EndpointRef {
 
   getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<readonly Candle[]> {
     return this.call("getCandles", { symbol, timeframeMinutes, limit }, types.list(types.of(Candle)));
+  }
+
+  /** Up to `limit` (at most 1000) candles that opened before `beforeTime`, oldest first. */
+  getCandlesBefore(
+    symbol: string,
+    timeframeMinutes: number,
+    beforeTime: Temporal.Instant,
+    limit: number,
+  ): Promise<readonly Candle[]> {
+    return this.call(
+      "getCandlesBefore",
+      { symbol, timeframeMinutes, beforeTime, limit },
+      types.list(types.of(Candle)),
+    );
   }
 }
 
