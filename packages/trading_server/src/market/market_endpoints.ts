@@ -77,7 +77,7 @@ export function registerMarketEndpoints(
     },
     handle: (_ctx, { symbol, timeframeMinutes, beforeTime, limit }) => {
       knownSymbol(symbol);
-      if (!isTimeframe(timeframeMinutes)) refuse(Refusals.unsupportedTimeframe(timeframeMinutes));
+      if (!isTimeframe(timeframeMinutes)) refuse(MarketRefusals.unsupportedTimeframe(timeframeMinutes));
       return candles
         .before(symbol, timeframeMinutes, beforeTime, limit)
         .map((bar) => candleRecord(symbol, bar));
