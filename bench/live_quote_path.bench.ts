@@ -1,5 +1,5 @@
 // The whole path of one quote on the terminal: the method-stream frame decoded (JSON and record),
-// the quote entry of its symbol updated, and `liveAccountProvider` recomputed from it — compared with
+// the quote provider of its symbol updated, and `liveAccountProvider` recomputed from it — compared with
 // JSON.parse of the same frame alone. The account holds 10 open positions over 10 instruments (a yen
 // and a franc pair need conversion quotes); the quote is for a position's symbol.
 //   npx tsx bench/live_quote_path.bench.ts
@@ -84,7 +84,7 @@ const parseOnly = measure("JSON.parse of the frame", () => JSON.parse(nextFrame(
 const decodeOnly = measure("frame decode (message + Quote)", () =>
   decodeStreamMessage(nextFrame(), Protocol.instance),
 );
-const wholePath = measure("decode + entry update + revaluation", () => {
+const wholePath = measure("decode + provider update + revaluation", () => {
   const message = decodeStreamMessage(nextFrame(), Protocol.instance) as StreamItemMessage;
   eurusd.add(message.o as Quote);
   return container.read(liveAccountProvider);
@@ -100,7 +100,7 @@ const valuationOnly = measure("computeLiveAccount alone", () =>
   computeLiveAccount(instruments, quotes, state),
 );
 const quote = quotes.get("EURUSD") as Quote;
-const updateOnly = measure("entry update + revaluation", () => {
+const updateOnly = measure("provider update + revaluation", () => {
   eurusd.add(quote);
   return container.read(liveAccountProvider);
 });

@@ -1,4 +1,4 @@
-// The terminal's stream entries over the real transport while the server is down: every entry retries
+// The terminal's stream providers over the real transport while the server is down: every provider retries
 // at most ten times and then stays in the error form, so the connection attempts stop by themselves.
 import type { WebSocketLike } from "@torvenix/rpc";
 import { Client } from "@torvenix/trading_client";
@@ -8,7 +8,7 @@ import { MemoryDebugLog, setDebugLog } from "../src/platform/debug_log";
 import { MemoryPreferences } from "../src/platform/preferences";
 import type { AsyncValue } from "../src/state/graph/async_value";
 import { Container, override } from "../src/state/graph/container";
-import type { Entry } from "../src/state/graph/entries";
+import type { Provider } from "../src/state/graph/provider";
 import {
   accountStateProvider,
   marginAlertProvider,
@@ -60,7 +60,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it("stops connecting once every stream entry has retried ten times, however many entries there are", async () => {
+it("stops connecting once every stream provider has retried ten times, however many providers there are", async () => {
   const attempts: number[] = [];
   const client = new Client("http://127.0.0.1:9/", {
     fetch: () => Promise.reject(new TypeError("Failed to fetch")),
@@ -74,13 +74,13 @@ it("stops connecting once every stream entry has retried ten times, however many
   });
   // What the trade screen, the markets list, the alert listeners and the account strip keep watching.
   const rows = Array.from({ length: 30 }, (_, i) => quoteOfProvider(`SYM${i}`));
-  const streams: Entry<AsyncValue<unknown>>[] = [
+  const streams: Provider<AsyncValue<unknown>>[] = [
     quoteProvider,
     messageEventProvider,
     marginAlertProvider,
     ...rows,
   ];
-  for (const entry of [...streams, accountStateProvider]) container.listen(entry, () => {});
+  for (const provider of [...streams, accountStateProvider]) container.listen(provider, () => {});
   container.listen(offlineProvider, () => {});
   const t0 = Date.now();
 
@@ -93,7 +93,7 @@ it("stops connecting once every stream entry has retried ten times, however many
   // stream opened by each build of the account state, which retries on its own schedule.
   expect(settled).toBeLessThanOrEqual(22);
   expect(Math.max(...attempts) - t0).toBeLessThan(100_000);
-  for (const entry of streams) expect(container.read(entry).form).toBe("error");
+  for (const provider of streams) expect(container.read(provider).form).toBe("error");
   expect(String(container.read(quoteProvider).error)).toMatch(/^Method stream WebSocket failed to connect/);
   expect(container.read(offlineProvider)).toBe(true);
 });

@@ -14,7 +14,7 @@ import { messagesRoute, preloadPages, tabRoutes, unreadBadgeText } from "./route
 export function Shell() {
   const { pathname } = useLocation();
   const unread = useWatch(unreadMessagesProvider);
-  const badge = unreadBadgeText(unread.hasValue ? unread.value : undefined);
+  const badge = unreadBadgeText(unread.value);
   // The first page is up: fetch the other pages' code in the background.
   useEffect(preloadPages, []);
   return (

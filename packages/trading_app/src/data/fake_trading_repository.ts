@@ -1,5 +1,5 @@
 /**
- * A scripted `TradingRepository` for tests of entries and screens: every call is recorded, results
+ * A scripted `TradingRepository` for tests of providers and screens: every call is recorded, results
  * come from `answers` (a method without an answer fails), and each stream call makes a controllable
  * stream.
  *

@@ -1,7 +1,14 @@
 // The account revalued at the latest quotes: every open position marked to the price that would close it,
 // its result converted into US dollars, and equity, free margin and margin level derived from them.
 import type { PriceAtDigits } from "@torvenix/core_models";
-import { convertMinorDown, type Factor, mulDiv, pow10, usdRateFor } from "@torvenix/engine_margin";
+import {
+  convertMinorDown,
+  type Factor,
+  mulDiv,
+  pow10,
+  usdPairSymbol,
+  usdRateFor,
+} from "@torvenix/engine_margin";
 import type { AccountState, Instrument, Position, Quote } from "@torvenix/trading_client";
 
 /** The live valuation of an account; a new instance for every recomputation. */
@@ -118,4 +125,23 @@ function safeSum(a: number, b: number): number {
   const sum = a + b;
   if (!Number.isSafeInteger(sum)) throw new RangeError(`sum ${a} + ${b} is outside the safe integer range`);
   return sum;
+}
+
+/**
+ * The symbols whose quotes value the positions: each open position's symbol, then the instrument
+ * that converts its profit currency to US dollars (XXXUSD, else USDXXX), in that order.
+ */
+export function symbolsToPrice(
+  state: AccountState,
+  instruments: ReadonlyMap<string, { readonly profitCurrency?: string | undefined }>,
+): string[] {
+  const symbols = new Set<string>();
+  for (const position of state.positions) {
+    if (position.netCentilots === 0) continue;
+    symbols.add(position.symbol);
+    const currency = instruments.get(position.symbol)?.profitCurrency ?? "USD";
+    const pair = usdPairSymbol(currency, (symbol) => instruments.has(symbol));
+    if (pair !== undefined) symbols.add(pair);
+  }
+  return [...symbols];
 }

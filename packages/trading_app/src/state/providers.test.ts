@@ -12,11 +12,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeTradingRepository } from "../data/fake_trading_repository";
 import { MemoryDebugLog, setDebugLog } from "../platform/debug_log";
 import { MemoryPreferences } from "../platform/preferences";
+import { dayChangeBp } from "./day_change";
 import { Container, override } from "./graph/container";
 import {
   accountStateProvider,
   bonusProvider,
-  dayChangeBp,
   dayChangeBpProvider,
   defaultFavorites,
   favoritesKey,
@@ -244,7 +244,7 @@ describe("AccountStateNotifier", () => {
     expect(container.read(accountStateProvider).value).toEqual(accountState());
   });
 
-  it("refetches once per trade event, without a loading form, and the watched entries once each", async () => {
+  it("refetches once per trade event, without a loading form, and the watched providers once each", async () => {
     const repository = accountRepository([accountState([], 100), accountState([], 200)]);
     makeContainer(repository);
     container.listen(historyProvider, () => {});
@@ -264,7 +264,7 @@ describe("AccountStateNotifier", () => {
     );
   });
 
-  it("refetches the watched entries once per invalidation, after the new account state arrives", async () => {
+  it("refetches the watched providers once per invalidation, after the new account state arrives", async () => {
     const repository = accountRepository([accountState([], 100)]);
     makeContainer(repository);
     container.listen(historyProvider, () => {});
@@ -437,7 +437,7 @@ describe("pushStartProvider", () => {
   });
 });
 
-describe("bound entries", () => {
+describe("bound providers", () => {
   it("fail with the binding message when left unbound", () => {
     container = new Container();
     expect(() => container.read(repositoryProvider)).toThrow("override в main/тестах");

@@ -1,18 +1,20 @@
 /**
- * Every entry of the terminal's state graph, with the holders beside them.
+ * The providers of the state the terminal's screens share, with the notifiers beside them. A provider
+ * that only one screen uses lives beside that screen (`marginRateProvider` in
+ * `ui/order_ticket/margin_rate.ts`); the pure computations behind these providers live in their own
+ * modules (`live_account.ts` for the live valuation, `day_change.ts` for the day change).
  *
- * Screens watch entries through the React binding and call the repository only for actions:
+ * Screens watch providers through the React binding and call the repository only for actions:
  *
  *   const instruments = useWatch(instrumentsProvider);                 // AsyncValue<Instrument[]>
  *   const quote = useWatch(quoteOfProvider("EURUSD")).value;           // latest Quote or undefined
  *   const view = useWatch(liveAccountProvider);                        // LiveAccountView or undefined
- *   useNotifier(selectedSymbolProvider).state = "GBPUSD";              // holders are set directly
+ *   useNotifier(selectedSymbolProvider).state = "GBPUSD";              // notifiers are set directly
  *   await useReader()(repositoryProvider).closePosition(id); invalidate(accountStateProvider);
  *
  * The composition root binds `repositoryProvider`, `clientAuthProvider` and `preferencesProvider`;
- * tests bind fakes the same way with `override(entry, value)`.
+ * tests bind fakes the same way with `override(provider, value)`.
  */
-import { usdPairSymbol } from "@torvenix/engine_margin";
 import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
 import { supportsOlderCandles } from "../data/server_features";
@@ -21,20 +23,21 @@ import { debugLog, describeError } from "../platform/debug_log";
 import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
 import { PushRegistrar, type PushTokenSource, UnavailablePushTokenSource } from "../push/push_registrar";
 import { UpdateChecker, type UpdateInfo } from "../update/update_checker";
+import { dayChangeBp } from "./day_change";
 import { AsyncValue } from "./graph/async_value";
 import {
-  AsyncHolder,
-  asyncHolder,
+  AsyncNotifier,
+  asyncNotifierProvider,
   bound,
   derived,
-  type EntryContext,
   family,
-  Holder,
-  holder,
+  Notifier,
+  notifierProvider,
   oneShot,
+  type ProviderContext,
   stream,
-} from "./graph/entries";
-import { computeLiveAccount, type LiveAccountView } from "./live_account";
+} from "./graph/provider";
+import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
 
 const unboundMessage = "override в main/тестах";
 
@@ -49,27 +52,33 @@ export const clientAuthProvider = bound<ClientAuth>("clientAuthProvider", unboun
 /** The preferences store (favourites); bound at start-up. */
 export const preferencesProvider = bound<PreferencesStore>("preferencesProvider", unboundMessage);
 
-// ---- holders set by screens ----
+// ---- notifiers set by screens ----
 
 /** The signed-in client's account, or undefined while none is active. */
-export class ActiveAccountNotifier extends Holder<Account | undefined> {
+export class ActiveAccountNotifier extends Notifier<Account | undefined> {
   build(): Account | undefined {
     return undefined;
   }
 }
 
 /** The active account; set after sign-in, cleared by sign-out and by declining the agreement. */
-export const activeAccountProvider = holder("activeAccountProvider", () => new ActiveAccountNotifier());
+export const activeAccountProvider = notifierProvider(
+  "activeAccountProvider",
+  () => new ActiveAccountNotifier(),
+);
 
 /** The symbol shown on the trade screen. */
-export class SelectedSymbolNotifier extends Holder<string> {
+export class SelectedSymbolNotifier extends Notifier<string> {
   build(): string {
     return "EURUSD";
   }
 }
 
 /** The selected symbol; "EURUSD" at start. */
-export const selectedSymbolProvider = holder("selectedSymbolProvider", () => new SelectedSymbolNotifier());
+export const selectedSymbolProvider = notifierProvider(
+  "selectedSymbolProvider",
+  () => new SelectedSymbolNotifier(),
+);
 
 /** The favourite symbols shown before any are stored. */
 export const defaultFavorites: readonly string[] = Object.freeze([
@@ -89,8 +98,8 @@ export const defaultFavorites: readonly string[] = Object.freeze([
 export const favoritesKey = "watchlist_symbols";
 
 /** The favourite symbols, an ordered set (no symbol twice), kept in the preferences. */
-export class FavoritesNotifier extends Holder<readonly string[]> {
-  build(ctx: EntryContext): readonly string[] {
+export class FavoritesNotifier extends Notifier<readonly string[]> {
+  build(ctx: ProviderContext): readonly string[] {
     void this.load(ctx.read(preferencesProvider)).catch((error: unknown) =>
       debugLog(`FavoritesNotifier: load failed: ${describeError(error)}`),
     );
@@ -120,7 +129,7 @@ export class FavoritesNotifier extends Holder<readonly string[]> {
 }
 
 /** The favourite symbols. */
-export const favoritesProvider = holder("favoritesProvider", () => new FavoritesNotifier());
+export const favoritesProvider = notifierProvider("favoritesProvider", () => new FavoritesNotifier());
 
 // ---- account ----
 
@@ -128,8 +137,8 @@ export const favoritesProvider = holder("favoritesProvider", () => new Favorites
  * The account state: registers the client, then fetches the state; refetched (without a loading
  * form) on every trade event of the server's stream.
  */
-export class AccountStateNotifier extends AsyncHolder<AccountState> {
-  async build(ctx: EntryContext): Promise<AccountState> {
+export class AccountStateNotifier extends AsyncNotifier<AccountState> {
+  async build(ctx: ProviderContext): Promise<AccountState> {
     const repository = ctx.watch(repositoryProvider);
     const events = repository.tradeEvents();
     const subscription = events.subscribe({
@@ -153,7 +162,10 @@ export class AccountStateNotifier extends AsyncHolder<AccountState> {
 }
 
 /** The account state with positions and margin figures. */
-export const accountStateProvider = asyncHolder("accountStateProvider", () => new AccountStateNotifier());
+export const accountStateProvider = asyncNotifierProvider(
+  "accountStateProvider",
+  () => new AccountStateNotifier(),
+);
 
 /** Watch option: recompute when the account state settles on a new value (not on its loading forms). */
 const onNewAccountState = {
@@ -220,19 +232,6 @@ export const quoteOfProvider = family("quoteOfProvider", (symbol: string) =>
 /** Daily candles asked for to compute the day change. */
 const dailyTimeframeMinutes = 1440;
 
-/**
- * The change between the last two daily closes in basis points, truncated toward zero; undefined
- * with fewer than two candles or a previous close of 0.
- */
-export function dayChangeBp(closes: readonly number[]): number | undefined {
-  if (closes.length < 2) return undefined;
-  const prev = closes[closes.length - 2] as number;
-  const last = closes[closes.length - 1] as number;
-  if (prev === 0) return undefined;
-  // BigInt division truncates toward zero, and the product cannot lose precision.
-  return Number((BigInt(last - prev) * 10000n) / BigInt(prev));
-}
-
 /** The day change of one symbol in basis points, or undefined. */
 export const dayChangeBpProvider = family("dayChangeBpProvider", (symbol: string) =>
   oneShot(`dayChangeBpProvider(${symbol})`, async (ctx) => {
@@ -245,25 +244,6 @@ export const dayChangeBpProvider = family("dayChangeBpProvider", (symbol: string
 export const offlineProvider = derived("offlineProvider", (ctx) => ctx.watch(quoteProvider).hasError);
 
 // ---- live valuation ----
-
-/**
- * The symbols whose quotes value the positions: each open position's symbol, then the instrument
- * that converts its profit currency to US dollars (XXXUSD, else USDXXX), in that order.
- */
-export function symbolsToPrice(
-  state: AccountState,
-  instruments: ReadonlyMap<string, { readonly profitCurrency?: string | undefined }>,
-): string[] {
-  const symbols = new Set<string>();
-  for (const position of state.positions) {
-    if (position.netCentilots === 0) continue;
-    symbols.add(position.symbol);
-    const currency = instruments.get(position.symbol)?.profitCurrency ?? "USD";
-    const pair = usdPairSymbol(currency, (symbol) => instruments.has(symbol));
-    if (pair !== undefined) symbols.add(pair);
-  }
-  return [...symbols];
-}
 
 /** The symbols to price for one account state and instrument list; kept while both stay the same. */
 const pricedSymbols = new WeakMap<AccountState, { instruments: readonly Instrument[]; symbols: string[] }>();
@@ -322,8 +302,8 @@ export const messagesProvider = oneShot("messagesProvider", (ctx) => {
 });
 
 /** The number of unread messages; refetched on each new message, 0 right after `markAllRead`. */
-export class UnreadMessagesNotifier extends AsyncHolder<number> {
-  build(ctx: EntryContext): Promise<number> {
+export class UnreadMessagesNotifier extends AsyncNotifier<number> {
+  build(ctx: ProviderContext): Promise<number> {
     ctx.watch(messageEventProvider, onNewMessage);
     return ctx.watch(repositoryProvider).unreadMessageCount();
   }
@@ -336,7 +316,7 @@ export class UnreadMessagesNotifier extends AsyncHolder<number> {
 }
 
 /** The unread-message count. */
-export const unreadMessagesProvider = asyncHolder(
+export const unreadMessagesProvider = asyncNotifierProvider(
   "unreadMessagesProvider",
   () => new UnreadMessagesNotifier(),
 );

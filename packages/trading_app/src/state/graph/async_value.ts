@@ -1,12 +1,12 @@
 /**
- * The observable value of an asynchronous entry: loading, data or error.
+ * The observable value of an asynchronous provider: loading, data or error.
  *
- * While an entry recomputes, its value is in the loading form but keeps the last data and the last
+ * While a provider recomputes, its value is in the loading form but keeps the last data and the last
  * error attached, so `hasValue`, `hasError` and `isLoading` can all be true at once. `cause` records
  * why it is loading, which decides what a screen shows meanwhile (see `displayOf`).
  */
 
-/** Why an entry is loading: its first computation, an explicit invalidation, a watched change or a retry. */
+/** Why a provider is loading: its first computation, an explicit invalidation, a watched change or a retry. */
 export type LoadingCause = "initial" | "refresh" | "reload" | "retry";
 
 export type AsyncForm = "loading" | "data" | "error";
@@ -84,7 +84,7 @@ export type Display<T> =
 const loadingDisplay = { kind: "loading" } as const;
 
 /**
- * The three display rules: loading with nothing attached, or loading because a watched entry changed
+ * The three display rules: loading with nothing attached, or loading because a watched provider changed
  * or an automatic retry runs, shows the loading form; loading after an explicit invalidation keeps
  * showing the last data (or the last error); otherwise the data, unless there is an error.
  */

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AsyncValue, displayOf } from "./async_value";
 import { Container, override, overrideFamily } from "./container";
-import { AsyncHolder, asyncHolder, bound, derived, family, Holder, holder, oneShot, stream } from "./entries";
+import {
+  AsyncNotifier,
+  asyncNotifierProvider,
+  bound,
+  derived,
+  family,
+  Notifier,
+  notifierProvider,
+  oneShot,
+  stream,
+} from "./provider";
 import type { StreamObserver, Subscribable } from "./record_stream";
 import { NotImplementedError } from "./retry";
 
@@ -27,7 +37,7 @@ class FakeStream<T> implements Subscribable<T> {
   }
 }
 
-class Counter extends Holder<number> {
+class Counter extends Notifier<number> {
   build() {
     return 0;
   }
@@ -110,7 +120,7 @@ describe("automatic retry", () => {
     expect(container.read(faulty)).toMatchObject({ form: "error", error });
   });
 
-  it("does not retry an entry that only passes on the failure of a watched entry", async () => {
+  it("does not retry a provider that only passes on the failure of a watched provider", async () => {
     const failure = new Error("down");
     const upstream = oneShot<number>("upstream", async () => 0);
     let downstreamCalls = 0;
@@ -150,7 +160,7 @@ describe("observable value during recomputation", () => {
     ["an invalidation", "refresh", { kind: "data", value: 1 }],
     ["a watched change", "reload", { kind: "loading" }],
   ] as const)("after %s keeps the last data attached and shows %s", async (_how, cause, shown) => {
-    const source = holder("source", () => new Counter());
+    const source = notifierProvider("source", () => new Counter());
     let pending = deferred<number>();
     const value = oneShot("value", (ctx) => {
       ctx.watch(source);
@@ -171,7 +181,7 @@ describe("observable value during recomputation", () => {
     expect(displayOf(container.read(value))).toEqual({ kind: "data", value: 2 });
   });
 
-  it("shows the attached error during an invalidation of a failed entry", async () => {
+  it("shows the attached error during an invalidation of a failed provider", async () => {
     let fail = true;
     let pending = deferred<string>();
     const value = oneShot("value", async () => {
@@ -206,12 +216,12 @@ describe("observable value during recomputation", () => {
 
   it("replaces a value set while a build is in flight by the build's result", async () => {
     const pending = deferred<number>();
-    class Balance extends AsyncHolder<number> {
+    class Balance extends AsyncNotifier<number> {
       build() {
         return pending.promise;
       }
     }
-    const balance = asyncHolder("balance", () => new Balance());
+    const balance = asyncNotifierProvider("balance", () => new Balance());
     container = new Container();
     container.listen(balance, () => {});
     container.notifier(balance).state = AsyncValue.data(5);
@@ -223,13 +233,13 @@ describe("observable value during recomputation", () => {
 });
 
 describe("streams", () => {
-  it("cancels the old stream when a watched entry changes and opens one for the new key", async () => {
-    class Symbol_ extends Holder<string> {
+  it("cancels the old stream when a watched provider changes and opens one for the new key", async () => {
+    class Symbol_ extends Notifier<string> {
       build() {
         return "EURUSD";
       }
     }
-    const selected = holder("selected", () => new Symbol_());
+    const selected = notifierProvider("selected", () => new Symbol_());
     const streams = new Map<string, FakeStream<number>>();
     const quotes = stream("quotes", (ctx) => {
       const symbol = ctx.watch(selected);
@@ -322,8 +332,8 @@ describe("streams", () => {
 });
 
 describe("dependencies", () => {
-  it("recomputes a derived value once when two of its inputs change through one holder", () => {
-    const base = holder("base", () => new Counter());
+  it("recomputes a derived value once when two of its inputs change through one notifier", () => {
+    const base = notifierProvider("base", () => new Counter());
     const double = derived("double", (ctx) => ctx.watch(base) * 2);
     const triple = derived("triple", (ctx) => ctx.watch(base) * 3);
     let runs = 0;
@@ -338,8 +348,8 @@ describe("dependencies", () => {
     expect([seen, runs]).toEqual([[5], 2]);
   });
 
-  it("recomputes an unwatched entry lazily when it is next read", () => {
-    const base = holder("base", () => new Counter());
+  it("recomputes an unwatched provider lazily when it is next read", () => {
+    const base = notifierProvider("base", () => new Counter());
     let runs = 0;
     const double = derived("double", (ctx) => {
       runs++;
@@ -355,7 +365,7 @@ describe("dependencies", () => {
   });
 
   it("filters changes with the watch option `when`", async () => {
-    const base = holder("base", () => new Counter());
+    const base = notifierProvider("base", () => new Counter());
     let runs = 0;
     const evens = derived("evens", (ctx) => {
       runs++;
@@ -369,7 +379,7 @@ describe("dependencies", () => {
     expect([container.read(evens), runs]).toEqual([2, 2]);
   });
 
-  it("fails reading an unbound entry with its message, and reads a bound one", () => {
+  it("fails reading an unbound provider with its message, and reads a bound one", () => {
     const repository = bound<{ id: number }>("repository", "override в main/тестах");
     container = new Container();
     expect(() => container.read(repository)).toThrow("override в main/тестах");
@@ -379,7 +389,7 @@ describe("dependencies", () => {
 });
 
 describe("families", () => {
-  it("makes one entry per key, keeps it, and lets a family be overridden", async () => {
+  it("makes one provider per key, keeps it, and lets a family be overridden", async () => {
     let made = 0;
     const squares = family("squares", (n: number) =>
       oneShot(`squares(${n})`, async () => {
@@ -401,7 +411,7 @@ describe("families", () => {
 
 describe("listen", () => {
   it("passes the previous and the next value, and stops after unsubscribe", () => {
-    const counter = holder("counter", () => new Counter());
+    const counter = notifierProvider("counter", () => new Counter());
     container = new Container();
     const calls: Array<[number | undefined, number]> = [];
     const stop = container.listen(counter, (p, n) => calls.push([p, n]), { fireImmediately: true });
@@ -417,7 +427,7 @@ describe("listen", () => {
   });
 
   it("keeps notifying the other listeners when one throws", () => {
-    const counter = holder("counter", () => new Counter());
+    const counter = notifierProvider("counter", () => new Counter());
     const errors: unknown[] = [];
     container = new Container({ onError: (e) => errors.push(e) });
     const seen: number[] = [];
@@ -430,8 +440,8 @@ describe("listen", () => {
   });
 
   it("ends a computation's listen when the computation is discarded", () => {
-    const trigger = holder("trigger", () => new Counter());
-    const observed = holder("observed", () => new Counter());
+    const trigger = notifierProvider("trigger", () => new Counter());
+    const observed = notifierProvider("observed", () => new Counter());
     const heard: number[] = [];
     const watcher = derived("watcher", (ctx) => {
       ctx.watch(trigger);

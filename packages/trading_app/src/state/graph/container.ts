@@ -1,14 +1,14 @@
 /**
- * The container that holds the values of state-graph entries and keeps them up to date.
+ * The container that holds the values of state-graph providers and keeps them up to date.
  *
  *   const container = new Container({ overrides: [override(repositoryProvider, repository)] });
- *   const symbol = container.read(selectedSymbolProvider);          // starts the entry if needed
+ *   const symbol = container.read(selectedSymbolProvider);          // starts the provider if needed
  *   const stop = container.listen(quoteProvider, (previous, next) => redraw(next));
  *   container.notifier(selectedSymbolProvider).state = "GBPUSD";    // quoteProvider recomputes
  *   container.invalidate(accountStateProvider);                      // recomputes at once if watched
  *   await container.refresh(accountStateProvider);                   // …and waits for the result
  *
- * How it works: every entry gets a node on first use, and nodes are never released. A node records
+ * How it works: every provider gets a node on first use, and nodes are never released. A node records
  * the nodes it watched in its last computation with the version of each that it saw. A change bumps
  * the node's version, marks its direct watchers dirty and their watchers "check", and then brings
  * every marked node that is watched (by a listener, or by a watched node) up to date at once:
@@ -18,26 +18,34 @@
  * results are dropped, its streams cancelled and its dispose actions run.
  */
 import { AsyncValue, type LoadingCause } from "./async_value";
-import type { AsyncHolder, Entry, EntryContext, Family, Holder, HolderEntry, WatchOptions } from "./entries";
+import type {
+  AsyncNotifier,
+  Family,
+  Notifier,
+  NotifierProvider,
+  Provider,
+  ProviderContext,
+  WatchOptions,
+} from "./provider";
 import { subscribeTo } from "./record_stream";
 import { isProgrammingFault, maxRetries, retryDelayMs } from "./retry";
 
-/** Replaces an entry's computation by a fixed value (the observable value for asynchronous kinds). */
+/** Replaces a provider's computation by a fixed value (the observable value for asynchronous kinds). */
 export interface Override {
-  readonly entry?: Entry<unknown>;
-  readonly family?: Family<unknown, Entry<unknown>>;
+  readonly provider?: Provider<unknown>;
+  readonly family?: Family<unknown, Provider<unknown>>;
   readonly value: (key: unknown) => unknown;
 }
 
-/** Binds `entry` to `value` in a container: a bound entry's object, a derived or holder value, or an observable value. */
-export function override<T>(entry: Entry<T>, value: T): Override {
-  return { entry: entry as Entry<unknown>, value: () => value };
+/** Binds `provider` to `value` in a container: a bound provider's object, a derived or notifier value, or an observable value. */
+export function override<T>(provider: Provider<T>, value: T): Override {
+  return { provider: provider as Provider<unknown>, value: () => value };
 }
 
 /** Binds every member of a family to the value `value(key)`. */
-export function overrideFamily<K, T>(family: Family<K, Entry<T>>, value: (key: K) => T): Override {
+export function overrideFamily<K, T>(family: Family<K, Provider<T>>, value: (key: K) => T): Override {
   return {
-    family: family as unknown as Family<unknown, Entry<unknown>>,
+    family: family as unknown as Family<unknown, Provider<unknown>>,
     value: value as (key: unknown) => unknown,
   };
 }
@@ -53,7 +61,7 @@ type Listener = (previous: unknown, next: unknown) => void;
 type Status = "new" | "clean" | "check" | "dirty";
 
 /** One run of a node's computation, and the context it computes with. */
-class Computation implements EntryContext {
+class Computation implements ProviderContext {
   /** Run when the computation is discarded. */
   readonly disposers: Array<() => void> = [];
   /** False once discarded. */
@@ -64,6 +72,8 @@ class Computation implements EntryContext {
   constructor(
     private readonly container: Container,
     private readonly node: Node,
+    /** The container's node of a provider, brought up to date (private to the container otherwise). */
+    private readonly freshNode: (provider: Provider<unknown>) => Node,
   ) {}
 
   get isCurrent(): boolean {
@@ -82,9 +92,9 @@ class Computation implements EntryContext {
     this.controller?.abort();
   }
 
-  watch<T>(entry: Entry<T>, options?: WatchOptions<T>): T {
-    if (!this.current) return this.container.read(entry);
-    const input = this.container.freshNode(entry as Entry<unknown>);
+  watch<T>(provider: Provider<T>, options?: WatchOptions<T>): T {
+    if (!this.current) return this.container.read(provider);
+    const input = this.freshNode(provider as Provider<unknown>);
     const when = options?.when as Edge["when"];
     const node = this.node;
     const edge = node.staleInputs.get(input);
@@ -101,20 +111,20 @@ class Computation implements EntryContext {
     return input.value as T;
   }
 
-  read<T>(entry: Entry<T>): T {
-    return this.container.read(entry);
+  read<T>(provider: Provider<T>): T {
+    return this.container.read(provider);
   }
 
-  listen<T>(entry: Entry<T>, listener: (previous: T | undefined, next: T) => void): void {
-    if (this.current) this.disposers.push(this.container.listen(entry, listener));
+  listen<T>(provider: Provider<T>, listener: (previous: T | undefined, next: T) => void): void {
+    if (this.current) this.disposers.push(this.container.listen(provider, listener));
   }
 
-  notifier<V, N>(entry: HolderEntry<V, N>): N {
-    return this.container.notifier(entry);
+  notifier<V, N>(provider: NotifierProvider<V, N>): N {
+    return this.container.notifier(provider);
   }
 
-  invalidate(entry: Entry<unknown>): void {
-    this.container.invalidate(entry);
+  invalidate(provider: Provider<unknown>): void {
+    this.container.invalidate(provider);
   }
 
   onDispose(action: () => void): void {
@@ -129,7 +139,7 @@ interface Edge {
   when: ((previous: unknown, next: unknown) => boolean) | undefined;
 }
 
-/** The live state of one entry in one container. */
+/** The live state of one provider in one container. */
 class Node {
   /** new: never computed; clean: up to date; check: an input of an input changed; dirty: an input changed. */
   status: Status = "new";
@@ -156,22 +166,22 @@ class Node {
   retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** True while the computation runs synchronously (to catch cycles). */
   computing = false;
-  /** The holder object of holder kinds. */
-  holder: Holder<unknown> | AsyncHolder<unknown> | undefined = undefined;
-  /** The context of the holder's current build. */
-  holderContext: EntryContext | undefined = undefined;
+  /** The notifier of notifier kinds. */
+  notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined = undefined;
+  /** The context of the notifier's current build. */
+  notifierContext: ProviderContext | undefined = undefined;
 
   constructor(
-    readonly entry: Entry<unknown>,
+    readonly provider: Provider<unknown>,
     readonly fixed: { value: unknown } | undefined,
   ) {}
 }
 
-/** Holds the values of entries; see the module comment. */
+/** Holds the values of providers; see the module comment. */
 export class Container {
-  private readonly nodes = new Map<Entry<unknown>, Node>();
-  private readonly overrides = new Map<Entry<unknown>, Override>();
-  private readonly familyOverrides = new Map<Family<unknown, Entry<unknown>>, Override>();
+  private readonly nodes = new Map<Provider<unknown>, Node>();
+  private readonly overrides = new Map<Provider<unknown>, Override>();
+  private readonly familyOverrides = new Map<Family<unknown, Provider<unknown>>, Override>();
   private readonly onError: (error: unknown, where: string) => void;
   private batchDepth = 0;
   private readonly pending: Node[] = [];
@@ -179,30 +189,30 @@ export class Container {
 
   constructor(options: ContainerOptions = {}) {
     for (const item of options.overrides ?? []) {
-      if (item.entry) this.overrides.set(item.entry, item);
+      if (item.provider) this.overrides.set(item.provider, item);
       if (item.family) this.familyOverrides.set(item.family, item);
     }
     this.onError = options.onError ?? ((error, where) => console.error(`StateGraph: ${where}:`, error));
   }
 
-  /** The entry's current value; starts it on first use. Throws the failure of a failed plain entry. */
-  read<T>(entry: Entry<T>): T {
-    const node = this.node(entry);
+  /** The provider's current value; starts it on first use. Throws the failure of a failed plain provider. */
+  read<T>(provider: Provider<T>): T {
+    const node = this.node(provider);
     if (node.status !== "clean") this.batch(() => this.freshen(node));
     if (node.failure) throw node.failure.error;
     return node.value as T;
   }
 
   /**
-   * Calls `listener(previous, next)` on each change of the entry (and once at once with `previous`
-   * undefined when `fireImmediately`). A listened entry stays up to date. Returns the unsubscribe.
+   * Calls `listener(previous, next)` on each change of the provider (and once at once with `previous`
+   * undefined when `fireImmediately`). A listened provider stays up to date. Returns the unsubscribe.
    */
   listen<T>(
-    entry: Entry<T>,
+    provider: Provider<T>,
     listener: (previous: T | undefined, next: T) => void,
     options: { fireImmediately?: boolean } = {},
   ): () => void {
-    const node = this.node(entry);
+    const node = this.node(provider);
     const wrapped: Listener = (previous, next) => listener(previous as T | undefined, next as T);
     this.batch(() => this.freshen(node));
     node.listeners.add(wrapped);
@@ -212,28 +222,16 @@ export class Container {
     };
   }
 
-  /** The entry's node, brought up to date; for the computations of this container only. */
-  freshNode(entry: Entry<unknown>): Node {
-    const node = this.node(entry);
+  /** The notifier of a notifier provider. */
+  notifier<V, N>(provider: NotifierProvider<V, N>): N {
+    const node = this.node(provider as Provider<unknown>);
     if (node.status !== "clean") this.batch(() => this.freshen(node));
-    return node;
+    return node.notifier as N;
   }
 
-  /** Calls `onChange` after each change of the entry; the form `useSyncExternalStore` wants. */
-  subscribe(entry: Entry<unknown>, onChange: () => void): () => void {
-    return this.listen(entry, () => onChange());
-  }
-
-  /** The holder object of a holder entry. */
-  notifier<V, N>(entry: HolderEntry<V, N>): N {
-    const node = this.node(entry as Entry<unknown>);
-    if (node.status !== "clean") this.batch(() => this.freshen(node));
-    return node.holder as N;
-  }
-
-  /** Marks the entry stale: it recomputes at once if watched, else when next read. */
-  invalidate(entry: Entry<unknown>): void {
-    const node = this.nodes.get(entry);
+  /** Marks the provider stale: it recomputes at once if watched, else when next read. */
+  invalidate(provider: Provider<unknown>): void {
+    const node = this.nodes.get(provider);
     if (!node || node.status === "new" || node.fixed) return;
     this.batch(() => {
       node.status = "dirty";
@@ -246,17 +244,17 @@ export class Container {
   }
 
   /**
-   * Invalidates an asynchronous entry and resolves with its next result (rejects with its error once
+   * Invalidates an asynchronous provider and resolves with its next result (rejects with its error once
    * automatic retries have given up).
    */
-  refresh<T>(entry: Entry<AsyncValue<T>>): Promise<T> {
-    if (this.node(entry as Entry<unknown>).status === "new") this.read(entry);
-    else this.invalidate(entry as Entry<unknown>);
-    return this.settled(entry);
+  refresh<T>(provider: Provider<AsyncValue<T>>): Promise<T> {
+    if (this.node(provider as Provider<unknown>).status === "new") this.read(provider);
+    else this.invalidate(provider as Provider<unknown>);
+    return this.settled(provider);
   }
 
-  /** Resolves with the entry's data once it is not loading, or rejects with its error. */
-  settled<T>(entry: Entry<AsyncValue<T>>): Promise<T> {
+  /** Resolves with the provider's data once it is not loading, or rejects with its error. */
+  settled<T>(provider: Provider<AsyncValue<T>>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const settle = (value: AsyncValue<T>): boolean => {
         if (value.isLoading) return false;
@@ -264,8 +262,8 @@ export class Container {
         else resolve(value.value as T);
         return true;
       };
-      if (settle(this.read(entry))) return;
-      const stop = this.listen(entry, (_previous, next) => {
+      if (settle(this.read(provider))) return;
+      const stop = this.listen(provider, (_previous, next) => {
         if (settle(next)) stop();
       });
     });
@@ -283,12 +281,20 @@ export class Container {
 
   // ---- internals ----
 
-  private node(entry: Entry<unknown>): Node {
-    let node = this.nodes.get(entry);
+  /** The provider's node, brought up to date; handed to the computations of this container only. */
+  private readonly freshNode = (provider: Provider<unknown>): Node => {
+    const node = this.node(provider);
+    if (node.status !== "clean") this.batch(() => this.freshen(node));
+    return node;
+  };
+
+  private node(provider: Provider<unknown>): Node {
+    let node = this.nodes.get(provider);
     if (!node) {
-      const item = this.overrides.get(entry) ?? (entry.family && this.familyOverrides.get(entry.family));
-      node = new Node(entry, item ? { value: item.value(entry.key) } : undefined);
-      this.nodes.set(entry, node);
+      const item =
+        this.overrides.get(provider) ?? (provider.family && this.familyOverrides.get(provider.family));
+      node = new Node(provider, item ? { value: item.value(provider.key) } : undefined);
+      this.nodes.set(provider, node);
     }
     return node;
   }
@@ -328,7 +334,7 @@ export class Container {
   /** Brings a node up to date, recomputing it if it is new, dirty, or one of its inputs changed. */
   private freshen(node: Node): void {
     if (node.status === "clean") return;
-    if (node.computing) throw new Error(`[Bug] ${node.entry.name} depends on itself`);
+    if (node.computing) throw new Error(`[Bug] ${node.provider.name} depends on itself`);
     if (node.status === "check") {
       for (const [input, seen] of node.inputs) {
         this.freshen(input);
@@ -389,7 +395,7 @@ export class Container {
         try {
           action();
         } catch (error) {
-          this.onError(error, `dispose of ${node.entry.name}`);
+          this.onError(error, `dispose of ${node.provider.name}`);
         }
       }
     }
@@ -413,18 +419,18 @@ export class Container {
       node.retryTimer = undefined;
       node.retryAttempt = 0;
     }
-    const computation = new Computation(this, node);
+    const computation = new Computation(this, node, this.freshNode);
     node.computation = computation;
     node.status = "clean";
-    const ctx: EntryContext = computation;
+    const ctx: ProviderContext = computation;
     const previous = node.value as AsyncValue<unknown> | undefined;
     const loading = previous instanceof AsyncValue ? previous.toLoading(cause) : AsyncValue.loading();
 
     node.computing = true;
     try {
-      const kind = node.entry.kind;
+      const kind = node.provider.kind;
       if (node.fixed) {
-        if (kind === "holder" || kind === "asyncHolder") this.makeHolder(node, ctx);
+        if (kind === "notifier" || kind === "asyncNotifier") this.makeNotifier(node, ctx);
         this.setValue(node, node.fixed.value);
         return;
       }
@@ -432,22 +438,24 @@ export class Container {
         case "bound":
         case "derived":
           this.runPlain(node, () =>
-            (node.entry as unknown as { compute: (c: EntryContext) => unknown }).compute(ctx),
+            (node.provider as unknown as { compute: (c: ProviderContext) => unknown }).compute(ctx),
           );
           return;
-        case "holder": {
-          const holder = this.makeHolder(node, ctx) as Holder<unknown>;
-          this.runPlain(node, () => holder.build(ctx));
+        case "notifier": {
+          const notifier = this.makeNotifier(node, ctx) as Notifier<unknown>;
+          this.runPlain(node, () => notifier.build(ctx));
           return;
         }
         case "oneShot":
-        case "asyncHolder": {
+        case "asyncNotifier": {
           this.setValue(node, loading);
           const run =
             kind === "oneShot"
               ? () =>
-                  (node.entry as unknown as { compute: (c: EntryContext) => Promise<unknown> }).compute(ctx)
-              : () => (this.makeHolder(node, ctx) as AsyncHolder<unknown>).build(ctx);
+                  (node.provider as unknown as { compute: (c: ProviderContext) => Promise<unknown> }).compute(
+                    ctx,
+                  )
+              : () => (this.makeNotifier(node, ctx) as AsyncNotifier<unknown>).build(ctx);
           let promise: Promise<unknown>;
           try {
             promise = Promise.resolve(run());
@@ -468,7 +476,9 @@ export class Container {
           this.setValue(node, loading);
           try {
             const source = (
-              node.entry as unknown as { compute: (c: EntryContext) => Parameters<typeof subscribeTo>[0] }
+              node.provider as unknown as {
+                compute: (c: ProviderContext) => Parameters<typeof subscribeTo>[0];
+              }
             ).compute(ctx);
             const cancel = subscribeTo(source, {
               next: (value) => {
@@ -519,7 +529,7 @@ export class Container {
     });
   }
 
-  /** True when `error` is the failure of an entry that `node` watches, which retries by itself. */
+  /** True when `error` is the failure of a provider that `node` watches, which retries by itself. */
   private isPassedOn(node: Node, error: unknown): boolean {
     for (const input of node.inputs.keys()) {
       if (input.failure?.error === error) return true;
@@ -555,22 +565,24 @@ export class Container {
     try {
       listener(previous, next);
     } catch (error) {
-      this.onError(error, `listener of ${node.entry.name}`);
+      this.onError(error, `listener of ${node.provider.name}`);
     }
   }
 
-  /** The node's holder object, made on its first computation; its context follows the current one. */
-  private makeHolder(node: Node, ctx: EntryContext): Holder<unknown> | AsyncHolder<unknown> {
-    node.holderContext = ctx;
-    if (!node.holder) {
-      const holder = (node.entry as HolderEntry<unknown, Holder<unknown> | AsyncHolder<unknown>>).create();
-      holder._bind = {
+  /** The node's notifier, made on its first computation; its context follows the current one. */
+  private makeNotifier(node: Node, ctx: ProviderContext): Notifier<unknown> | AsyncNotifier<unknown> {
+    node.notifierContext = ctx;
+    if (!node.notifier) {
+      const notifier = (
+        node.provider as NotifierProvider<unknown, Notifier<unknown> | AsyncNotifier<unknown>>
+      ).create();
+      notifier._bind = {
         get: () => node.value as never,
         set: (value: unknown) => this.batch(() => this.setValue(node, value)),
-        ctx: () => node.holderContext as EntryContext,
+        ctx: () => node.notifierContext as ProviderContext,
       };
-      node.holder = holder;
+      node.notifier = notifier;
     }
-    return node.holder;
+    return node.notifier;
   }
 }

@@ -2,15 +2,15 @@ import { renderToString } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { AsyncValue, whenValue } from "./async_value";
 import { Container, override } from "./container";
-import { derived, Holder, holder, oneShot } from "./entries";
+import { derived, Notifier, notifierProvider, oneShot } from "./provider";
 import { GraphProvider, useWatch } from "./react";
 
-class Name extends Holder<string> {
+class Name extends Notifier<string> {
   build() {
     return "EURUSD";
   }
 }
-const name = holder("name", () => new Name());
+const name = notifierProvider("name", () => new Name());
 const greeting = derived("greeting", (ctx) => `Trading ${ctx.watch(name)}`);
 const price = oneShot<number>("price", async () => 1);
 
@@ -25,7 +25,7 @@ function View() {
 }
 
 describe("React binding", () => {
-  it("renders entries of the container given by the provider", () => {
+  it("renders providers of the container given by the provider", () => {
     const container = new Container({ overrides: [override(price, AsyncValue.data(1.0852))] });
     container.notifier(name).state = "GBPUSD";
     const html = renderToString(

@@ -7,7 +7,7 @@
  *   const quote = useWatch(quoteProvider);                      // an AsyncValue<Quote>
  *   return whenValue(quote, { loading: () => <Spinner />, data: (q) => <Price q={q} />, error: (e) => … });
  *
- *   const selected = useNotifier(selectedSymbolProvider);       // the holder object, for actions
+ *   const selected = useNotifier(selectedSymbolProvider);       // the notifier, for actions
  *   useListen(marginAlertProvider, (previous, next) => { … });  // side effects, no redraw
  *   const invalidate = useInvalidate();                          // after an action: invalidate(accountStateProvider)
  */
@@ -22,7 +22,7 @@ import {
 } from "react";
 import { type AsyncValue, type Display, displayOf } from "./async_value";
 import type { Container } from "./container";
-import type { Entry, HolderEntry } from "./entries";
+import type { NotifierProvider, Provider } from "./provider";
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -38,55 +38,58 @@ export function useContainer(): Container {
   return container;
 }
 
-/** The entry's value; the component redraws whenever it changes. */
-export function useWatch<T>(entry: Entry<T>): T {
+/** The provider's value; the component redraws whenever it changes. */
+export function useWatch<T>(provider: Provider<T>): T {
   const container = useContainer();
   const subscribe = useCallback(
-    (onChange: () => void) => container.subscribe(entry, onChange),
-    [container, entry],
+    (onChange: () => void) => container.listen(provider, () => onChange()),
+    [container, provider],
   );
-  const snapshot = useCallback(() => container.read(entry), [container, entry]);
+  const snapshot = useCallback(() => container.read(provider), [container, provider]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** What to show for an asynchronous entry (`displayOf` of its value); redraws on change. */
-export function useDisplay<T>(entry: Entry<AsyncValue<T>>): Display<T> {
-  return displayOf(useWatch(entry));
+/** What to show for an asynchronous provider (`displayOf` of its value); redraws on change. */
+export function useDisplay<T>(provider: Provider<AsyncValue<T>>): Display<T> {
+  return displayOf(useWatch(provider));
 }
 
 /**
- * Calls `listener(previous, next)` on each change of the entry while the component is mounted,
+ * Calls `listener(previous, next)` on each change of the provider while the component is mounted,
  * without redrawing it. The latest `listener` is used, so it may close over props and state.
  */
-export function useListen<T>(entry: Entry<T>, listener: (previous: T | undefined, next: T) => void): void {
+export function useListen<T>(
+  provider: Provider<T>,
+  listener: (previous: T | undefined, next: T) => void,
+): void {
   const container = useContainer();
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(
-    () => container.listen(entry, (previous, next) => latest.current(previous, next)),
-    [container, entry],
+    () => container.listen(provider, (previous, next) => latest.current(previous, next)),
+    [container, provider],
   );
 }
 
-/** The holder object of a holder entry (for its methods and for setting its value). */
-export function useNotifier<V, N>(entry: HolderEntry<V, N>): N {
-  return useContainer().notifier(entry);
+/** The notifier of a notifier provider (for its methods and for setting its value). */
+export function useNotifier<V, N>(provider: NotifierProvider<V, N>): N {
+  return useContainer().notifier(provider);
 }
 
-/** A stable function that invalidates entries. */
-export function useInvalidate(): (entry: Entry<unknown>) => void {
+/** A stable function that invalidates providers. */
+export function useInvalidate(): (provider: Provider<unknown>) => void {
   const container = useContainer();
-  return useCallback((entry: Entry<unknown>) => container.invalidate(entry), [container]);
+  return useCallback((provider: Provider<unknown>) => container.invalidate(provider), [container]);
 }
 
-/** A stable function that invalidates an asynchronous entry and resolves with its new value. */
-export function useRefresh(): <T>(entry: Entry<AsyncValue<T>>) => Promise<T> {
+/** A stable function that invalidates an asynchronous provider and resolves with its new value. */
+export function useRefresh(): <T>(provider: Provider<AsyncValue<T>>) => Promise<T> {
   const container = useContainer();
-  return useCallback(<T,>(entry: Entry<AsyncValue<T>>) => container.refresh(entry), [container]);
+  return useCallback(<T,>(provider: Provider<AsyncValue<T>>) => container.refresh(provider), [container]);
 }
 
-/** Reads an entry once without watching it (for values needed only inside actions). */
-export function useReader(): <T>(entry: Entry<T>) => T {
+/** Reads a provider once without watching it (for values needed only inside actions). */
+export function useReader(): <T>(provider: Provider<T>) => T {
   const container = useContainer();
-  return useCallback(<T,>(entry: Entry<T>) => container.read(entry), [container]);
+  return useCallback(<T,>(provider: Provider<T>) => container.read(provider), [container]);
 }

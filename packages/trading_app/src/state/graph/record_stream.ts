@@ -1,4 +1,4 @@
-/** The shapes of stream that a stream entry can listen to, and one way to subscribe to all of them. */
+/** The shapes of stream that a stream provider can listen to, and one way to subscribe to all of them. */
 
 /** Receives a stream's records, its failure and its end. */
 export interface StreamObserver<T> {
@@ -18,7 +18,7 @@ export interface Subscribable<T> {
   subscribe(observer: StreamObserver<T> & { done(): void }): Subscription;
 }
 
-/** A stream entry accepts an async iterable or a subscribable source. */
+/** A stream provider accepts an async iterable or a subscribable source. */
 export type RecordSource<T> = AsyncIterable<T> | Subscribable<T>;
 
 function isSubscribable<T>(source: RecordSource<T>): source is Subscribable<T> {

@@ -1,6 +1,6 @@
-/** When and whether a failed asynchronous entry is computed again. */
+/** When and whether a failed asynchronous provider is computed again. */
 
-/** How many automatic retries may follow one another before an entry stays in the error form. */
+/** How many automatic retries may follow one another before a provider stays in the error form. */
 export const maxRetries = 10;
 
 const firstDelayMs = 200;
@@ -11,7 +11,7 @@ export function retryDelayMs(attempt: number): number {
   return Math.min(firstDelayMs * 2 ** Math.min(attempt, 16), maxDelayMs);
 }
 
-/** Raised by an entry whose computation was never supplied (a bound entry left unbound, for example). */
+/** Raised by a provider whose computation was never supplied (a bound provider left unbound, for example). */
 export class NotImplementedError extends Error {
   override readonly name = "NotImplementedError";
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { palette } from "../../app/palette";
 import { AsyncValue } from "../../state/graph/async_value";
-import { accountHeaderView, dataOf, moneyButtonsView, refreshEnded, valueCards } from "./account_model";
+import { accountHeaderView, moneyButtonsView, refreshEnded, valueCards } from "./account_model";
 
 const view = {
   balanceMinor: 1000000,
@@ -63,19 +63,6 @@ describe("moneyButtonsView", () => {
     ["no verification info", undefined, false],
   ])("shows Verify for %s: %s", (_case, verification, shown) => {
     expect(moneyButtonsView(undefined, verification).verifyShown).toBe(shown);
-  });
-});
-
-describe("dataOf", () => {
-  const data = AsyncValue.data(7);
-  it.each([
-    ["loading with nothing", AsyncValue.loading<number>(), undefined],
-    ["data", data, 7],
-    ["reloading with earlier data", data.toLoading("reload"), 7],
-    ["failed after data", AsyncValue.error(new Error("x"), data), 7],
-    ["failed without data", AsyncValue.error<number>(new Error("x")), undefined],
-  ])("reads %s as %s", (_case, value, expected) => {
-    expect(dataOf(value)).toBe(expected);
   });
 });
 

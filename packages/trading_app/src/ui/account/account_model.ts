@@ -73,11 +73,6 @@ export function moneyButtonsView(
   };
 }
 
-/** The data of an observable value: the current data, or the data it still carries while loading or failed. */
-export function dataOf<T>(value: AsyncValue<T>): T | undefined {
-  return value.hasValue ? value.value : undefined;
-}
-
 /**
  * Whether a pull-to-refresh of the account state is over: a new value arrived, or the fetch failed
  * (its first failure ends the indicator; the automatic retries go on without it).

@@ -41,14 +41,14 @@ import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
 import { useVerificationDialog } from "../verification/verification_dialog";
 import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";
-import { accountHeaderView, dataOf, moneyButtonsView, type ValueCard, valueCards } from "./account_model";
+import { accountHeaderView, moneyButtonsView, type ValueCard, valueCards } from "./account_model";
 import { refreshAndWait } from "./refresh_and_wait";
 import { runSignOutFlow } from "./sign_out_flow";
 import "./account_screen.css";
 
 function NotificationsButton() {
   const router = useIonRouter();
-  const count = dataOf(useWatch(unreadMessagesProvider)) ?? 0;
+  const count = useWatch(unreadMessagesProvider).value ?? 0;
   const badge = unreadBadgeText(count);
   return (
     <IonButton
@@ -114,8 +114,8 @@ function AccountHeader() {
 }
 
 function MoneyButtons() {
-  const bonus = dataOf(useWatch(bonusProvider));
-  const verification = dataOf(useWatch(verificationProvider));
+  const bonus = useWatch(bonusProvider).value;
+  const verification = useWatch(verificationProvider).value;
   const view = moneyButtonsView(bonus, verification);
   const withdraw = useWithdrawDialog();
   const verify = useVerificationDialog();

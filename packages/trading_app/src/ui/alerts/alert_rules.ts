@@ -8,11 +8,6 @@ import type { NoticeRequest } from "../notices/notice_queue";
 /** How long a margin-call or stop-out notice stays on screen. */
 export const MARGIN_ALERT_NOTICE_MS = 8000;
 
-/** The data a state carries: its data, or the data kept through loading or an error. */
-function carried<T>(state: AsyncValue<T> | undefined): T | undefined {
-  return state?.hasValue ? state.value : undefined;
-}
-
 /**
  * The message to announce after the message stream changed from `previous` to `next`, or undefined.
  * A message with the same id as the one carried before is not announced again, so an error or a
@@ -22,9 +17,9 @@ export function messageToAnnounce(
   previous: AsyncValue<ClientMessage> | undefined,
   next: AsyncValue<ClientMessage>,
 ): ClientMessage | undefined {
-  const message = carried(next);
+  const message = next.value;
   if (message === undefined) return undefined;
-  const before = carried(previous);
+  const before = previous?.value;
   if (before !== undefined && before.id === message.id) return undefined;
   return message;
 }
@@ -41,7 +36,7 @@ export interface MarginAlertReaction {
  * alert. Every change that carries an alert is announced, also the same alert again after a failure.
  */
 export function marginAlertReaction(next: AsyncValue<MarginAlert>): MarginAlertReaction | undefined {
-  const alert = carried(next);
+  const alert = next.value;
   if (alert === undefined) return undefined;
   if (alert.kind === MarginAlertKind.stopOut) {
     return {
@@ -71,9 +66,9 @@ export function updateToOffer(
   previous: AsyncValue<UpdateInfo | undefined> | undefined,
   next: AsyncValue<UpdateInfo | undefined>,
 ): UpdateInfo | undefined {
-  const info = carried(next);
+  const info = next.value;
   if (info === undefined) return undefined;
-  if (carried(previous) !== undefined) return undefined;
+  if (previous?.value !== undefined) return undefined;
   return info;
 }
 

@@ -1,4 +1,4 @@
-// The live alerts as subscriptions to the state graph: each listens to one stream entry and turns its
+// The live alerts as subscriptions to the state graph: each listens to one stream provider and turns its
 // changes into notices. The listener views mount them; tests drive them on a container directly.
 import type { Container } from "../../state/graph/container";
 import {

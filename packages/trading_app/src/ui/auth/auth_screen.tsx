@@ -1,7 +1,7 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import type { ValueOf } from "../../state/graph/entries";
+import type { ValueOf } from "../../state/graph/provider";
 import { useNotifier, useReader } from "../../state/graph/react";
 import { activeAccountProvider, clientAuthProvider, repositoryProvider } from "../../state/providers";
 import { codeSentLine, type InputSpec, stepView } from "./auth_flow";

@@ -18,7 +18,7 @@ export function gateView(activeAccount: unknown, terms: AsyncValue<number | null
   return termsAccepted(terms) ? "terminal" : "agreement";
 }
 
-/** True when the entry failed, or its version (none read as 0) is the current one or later. */
+/** True when the provider failed, or its version (none read as 0) is the current one or later. */
 export function termsAccepted(terms: AsyncValue<number | null | undefined>): boolean {
   if (terms.hasError) return true;
   return (terms.value ?? 0) >= CURRENT_TERMS_VERSION;

@@ -4,7 +4,6 @@ import { informationCircleOutline } from "ionicons/icons";
 import { palette } from "../../app/palette";
 import { useReader, useWatch } from "../../state/graph/react";
 import { bonusProvider, instrumentsProvider } from "../../state/providers";
-import { dataOf } from "../account/account_model";
 import { bonusPanelView, type GrantRowView } from "./bonus_model";
 import { useQualifyTableDialog } from "./qualify_table_dialog";
 import "./bonus.css";
@@ -43,12 +42,12 @@ function GrantRow({ row }: { row: GrantRowView }) {
 
 /** The bonus card of the account screen; takes no space while there is no overview or no grant. */
 export function BonusPanel() {
-  const view = bonusPanelView(dataOf(useWatch(bonusProvider)));
+  const view = bonusPanelView(useWatch(bonusProvider).value);
   const read = useReader();
   const table = useQualifyTableDialog();
   if (view === undefined) return null;
   const openTable = () => {
-    const instruments = dataOf(read(instrumentsProvider)) ?? [];
+    const instruments = read(instrumentsProvider).value ?? [];
     if (instruments.length > 0) void table.show(instruments);
   };
   return (

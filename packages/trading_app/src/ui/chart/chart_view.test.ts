@@ -49,7 +49,7 @@ describe("chartView", () => {
       { kind: "failed", text: "Chart of EURUSD H1 could not be loaded" },
     ],
     [
-      "waits while the instrument entry still holds the old symbol",
+      "waits while the instrument provider still holds the old symbol",
       { held: { key: ger40M1, candles: ["g1"] } },
       ger40M1,
       { instrument: eurusd.instrument, loading: true },

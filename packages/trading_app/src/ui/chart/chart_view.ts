@@ -34,11 +34,11 @@ export interface ChartInstrument {
   readonly digits: number;
 }
 
-/** What the instrument entry currently says about the asked symbol. */
+/** What the instrument provider currently says about the asked symbol. */
 export interface InstrumentReading {
   /** The held instrument (possibly of the previously selected symbol while it reloads), or null/undefined. */
   readonly instrument: ChartInstrument | null | undefined;
-  /** True while the entry is (re)loading. */
+  /** True while the provider is (re)loading. */
   readonly loading: boolean;
 }
 
@@ -69,7 +69,7 @@ export function failedText(key: SeriesKey): string {
 
 /**
  * The digits to label `symbol` with: its instrument's, the fallback when the server knows none for it,
- * and undefined while the entry still holds another symbol's instrument (it is reloading).
+ * and undefined while the provider still holds another symbol's instrument (it is reloading).
  */
 export function digitsFor(symbol: string, reading: InstrumentReading): number | undefined {
   const { instrument } = reading;

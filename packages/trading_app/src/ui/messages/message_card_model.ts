@@ -3,7 +3,7 @@
 import type { ClientMessage } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import type { TradingRepository } from "../../data/trading_repository";
-import type { Entry } from "../../state/graph/entries";
+import type { Provider } from "../../state/graph/provider";
 import { accountStateProvider, messagesProvider } from "../../state/providers";
 import type { Notices } from "../notices/notices";
 
@@ -52,7 +52,7 @@ export function messageCardView(message: ClientMessage, timeZone: string): Messa
 /** What applying a message's promo code needs from the screen. */
 export interface ApplyPromoDeps {
   readonly repository: Pick<TradingRepository, "applyPromoFromMessage">;
-  readonly invalidate: (entry: Entry<unknown>) => void;
+  readonly invalidate: (entry: Provider<unknown>) => void;
   readonly notices: Pick<Notices, "show" | "showError">;
 }
 

@@ -1,5 +1,5 @@
 import { type ConversionRate, usdPairSymbol, usdRateFor } from "@torvenix/engine_margin";
-import { derived, family } from "../../state/graph/entries";
+import { derived, family } from "../../state/graph/provider";
 import { instrumentsProvider, quoteOfProvider } from "../../state/providers";
 
 const identity = usdRateFor("USD", new Map());

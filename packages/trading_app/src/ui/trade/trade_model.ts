@@ -2,7 +2,7 @@ import { formatPriceUnits } from "@torvenix/core_models";
 import type { AsyncValue } from "../../state/graph/async_value";
 
 /**
- * The value the trading screens show of a selected-symbol entry: its data, kept through errors and
+ * The value the trading screens show of a selected-symbol provider: its data, kept through errors and
  * automatic retries (the last price stays on screen while offline), but none while it reloads for a
  * newly selected symbol, so the old symbol's price is never offered for the new one.
  */
