@@ -2,6 +2,7 @@
 // modules before it provide (see server_module.ts). A module owner adds one line here to plug in.
 import { accountsModule } from "./accounts/accounts_module";
 import { bonusModule } from "./bonus/bonus_module";
+import { accountClosureModule } from "./closure/account_closure_module";
 import { type IdentityModuleOptions, identityModule } from "./identity/identity_module";
 import { marketModule } from "./market/market_module";
 import { messagesModule } from "./messages/messages_module";
@@ -21,5 +22,6 @@ export function serverModules(identity: IdentityModuleOptions = {}): readonly Se
     bonusModule,
     withdrawalsModule,
     operatorModule,
+    accountClosureModule,
   ];
 }

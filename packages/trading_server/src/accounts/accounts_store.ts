@@ -17,6 +17,8 @@ export interface CustomerRow {
   /** Client group code: "reverse", "neutral" or "copy". */
   readonly clientGroup: string;
   readonly createdAtMs: number;
+  /** When the client deleted the account; name, document number, e-mail and install id are erased then. */
+  readonly closedAtMs: number | null;
 }
 
 export interface AccountRow {
@@ -67,12 +69,19 @@ export const accountMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 11,
+    name: "customers: closing of deleted accounts",
+    up(db) {
+      db.exec("ALTER TABLE customers ADD COLUMN closed_at INTEGER");
+    },
+  },
 ];
 
 const customerColumns = `id, auth_user_id AS authUserId, email, promo_code AS promoCode, full_name AS fullName,
   document_number AS documentNumber, verified_at AS verifiedAtMs, terms_version AS termsVersion,
   terms_accepted_at AS termsAcceptedAtMs, install_id AS installId, client_group AS clientGroup,
-  created_at AS createdAtMs`;
+  created_at AS createdAtMs, closed_at AS closedAtMs`;
 const accountColumns =
   "id, customer_id AS customerId, balance_minor AS balanceMinor, currency, created_at AS createdAtMs";
 
@@ -119,6 +128,10 @@ export class AccountsStore {
         "UPDATE customers SET terms_version = MAX(COALESCE(terms_version, 0), ?), terms_accepted_at = ? WHERE id = ?",
       ),
       verify: db.prepare("UPDATE customers SET verified_at = COALESCE(verified_at, ?) WHERE id = ?"),
+      closeCustomer: db.prepare(
+        `UPDATE customers SET email = NULL, full_name = NULL, document_number = NULL, install_id = '',
+           closed_at = ? WHERE id = ?`,
+      ),
       setGroup: db.prepare("UPDATE customers SET client_group = ? WHERE id = ?"),
     };
   }
@@ -203,6 +216,14 @@ export class AccountsStore {
   /** Marks the customer's identity verified (the first verification time is kept). */
   verify(customerId: number, nowMs: number): void {
     this.q.verify.run(nowMs, customerId);
+  }
+
+  /**
+   * Closes the customer of a deleted account: name, document number, e-mail and install id are erased;
+   * the customer and account ids stay, so the ledger, trades and withdrawals remain under them.
+   */
+  closeCustomer(customerId: number, nowMs: number): void {
+    this.q.closeCustomer.run(nowMs, customerId);
   }
 
   setClientGroup(customerId: number, group: string): void {

@@ -79,6 +79,8 @@ export class MessagesStore {
         `INSERT INTO push_devices (customer_id, token, created_at, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id, updated_at = excluded.updated_at`,
       ),
+      forgetMessages: db.prepare("DELETE FROM messages WHERE customer_id = ?"),
+      forgetDevices: db.prepare("DELETE FROM push_devices WHERE customer_id = ?"),
       devices: db.prepare(
         `SELECT id, customer_id AS customerId, token, created_at AS createdAtMs, updated_at AS updatedAtMs
          FROM push_devices WHERE customer_id = ? ORDER BY id`,
@@ -142,6 +144,12 @@ export class MessagesStore {
 
   pushDevices(customerId: number): PushDeviceRow[] {
     return this.q.devices.all(customerId) as PushDeviceRow[];
+  }
+
+  /** Deletes the customer's messages and push tokens (the account was deleted). */
+  forgetCustomer(customerId: number): void {
+    this.q.forgetMessages.run(customerId);
+    this.q.forgetDevices.run(customerId);
   }
 
   /** Calls `listener` with every new message of any customer; returns the unsubscribe function. */

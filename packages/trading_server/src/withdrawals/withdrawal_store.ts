@@ -67,6 +67,13 @@ export class WithdrawalStore {
         `INSERT INTO withdrawal_requests (account_id, bonus_grant_id, client_request_id, amount_minor, deducted_minor,
            payout_method, payout_account, breakdown_json, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
       ),
+      pendingOfAccount: db.prepare(
+        "SELECT COUNT(*) AS n FROM withdrawal_requests WHERE account_id = ? AND status = 'pending'",
+      ),
+      maskPayoutAccounts: db.prepare(
+        `UPDATE withdrawal_requests SET payout_account = '••••' || substr(payout_account, -4)
+         WHERE account_id = ? AND payout_account NOT LIKE '••••%'`,
+      ),
       settle: db.prepare(
         "UPDATE withdrawal_requests SET status = ?, processed_at = ? WHERE id = ? AND status = 'pending'",
       ),
@@ -103,6 +110,19 @@ export class WithdrawalStore {
       ).lastInsertRowid,
     );
     return this.byId(id)!;
+  }
+
+  /** Number of the account's requests still pending. */
+  pendingCount(accountId: number): number {
+    return (this.q.pendingOfAccount.get(accountId) as { n: number }).n;
+  }
+
+  /**
+   * Keeps only the last four characters of the account's payout destinations: enough to match a payment
+   * in the books, not enough to know the person's card or wallet (the account was deleted).
+   */
+  maskPayoutAccounts(accountId: number): void {
+    this.q.maskPayoutAccounts.run(accountId);
   }
 
   /** Moves a pending request to paid or rejected; false when it was not pending. */

@@ -4,11 +4,13 @@
 import { accountsSlot } from "../accounts/accounts_module";
 import { bonusSlot } from "../bonus/bonus_module";
 import { p } from "../host/params";
-import type { ServerModule } from "../server_module";
+import { type ServerModule, Slot } from "../server_module";
 import { tradingSlot } from "../trading/trading_module";
 import { withdrawalRecord } from "./withdrawal_records";
 import { WithdrawalService } from "./withdrawal_service";
 import { WithdrawalStore, withdrawalMigrations } from "./withdrawal_store";
+
+export const withdrawalsSlot = new Slot<WithdrawalStore>("the withdrawal requests");
 
 export const withdrawalsModule: ServerModule = {
   name: "withdrawals",
@@ -16,8 +18,10 @@ export const withdrawalsModule: ServerModule = {
   register(ctx) {
     const { registry, log } = ctx;
     const bonus = ctx.use(bonusSlot);
+    const store = new WithdrawalStore(ctx.db);
+    ctx.provide(withdrawalsSlot, store);
     const service = new WithdrawalService({
-      store: new WithdrawalStore(ctx.db),
+      store,
       bonusStore: bonus.store,
       programme: bonus.programme,
       accounts: ctx.use(accountsSlot),
