@@ -116,18 +116,20 @@ describe("registration", () => {
     expect(reasonOf(again.json)).toBe("invalid");
     const first = await t.call("emailIdp", "finishRegistration", {
       registrationToken: token.json,
-      password: "password-1",
+      password: "unlikely-phrase-1",
     });
     expect(first.status).toBe(200);
     const second = await t.call("emailIdp", "finishRegistration", {
       registrationToken: token.json,
-      password: "password-2",
+      password: "unlikely-phrase-2",
     });
     expect(reasonOf(second.json)).toBe("invalid");
   });
 
   it.each([
     ["too short a password", "short", "policyViolation"],
+    ["eight spaces", "        ", "policyViolation"],
+    ["a common password", "1234567890", "policyViolation"],
     ["an unknown registration token", undefined, "invalid"],
   ])("refuses to finish with %s", async (_name, password, reason) => {
     const { id, code } = await startRequest(`finish.${Math.random()}@example.com`);

@@ -9,6 +9,7 @@ import { loginRefused, refreshRefused, requestRefused, resetRefused } from "./au
 import type { AccountRequestRow, AuthUserRow, IdentityStore, SignInRow } from "./identity_store";
 import type { Mailer } from "./mailer";
 import { burnVerification, hashPassword, type ScryptCost, verifyPassword } from "./password_hash";
+import { maxPasswordLength, passwordProblem } from "./password_policy";
 import { confirmationCode, randomSecret, secretDigest } from "./secrets";
 
 export const codeLifetimeMs = 10 * 60_000;
@@ -21,8 +22,6 @@ export const maxLoginFailures = 5;
 export const loginWindowMs = 15 * 60_000;
 /** Registration requests (and, counted apart, password resets) per e-mail allowed within an hour. */
 export const maxRequestsPerHour = 5;
-export const minPasswordLength = 8;
-export const maxPasswordLength = 128;
 
 /** The JSON form of a sign-in record. */
 export interface SignIn {
@@ -51,11 +50,6 @@ const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,253}\.[^\s@]{2,63}$/;
 export function normaliseEmail(email: string): string | undefined {
   const trimmed = email.trim().toLowerCase();
   return trimmed.length <= 254 && emailPattern.test(trimmed) ? trimmed : undefined;
-}
-
-/** Whether a new password may be set. */
-function acceptablePassword(password: string): boolean {
-  return password.length >= minPasswordLength && password.length <= maxPasswordLength;
 }
 
 export class IdentityService {
@@ -115,7 +109,7 @@ export class IdentityService {
     if (request === undefined || request.consumedAtMs !== null) throw requestRefused("invalid");
     if (request.tokenExpiresAtMs === null || this.now() >= request.tokenExpiresAtMs)
       throw requestRefused("expired");
-    if (!acceptablePassword(password)) throw requestRefused("policyViolation");
+    if (passwordProblem(password, request.email) !== undefined) throw requestRefused("policyViolation");
     if (this.store.userByEmail(request.email) !== undefined) throw requestRefused("invalid");
     const passwordHash = await hashPassword(password, this.options.scryptCost);
     const userId = crypto.randomUUID();
@@ -253,10 +247,10 @@ export class IdentityService {
     if (reset === undefined || reset.consumedAtMs !== null) throw resetRefused("invalid");
     if (reset.tokenExpiresAtMs === null || this.now() >= reset.tokenExpiresAtMs)
       throw resetRefused("expired");
-    // Refused before the token is used up, so the user can try a better password with the same code.
-    if (!acceptablePassword(password)) throw resetRefused("policyViolation");
     const user = reset.userId === null ? undefined : this.openUser(reset.userId);
     if (user === undefined) throw resetRefused("invalid");
+    // Refused before the token is used up, so the user can try a better password with the same code.
+    if (passwordProblem(password, user.email) !== undefined) throw resetRefused("policyViolation");
     const passwordHash = await hashPassword(password, this.options.scryptCost);
     const revoked = this.store.db.transaction(() => {
       if (!this.store.consumeReset(reset.id, this.now())) return undefined;
@@ -282,7 +276,7 @@ export class IdentityService {
     newPassword: string,
   ): Promise<void> {
     const user = await this.checkPassword(userId, currentPassword);
-    if (!acceptablePassword(newPassword)) throw resetRefused("policyViolation");
+    if (passwordProblem(newPassword, user.email) !== undefined) throw resetRefused("policyViolation");
     const passwordHash = await hashPassword(newPassword, this.options.scryptCost);
     const revoked = this.store.db.transaction(() => {
       this.store.setPassword(user.id, passwordHash);

@@ -1,9 +1,18 @@
+import {
+  EmailAccountLoginException,
+  EmailAccountLoginExceptionReason,
+  EmailAccountPasswordResetException,
+  EmailAccountPasswordResetExceptionReason,
+  EmailAccountRequestException,
+  EmailAccountRequestExceptionReason,
+} from "@torvenix/rpc";
 import { describe, expect, it } from "vitest";
 import {
   type AuthInputs,
   clientDetails,
   codeSentLine,
   emptyInputs,
+  failureText,
   MISSING_IDENTITY_MESSAGE,
   promoCodeOf,
   registrationProblem,
@@ -11,6 +20,7 @@ import {
   stepView,
   verificationCode,
 } from "./auth_flow";
+import { PASSWORD_RULE_MESSAGE } from "./password_rule";
 
 const typed = (inputs: Partial<AuthInputs>): AuthInputs => ({ ...emptyInputs, ...inputs });
 
@@ -47,13 +57,44 @@ describe("what the screen sends", () => {
     expect(verificationCode(typed({ code: " 123456\n" }))).toBe("123456");
   });
 
+  const good = { email: "ann@example.com", password: "Correct-Horse-42" };
   it.each([
-    [{ fullName: "", documentNumber: "X1" }, MISSING_IDENTITY_MESSAGE],
-    [{ fullName: "Ann", documentNumber: "   " }, MISSING_IDENTITY_MESSAGE],
-    [{ fullName: " \t", documentNumber: "" }, MISSING_IDENTITY_MESSAGE],
-    [{ fullName: "Ann", documentNumber: "X1" }, undefined],
-  ])("checks name and document before registering: %j", (inputs, expected) => {
+    [{ ...good, fullName: "", documentNumber: "X1" }, MISSING_IDENTITY_MESSAGE],
+    [{ ...good, fullName: "Ann", documentNumber: "   " }, MISSING_IDENTITY_MESSAGE],
+    [{ ...good, fullName: " \t", documentNumber: "" }, MISSING_IDENTITY_MESSAGE],
+    [{ ...good, fullName: "Ann", documentNumber: "X1" }, undefined],
+    [{ ...good, fullName: "Ann", documentNumber: "X1", password: "123456789" }, PASSWORD_RULE_MESSAGE],
+    [{ ...good, fullName: "Ann", documentNumber: "X1", password: " Ann@Example.com" }, PASSWORD_RULE_MESSAGE],
+    [{ ...good, fullName: "Ann", documentNumber: "X1", password: "ann" }, PASSWORD_RULE_MESSAGE],
+  ])("checks name, document and password before registering: %j", (inputs, expected) => {
     expect(registrationProblem(typed(inputs))).toBe(expected);
+  });
+
+  it.each([
+    [
+      new EmailAccountRequestException({
+        reason: EmailAccountRequestExceptionReason.fromJson("policyViolation"),
+      }),
+      PASSWORD_RULE_MESSAGE,
+    ],
+    [
+      new EmailAccountPasswordResetException({
+        reason: EmailAccountPasswordResetExceptionReason.fromJson("policyViolation"),
+      }),
+      PASSWORD_RULE_MESSAGE,
+    ],
+    [
+      new EmailAccountRequestException({ reason: EmailAccountRequestExceptionReason.fromJson("expired") }),
+      "EmailAccountRequestException(reason: EmailAccountRequestExceptionReason.expired)",
+    ],
+    [
+      new EmailAccountLoginException({
+        reason: EmailAccountLoginExceptionReason.fromJson("invalidCredentials"),
+      }),
+      "EmailAccountLoginException(reason: EmailAccountLoginExceptionReason.invalidCredentials)",
+    ],
+  ])("explains a refused password in words: %s", (error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 
   it("tells where the code went, with the e-mail trimmed", () => {

@@ -1,5 +1,6 @@
 // What the sign-in and registration screen shows at each step and what it sends, as pure functions,
 // so the trimming rules and step moves are tested without a browser.
+import { isPasswordRuleRefusal, PASSWORD_RULE_MESSAGE, passwordRuleProblem } from "./password_rule";
 
 /** The steps of the sign-in and registration screen, in order. */
 export type Step = "signIn" | "register" | "code" | "success";
@@ -100,9 +101,8 @@ export function signInCredentials(inputs: AuthInputs): { email: string; password
 
 /** Why registration can't start yet (the message to show), or undefined when it can. */
 export function registrationProblem(inputs: AuthInputs): string | undefined {
-  return inputs.fullName.trim() === "" || inputs.documentNumber.trim() === ""
-    ? MISSING_IDENTITY_MESSAGE
-    : undefined;
+  if (inputs.fullName.trim() === "" || inputs.documentNumber.trim() === "") return MISSING_IDENTITY_MESSAGE;
+  return passwordRuleProblem(inputs.password, inputs.email);
 }
 
 /** The code-verification arguments: the code is sent trimmed. */
@@ -130,5 +130,5 @@ export function clientDetails(inputs: AuthInputs): {
 
 /** The text form of a failure, as the screen shows it under the inputs. */
 export function failureText(error: unknown): string {
-  return String(error);
+  return isPasswordRuleRefusal(error) ? PASSWORD_RULE_MESSAGE : String(error);
 }

@@ -108,7 +108,7 @@ describe("AuthScreenModel", () => {
     await model.press("toRegister");
     fill(model, {
       email: " new@example.com ",
-      password: " pw ",
+      password: " ten or more ",
       fullName: " Ann Lee ",
       documentNumber: " X123 ",
       promoCode: "  ",
@@ -122,7 +122,11 @@ describe("AuthScreenModel", () => {
       "4f1c2a9e-0000-4000-8000-000000000001",
       "654321",
     );
-    expect(ports.finishRegistration).toHaveBeenCalledWith("new@example.com", "registration-token", " pw ");
+    expect(ports.finishRegistration).toHaveBeenCalledWith(
+      "new@example.com",
+      "registration-token",
+      " ten or more ",
+    );
     expect(ports.registerClient).toHaveBeenCalledWith("Ann Lee", "X123", undefined, "new@example.com");
     expect(model.state).toMatchObject({ step: "success", account: { id: 42 }, busy: false });
     expect(ports.activate).not.toHaveBeenCalled();
@@ -134,7 +138,13 @@ describe("AuthScreenModel", () => {
     const { ports } = fakePorts();
     const model = new AuthScreenModel(ports);
     await model.press("toRegister");
-    fill(model, { email: "a@b.c", fullName: "Ann", documentNumber: "X1", promoCode: " WELCOME " });
+    fill(model, {
+      email: "a@b.c",
+      password: "Correct-Horse-42",
+      fullName: "Ann",
+      documentNumber: "X1",
+      promoCode: " WELCOME ",
+    });
     await model.press("startRegistration");
     await model.press("verifyAndFinish");
     expect(ports.registerClient).toHaveBeenCalledWith("Ann", "X1", "WELCOME", "a@b.c");
@@ -146,7 +156,7 @@ describe("AuthScreenModel", () => {
     });
     const model = new AuthScreenModel(ports);
     await model.press("toRegister");
-    fill(model, { email: "a@b.c", fullName: "Ann", documentNumber: "X1" });
+    fill(model, { email: "a@b.c", password: "Correct-Horse-42", fullName: "Ann", documentNumber: "X1" });
     await model.press("startRegistration");
     await model.press("verifyAndFinish");
     expect(model.state).toMatchObject({ step: "code", busy: false, error: "Error: Internal server error" });
