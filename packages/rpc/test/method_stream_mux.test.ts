@@ -6,7 +6,11 @@ import {
   StreamController,
   streamDone,
 } from "../src/transport/streams/endpoint_stream";
-import { connectionUrl, MethodStreamMux } from "../src/transport/streams/method_stream_mux";
+import {
+  connectionUrl,
+  KEY_CHECK_PERIOD_MS,
+  MethodStreamMux,
+} from "../src/transport/streams/method_stream_mux";
 import { platformWebSocket } from "../src/transport/streams/web_socket";
 import {
   RpcBadRequest,
@@ -223,6 +227,24 @@ describe("MethodStreamMux", () => {
     await seen.ended;
     expect(seen.failure).toBeInstanceOf(RpcUnauthorized);
     expect(refreshes).toBe(1);
+  });
+
+  it("asks the session for its key every 10 s while connected, so a lapsing key is refreshed", async () => {
+    let asked = 0;
+    currentSession = {
+      authorizationValue: async () => {
+        asked++;
+        return "Bearer k";
+      },
+    };
+    const { seen, socket } = await openQuotes(mux());
+    const atOpen = asked;
+    clock.advance(KEY_CHECK_PERIOD_MS);
+    expect(asked).toBe(atOpen + 1);
+    seen.cancel();
+    await socket.closed;
+    clock.advance(3 * KEY_CHECK_PERIOD_MS);
+    expect(asked).toBe(atOpen + 1);
   });
 
   it("forwards a stream parameter's values, failure and end to the server", async () => {

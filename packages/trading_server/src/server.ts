@@ -79,6 +79,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     const accounts = provisions.use(accountsSlot, "server");
     const directory: CallerDirectory = {
       verifyAccessToken: (token) => identity.service.verifyAccessToken(token),
+      followSignIn: (sessionId, expiresAtMs, end) =>
+        identity.service.signIns.follow(sessionId, expiresAtMs, end),
       clientOf: (userId) => {
         const customer = accounts.customerByUserId(userId);
         const account = customer === undefined ? undefined : accounts.accountOfCustomer(customer.id);

@@ -3,7 +3,9 @@ import { type CallerDirectory, resolveCaller, sameSecret } from "./call_context"
 
 const signal = new AbortController().signal;
 const directory: CallerDirectory = {
-  verifyAccessToken: async (token) => (token === "good" ? { userId: "u1", sessionId: "s1" } : undefined),
+  verifyAccessToken: async (token) =>
+    token === "good" ? { userId: "u1", sessionId: "s1", expiresAtMs: 2_000_000 } : undefined,
+  followSignIn: () => () => {},
   clientOf: (userId) => (userId === "u1" ? { customerId: 5, accountId: 9 } : undefined),
   operatorKey: "op-key",
 };

@@ -1,12 +1,20 @@
 // Turns a call's authorization value into the context of its access level: who is calling, and for a
 // client, which customer and account the call may touch.
 import { timingSafeEqual } from "node:crypto";
+import type { SignInEnd } from "../identity/sign_in_watch";
 import type { Access, ContextOf, PublicContext } from "./registry";
 
 /** What the host needs to know about callers. */
 export interface CallerDirectory {
-  /** The user and sign-in of a valid, unrevoked access token, or undefined. */
-  verifyAccessToken(token: string): Promise<{ userId: string; sessionId: string } | undefined>;
+  /** The user, sign-in and expiry of a valid, unrevoked access token, or undefined. */
+  verifyAccessToken(
+    token: string,
+  ): Promise<{ userId: string; sessionId: string; expiresAtMs: number } | undefined>;
+  /**
+   * Calls `end` once when the sign-in is revoked or the token (valid until `expiresAtMs`) lapses without a
+   * refresh; the returned function stops following.
+   */
+  followSignIn(sessionId: string, expiresAtMs: number, end: (why: SignInEnd) => void): () => void;
   /** The customer and account of a registered user, or undefined. */
   clientOf(userId: string): { customerId: number; accountId: number } | undefined;
   /** The operator key; operator calls are refused when it is undefined. */
@@ -16,7 +24,14 @@ export interface CallerDirectory {
 /** Why a call was not let through. */
 export type Denial = "unauthenticated" | "notRegistered";
 
-export type Resolution<A extends Access> = { ok: true; ctx: ContextOf<A> } | { ok: false; denial: Denial };
+/** The sign-in a signed call was let through on, and when its access token lapses. */
+export interface SignInGrant {
+  readonly sessionId: string;
+  readonly expiresAtMs: number;
+}
+
+export type Resolution<A extends Access> =
+  { ok: true; ctx: ContextOf<A>; signIn?: SignInGrant } | { ok: false; denial: Denial };
 
 const bearer = /^Bearer ([^\s]{1,4096})$/;
 const operator = /^Operator ([^\s]{1,4096})$/;
@@ -41,10 +56,11 @@ export async function resolveCaller<A extends Access>(
   const caller = token === undefined ? undefined : await directory.verifyAccessToken(token);
   if (caller === undefined) return { ok: false, denial: "unauthenticated" };
   const user = { ...base, userId: caller.userId, sessionId: caller.sessionId };
-  if (access === "user") return { ok: true, ctx: user as ContextOf<A> };
+  const signIn = { sessionId: caller.sessionId, expiresAtMs: caller.expiresAtMs };
+  if (access === "user") return { ok: true, ctx: user as ContextOf<A>, signIn };
   const client = directory.clientOf(caller.userId);
   if (client === undefined) return { ok: false, denial: "notRegistered" };
-  return { ok: true, ctx: { ...user, ...client } as ContextOf<A> };
+  return { ok: true, ctx: { ...user, ...client } as ContextOf<A>, signIn };
 }
 
 /** Compares two secrets in time that does not depend on where they differ. */

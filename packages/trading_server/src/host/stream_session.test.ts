@@ -1,5 +1,7 @@
 import { EmailAccountLoginException, EmailAccountLoginExceptionReason } from "@torvenix/rpc";
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../clock";
+import { SignInWatch } from "../identity/sign_in_watch";
 import type { Logger } from "../log";
 import type { CallerDirectory } from "./call_context";
 import { p } from "./params";
@@ -8,8 +10,15 @@ import { EndpointRegistry } from "./registry";
 import { StreamSession } from "./stream_session";
 
 const quiet: Logger = { info() {}, warn() {}, error() {}, child: () => quiet };
+const clock = new ManualClock(1_000_000);
+const signIns = new SignInWatch(clock);
+const tokenLifetimeMs = 60_000;
 const directory: CallerDirectory = {
-  verifyAccessToken: async (token) => (token === "good" ? { userId: "u", sessionId: "s" } : undefined),
+  verifyAccessToken: async (token) =>
+    token === "good"
+      ? { userId: "u", sessionId: "s", expiresAtMs: clock.now() + tokenLifetimeMs }
+      : undefined,
+  followSignIn: (sessionId, expiresAtMs, end) => signIns.follow(sessionId, expiresAtMs, end),
   clientOf: () => ({ customerId: 1, accountId: 1 }),
   operatorKey: undefined,
 };
@@ -186,6 +195,54 @@ describe("StreamSession", () => {
     await settle();
     expect(of(h, a.cid)).toEqual(["omsr:invalidArguments", "omsr:success", "msm"]);
     expect(of(h, third.cid)).toEqual(["omsr:authorizationDeclined"]);
+  });
+
+  it("fails the streams of a revoked sign-in with the refresh refusal and keeps public ones", async () => {
+    const h = harness();
+    const signed = omsc("endless", {}, "Bearer good");
+    const open = omsc("finite");
+    h.session.receive(signed.text);
+    await settle();
+    signIns.revoked(["s"]);
+    h.session.receive(open.text);
+    await settle();
+    expect(of(h, signed.cid)).toEqual(["omsr:success", "msm", "msse"]);
+    expect(h.sent.find((m) => m.type === "msse")?.data?.ex).toEqual({
+      className: "auth.RefreshTokenNotFoundException",
+      data: { __className__: "auth.RefreshTokenNotFoundException" },
+    });
+    expect(h.returned).toEqual(["endless"]);
+    expect(of(h, open.cid)).toEqual(["omsr:success", "msm", "msm", "cmsc:done"]);
+  });
+
+  it("closes a stream whose token lapses unrefreshed, and keeps one whose sign-in was refreshed", async () => {
+    const h = harness();
+    const first = omsc("endless", {}, "Bearer good");
+    h.session.receive(first.text);
+    await settle();
+    clock.advance(tokenLifetimeMs - 1);
+    signIns.checkLapses();
+    expect(of(h, first.cid)).toEqual(["omsr:success", "msm"]);
+    signIns.renewed("s", clock.now() + tokenLifetimeMs);
+    clock.advance(1);
+    signIns.checkLapses();
+    expect(of(h, first.cid)).toEqual(["omsr:success", "msm"]);
+    clock.advance(tokenLifetimeMs);
+    signIns.checkLapses();
+    expect(of(h, first.cid)).toEqual(["omsr:success", "msm", "cmsc:error"]);
+    expect(h.session.openStreams).toBe(0);
+  });
+
+  it("stops following the sign-in once the stream is closed", async () => {
+    const h = harness();
+    const a = omsc("endless", {}, "Bearer good");
+    h.session.receive(a.text);
+    await settle();
+    h.session.receive(
+      JSON.stringify({ type: "cmsc", data: { en: "t", m: "endless", cid: a.cid, cr: "done" } }),
+    );
+    signIns.revoked(["s"]);
+    expect(of(h, a.cid)).toEqual(["omsr:success", "msm"]);
   });
 
   it("answers an unreadable frame with brm and closes the socket", () => {

@@ -1,16 +1,21 @@
 // The server's side of one method-stream socket. Each "omsc" is checked (endpoint, caller, arguments)
 // and answered with "omsr"; an opened stream forwards every item of its source as "msm" and ends with
 // "cmsc" (done or error) or "msse" (a failure record). A client's "cmsc" or the socket going away aborts
-// the stream's signal and returns its iterator, so the source releases what it holds.
+// the stream's signal and returns its iterator, so the source releases what it holds. A stream opened
+// on a sign-in follows it: revoked, the stream fails with "msse" and the refresh refusal the sign-in now
+// gets (`RefreshTokenNotFoundException`); its access token lapsed unrefreshed, the stream is closed with
+// "cmsc" `error`. Either way the terminal opens it again, refreshing its token or learning it is signed out.
 import {
   type CloseStreamCommand,
   decodeStreamMessage,
   encodeStreamMessage,
   type OpenStreamCommand,
   parseJsonText,
+  RefreshTokenNotFoundException,
   type StreamMessage,
   type StreamOpenResult,
 } from "@torvenix/rpc";
+import type { SignInEnd } from "../identity/sign_in_watch";
 import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
 import { decodeParams } from "./params";
@@ -35,6 +40,8 @@ export interface StreamSessionDeps {
 interface OpenStream {
   readonly abort: AbortController;
   iterator: AsyncIterator<unknown> | undefined;
+  /** Stops following the sign-in the stream was opened on; undefined for public and operator streams. */
+  unfollow: (() => void) | undefined;
 }
 
 export class StreamSession {
@@ -110,7 +117,7 @@ export class StreamSession {
     if (method === undefined) return answer("endpointNotFound");
     if (this.streams.has(key) || command.is.length > 0) return answer("invalidArguments");
     if (this.streams.size >= this.deps.maxStreams) return answer("authorizationDeclined");
-    const stream: OpenStream = { abort: new AbortController(), iterator: undefined };
+    const stream: OpenStream = { abort: new AbortController(), iterator: undefined, unfollow: undefined };
     this.streams.set(key, stream);
     const signal = stream.abort.signal;
 
@@ -133,6 +140,12 @@ export class StreamSession {
         this.deps.log.error(`${command.en}.${command.m} failed to open`, error);
       }
       return answer("invalidArguments");
+    }
+    const signIn = caller.signIn;
+    if (signIn !== undefined) {
+      stream.unfollow = this.deps.directory.followSignIn(signIn.sessionId, signIn.expiresAtMs, (why) =>
+        this.endForSignIn(command, key, why),
+      );
     }
     answer("success");
     await this.pump(command, key, stream, stream.iterator);
@@ -169,6 +182,7 @@ export class StreamSession {
 
   /** Forgets a stream that ended by itself. */
   private finish(key: string): void {
+    this.streams.get(key)?.unfollow?.();
     this.streams.delete(key);
   }
 
@@ -177,8 +191,18 @@ export class StreamSession {
     const stream = this.streams.get(key);
     if (stream === undefined) return;
     this.streams.delete(key);
+    stream.unfollow?.();
     stream.abort.abort();
     stream.iterator?.return?.().catch(() => {});
+  }
+
+  /** Ends a stream whose sign-in was revoked or whose token lapsed, telling the client which. */
+  private endForSignIn(command: OpenStreamCommand, key: string, why: SignInEnd): void {
+    if (!this.streams.has(key)) return;
+    this.stop(key);
+    const address = { en: command.en, m: command.m, cid: command.cid };
+    if (why === "revoked") this.post({ type: "msse", ...address, ex: new RefreshTokenNotFoundException({}) });
+    else this.post({ type: "cmsc", ...address, cr: "error" });
   }
 
   private post(message: StreamMessage): void {

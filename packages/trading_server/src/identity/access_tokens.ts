@@ -41,11 +41,11 @@ export class AccessTokens {
     return { token, expiresAtMs: expiresAtSeconds * 1000 };
   }
 
-  /** The claims of a valid, unexpired token; undefined for anything else. */
-  async verify(token: string): Promise<AccessClaims | undefined> {
+  /** The claims and expiry of a valid, unexpired token; undefined for anything else. */
+  async verify(token: string): Promise<(AccessClaims & { expiresAtMs: number }) | undefined> {
     const known = this.verified.get(token);
     if (known !== undefined) {
-      if (this.clock.now() < known.expiresAtMs) return known.claims;
+      if (this.clock.now() < known.expiresAtMs) return { ...known.claims, expiresAtMs: known.expiresAtMs };
       this.verified.delete(token);
       return undefined;
     }
@@ -66,8 +66,9 @@ export class AccessTokens {
         const oldest = this.verified.keys().next().value;
         if (oldest !== undefined) this.verified.delete(oldest);
       }
-      this.verified.set(token, { claims, expiresAtMs: payload.exp * 1000 });
-      return claims;
+      const expiresAtMs = payload.exp * 1000;
+      this.verified.set(token, { claims, expiresAtMs });
+      return { ...claims, expiresAtMs };
     } catch {
       return undefined;
     }

@@ -68,7 +68,10 @@ export function identityModule(options: IdentityModuleOptions = {}): ServerModul
           timer = setInterval(prune, PRUNE_INTERVAL_MS);
           timer.unref();
         },
-        stop: () => clearInterval(timer),
+        stop: () => {
+          clearInterval(timer);
+          service.signIns.stop();
+        },
       };
     },
   };

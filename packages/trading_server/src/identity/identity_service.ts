@@ -11,6 +11,7 @@ import type { Mailer } from "./mailer";
 import { burnVerification, hashPassword, type ScryptCost, verifyPassword } from "./password_hash";
 import { maxPasswordLength, passwordProblem } from "./password_policy";
 import { confirmationCode, randomSecret, secretDigest } from "./secrets";
+import { SignInWatch } from "./sign_in_watch";
 
 export const codeLifetimeMs = 10 * 60_000;
 export const maxCodeAttempts = 5;
@@ -54,6 +55,8 @@ export function normaliseEmail(email: string): string | undefined {
 
 export class IdentityService {
   readonly accessTokens: AccessTokens;
+  /** What stays open on a sign-in (the method streams) follows it through this watch. */
+  readonly signIns: SignInWatch;
   private readonly store: IdentityStore;
   /** Sign-in attempts per e-mail whose password check is still running. */
   private readonly pendingLogins = new Map<string, number>();
@@ -61,6 +64,7 @@ export class IdentityService {
   constructor(private readonly options: IdentityOptions) {
     this.store = options.store;
     this.accessTokens = new AccessTokens(options.secret, options.accessTokenTtlSeconds, options.clock);
+    this.signIns = new SignInWatch(options.clock);
   }
 
   private now(): number {
@@ -171,6 +175,7 @@ export class IdentityService {
     if (row.usedAtMs !== null || !this.store.useToken(row.id, now)) {
       // A token that was already exchanged is being replayed: whoever holds the family is suspect.
       this.store.revokeFamily(row.familyId, now);
+      this.revoked([row.familyId]);
       this.options.log.warn("refresh token reused; its sign-in was revoked");
       throw refreshRefused("RefreshTokenNotFoundException");
     }
@@ -182,10 +187,12 @@ export class IdentityService {
   }
 
   /** The user and sign-in of a valid access token whose sign-in is still active. */
-  async verifyAccessToken(token: string): Promise<{ userId: string; sessionId: string } | undefined> {
+  async verifyAccessToken(
+    token: string,
+  ): Promise<{ userId: string; sessionId: string; expiresAtMs: number } | undefined> {
     const claims = await this.accessTokens.verify(token);
     if (claims === undefined || !this.store.familyActive(claims.familyId, claims.userId)) return undefined;
-    return { userId: claims.userId, sessionId: claims.familyId };
+    return { userId: claims.userId, sessionId: claims.familyId, expiresAtMs: claims.expiresAtMs };
   }
 
   /** Revokes a sign-in: its refresh tokens and its access tokens stop being accepted. */
@@ -341,7 +348,9 @@ export class IdentityService {
 
   /** Ends what revoked sign-ins still hold open. */
   revoked(sessionIds: readonly string[]): void {
-    if (sessionIds.length > 0) this.options.onRevoked?.(sessionIds);
+    if (sessionIds.length === 0) return;
+    this.signIns.revoked(sessionIds);
+    this.options.onRevoked?.(sessionIds);
   }
 
   /** Sends `mail` without making the caller wait; a failure is logged. */
@@ -420,6 +429,7 @@ export class IdentityService {
       now,
     );
     const access = await this.accessTokens.issue({ userId, familyId });
+    this.signIns.renewed(familyId, access.expiresAtMs);
     return {
       token: access.token,
       tokenExpiresAtMs: access.expiresAtMs,

@@ -1,5 +1,5 @@
 import { v4 as uuidV4 } from "uuid";
-import type { Clock } from "../clock";
+import type { Clock, TimerHandle } from "../clock";
 import type { RpcSession } from "../rpc_session";
 import { RpcBadRequest, RpcForbidden, RpcNotFound, RpcUnauthorized } from "../unary/rpc_client_exception";
 import { type EndpointStream, StreamController } from "./endpoint_stream";
@@ -32,6 +32,13 @@ export function connectionUrl(baseUrl: string): string {
   url.hash = "";
   return url.toString();
 }
+
+/**
+ * While a connection is open, the session's key is looked at this often, which refreshes it once it is
+ * within 30 s of expiry: a server ends the streams of an access token that lapses unrefreshed, and a
+ * terminal that only streams would otherwise let every token lapse.
+ */
+export const KEY_CHECK_PERIOD_MS = 10_000;
 
 /** What the multiplexer is built with. */
 export interface MethodStreamMuxOptions {
@@ -77,6 +84,8 @@ export class MethodStreamMux {
   private readonly registry = new StreamRegistry();
   private readonly lock = new SerialLock();
   private connection: StreamConnection | undefined;
+  /** Keeps the session's key fresh while a connection is open. */
+  private keyCheck: TimerHandle | undefined;
   /** The connection attempt in flight, shared by every stream that asks for a connection meanwhile. */
   private connecting: Promise<void> | undefined;
 
@@ -235,6 +244,14 @@ export class MethodStreamMux {
       await connection.open(this.url, this.options.webSocketFactory);
       this.connection = connection;
       connection.startKeepAlive();
+      this.keyCheck?.cancel();
+      this.keyCheck = this.options.clock.setInterval(() => {
+        // The session reports its own failures to the calls that need the key; here there is no caller.
+        this.options
+          .session()
+          ?.authorizationValue()
+          .catch(() => {});
+      }, KEY_CHECK_PERIOD_MS);
     });
     this.connecting = attempt;
     // Cleared before the joined streams go on, so a stream that asks after the outcome makes a new attempt.
@@ -364,6 +381,8 @@ export class MethodStreamMux {
   private async closeAll(failure: unknown): Promise<void> {
     const connection = this.connection;
     this.connection = undefined;
+    this.keyCheck?.cancel();
+    this.keyCheck = undefined;
     const streams = this.registry.clear();
     for (const stream of streams) {
       stream.controller.cancelAction = undefined;
