@@ -241,7 +241,7 @@ describe("trade screen", () => {
     await sheet.waitFor({ state: "hidden" });
   });
 
-  it("shows the amber banner and disables trading while the server is down, and Retry clears it", async () => {
+  it("shows the amber banner and disables trading while the server is down, and leaves once it is back", async () => {
     // A symbol without a position, so no other screen keeps a stream of it.
     await openTab("Markets");
     await page.getByPlaceholder("Symbol or name").fill("GBPUSD");
@@ -273,15 +273,14 @@ describe("trade screen", () => {
       await page.waitForTimeout(300);
     }
 
-    // Back up: the spent price stream does not come back by itself, and Retry reopens it.
+    // Back up: the spent price stream comes back by itself, without Retry.
     server = await startServer({ dataDir, port });
     await setQuote("GBPUSD", 127000, 127015);
-    await page.clock.runFor(20_000);
-    await page.waitForTimeout(1_000);
-    expect(await banner().isVisible()).toBe(true);
-    expect(await sideButton("BUY").isDisabled()).toBe(true);
-    await tradePage().getByRole("button", { name: "Retry" }).click();
-    await banner().waitFor({ state: "hidden", timeout: 20_000 });
+    for (let step = 0; step < 40 && (await banner().isVisible()); step++) {
+      await page.clock.runFor(500);
+      await page.waitForTimeout(100);
+    }
+    expect(await banner().isVisible()).toBe(false);
     await expect.poll(() => sideButton("BUY").isEnabled(), { timeout: 15_000 }).toBe(true);
   }, 120_000);
 

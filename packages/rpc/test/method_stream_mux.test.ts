@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ServerReachability } from "../src/transport/reachability";
 import type { RpcSession } from "../src/transport/rpc_session";
 import {
   type EndpointStream,
@@ -35,12 +36,13 @@ afterEach(async () => {
   await peer.stop();
 });
 
-function mux(base = peer.baseUrl): MethodStreamMux {
+function mux(base = peer.baseUrl, reachability?: ServerReachability): MethodStreamMux {
   return new MethodStreamMux(base, {
     clock,
     webSocketFactory: platformWebSocket,
     payload: testSerializer,
     session: () => currentSession,
+    ...(reachability === undefined ? {} : { reachability }),
   });
 }
 
@@ -435,6 +437,22 @@ describe("MethodStreamMux", () => {
     await seen.ended;
     expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: /);
     await socket.closed;
+  });
+
+  it("reports a lost socket as unreachable and the next socket that opens as the server's return", async () => {
+    const reachability = new ServerReachability();
+    let returns = 0;
+    reachability.listen(() => returns++);
+    const m = mux(peer.baseUrl, reachability);
+    const { seen, socket } = await openQuotes(m);
+    expect(returns).toBe(0);
+    socket.close();
+    await seen.ended;
+    expect(reachability.isReachable).toBe(false);
+    record(m.openEndpointStream("quote", "quoteStream", {}));
+    await acceptOpen();
+    expect(reachability.isReachable).toBe(true);
+    expect(returns).toBe(1);
   });
 
   it("ends every stream with a listen error on a binary frame, without brm", async () => {

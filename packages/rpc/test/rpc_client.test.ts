@@ -244,6 +244,25 @@ describe("RpcClient unary calls", () => {
     expect(s.refreshes).toBe(0);
   });
 
+  it("tells the reachability listeners once when a call gets an answer again after a socket failure", async () => {
+    let down = true;
+    const rpc = new RpcClient(peer.baseUrl, testSerializer, {
+      clock: new FakeClock(),
+      fetch: (url, init) => (down ? Promise.reject(new TypeError("Failed to fetch")) : fetch(url, init)),
+    });
+    let returns = 0;
+    rpc.reachability.listen(() => returns++);
+    await failureOf(rpc.callEndpoint("e", "m", {}, null));
+    expect(rpc.reachability.isReachable).toBe(false);
+    down = false;
+    // A refusal is an answer too: the server is there.
+    peer.respond = () => ({ status: 400, body: "No such thing" });
+    await failureOf(rpc.callEndpoint("e", "m", {}, null));
+    await failureOf(rpc.callEndpoint("e", "m", {}, null));
+    expect(rpc.reachability.isReachable).toBe(true);
+    expect(returns).toBe(1);
+  });
+
   it("reports an unreachable server as a socket failure with status -1", async () => {
     const port = await unusedPort();
     const failure = await failureOf(client(`http://127.0.0.1:${port}/`).callEndpoint("e", "m", {}, null));

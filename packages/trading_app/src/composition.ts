@@ -2,8 +2,9 @@
  * The long-lived objects of the process, built once and in order: the `Client`, its
  * `ConnectivityWatcher`, the authentication façade (restoring and validating the stored sign-in,
  * at most 2 s), the installation identifier, the repository, and the state graph with the
- * repository, the façade and the preferences bound into it. Nothing here is rebuilt while the
- * process lives; signing out only changes the session inside the client.
+ * repository, the façade and the preferences bound into it, and the recovery that wakes the graph
+ * when the server may be back after an outage. Nothing here is rebuilt while the process lives;
+ * signing out only changes the session inside the client.
  */
 import {
   type ConnectivitySource,
@@ -18,8 +19,14 @@ import { ServerTradingRepository } from "./data/server_trading_repository";
 import type { TradingRepository } from "./data/trading_repository";
 import { getOrCreateInstallId } from "./install_id";
 import type { PreferencesStore } from "./platform/preferences";
+import { ConnectionRecovery } from "./state/connection_recovery";
 import { Container, override } from "./state/graph/container";
-import { clientAuthProvider, preferencesProvider, repositoryProvider } from "./state/providers";
+import {
+  clientAuthProvider,
+  preferencesProvider,
+  repositoryProvider,
+  serverReturnsProvider,
+} from "./state/providers";
 
 /** The platform facilities the composition needs. */
 export interface PlatformServices {
@@ -28,6 +35,8 @@ export interface PlatformServices {
   readonly connectivity: ConnectivitySource;
   /** Transport seams (tests); the platform's fetch and WebSocket otherwise. */
   readonly clientOptions?: RpcClientOptions;
+  /** Reports the app's return to the foreground; none in tests. */
+  readonly foreground?: (onForeground: () => void) => () => void;
 }
 
 /** What the composition built; it all lives until the process ends. */
@@ -38,6 +47,8 @@ export interface Composition {
   readonly installId: string;
   readonly repository: TradingRepository;
   readonly container: Container;
+  /** Stops the recovery of the graph after outages. */
+  readonly stopRecovery: () => void;
 }
 
 /** Builds the process's objects for the server at `apiUrl`; a failure of any step reaches the caller. */
@@ -54,7 +65,17 @@ export async function compose(apiUrl: string, platform: PlatformServices): Promi
       override(repositoryProvider, repository),
       override(clientAuthProvider, auth),
       override(preferencesProvider, platform.preferences),
+      override(serverReturnsProvider, client.reachability),
     ],
   });
-  return { client, watcher, auth, installId, repository, container };
+  const recovery = new ConnectionRecovery(container, {
+    serverBack: (wake) => client.reachability.listen(wake),
+    networkBack: (wake) =>
+      watcher.listen((connected) => {
+        if (connected) wake();
+      }),
+    ...(platform.foreground === undefined ? {} : { foreground: platform.foreground }),
+  });
+  const stopRecovery = recovery.start();
+  return { client, watcher, auth, installId, repository, container, stopRecovery };
 }

@@ -3,6 +3,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { runCompositionRoot } from "./composition_root";
+import { capacitorForeground } from "./platform/app_lifecycle";
 import { CapacitorConnectivity } from "./platform/connectivity";
 import { describeError } from "./platform/debug_log";
 import { CapacitorPreferences, type PreferencesStore } from "./platform/preferences";
@@ -47,7 +48,7 @@ async function compose(apiUrl: string): Promise<void> {
   const secureStore = await openSecureStore();
   await runCompositionRoot(
     absoluteApiUrl(apiUrl, window.location.href),
-    { secureStore, preferences, connectivity: new CapacitorConnectivity() },
+    { secureStore, preferences, connectivity: new CapacitorConnectivity(), foreground: capacitorForeground },
     (view) => createRoot(rootElement()).render(<StrictMode>{view}</StrictMode>),
   );
 }

@@ -1,5 +1,6 @@
 export * from "./callers/endpoint_ref";
 export * from "./clock";
+export * from "./reachability";
 export * from "./rpc_session";
 export * from "./session/auth_callers";
 export * from "./session/auth_session";

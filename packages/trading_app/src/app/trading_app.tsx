@@ -3,6 +3,7 @@
 import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useState } from "react";
 import { useLocation } from "react-router-dom";
+import { useContainer } from "../state/graph/react";
 import { MarginAlertListener } from "../ui/margin_alert_listener";
 import { MessageListener } from "../ui/message_listener";
 import { messagesRoute, startPath } from "./routes";
@@ -25,8 +26,12 @@ function NoticeOffset() {
 /** A pending reset of the location to "/", scheduled when a terminal goes away. */
 let pendingLocationReset: ReturnType<typeof setTimeout> | undefined;
 
-/** The terminal; every new instance starts again at the trade tab with fresh tab stacks. */
+/**
+ * The terminal; every new instance starts again at the trade tab with fresh tab stacks. Leaving it
+ * (sign-out) pauses every entry nobody watches any more, so no account call or stream outlives it.
+ */
 export function TradingApp() {
+  const container = useContainer();
   useState(() => {
     // Start at the requested location ("/" means the trade tab) before the router reads it.
     const requested = window.location.pathname;
@@ -39,9 +44,12 @@ export function TradingApp() {
     return () => {
       // Leaving the terminal (sign-out): the next one starts at the trade tab again. Deferred, so
       // that a remount at once (React's strict mode) keeps the location the router already read.
-      pendingLocationReset = setTimeout(() => window.history.replaceState(null, "", "/"), 0);
+      pendingLocationReset = setTimeout(() => {
+        window.history.replaceState(null, "", "/");
+        container.pauseUnwatched();
+      }, 0);
     };
-  }, []);
+  }, [container]);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <NoticeOffset />

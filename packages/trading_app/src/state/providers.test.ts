@@ -13,7 +13,7 @@ import { FakeTradingRepository } from "../data/fake_trading_repository";
 import { MemoryDebugLog, setDebugLog } from "../platform/debug_log";
 import { MemoryPreferences } from "../platform/preferences";
 import { dayChangeBp } from "./day_change";
-import { Container, override } from "./graph/container";
+import { Container, type Override, override } from "./graph/container";
 import {
   accountStateProvider,
   bonusProvider,
@@ -31,6 +31,7 @@ import {
   quoteProvider,
   repositoryProvider,
   selectedSymbolProvider,
+  serverReturnsProvider,
   unreadMessagesProvider,
   verificationProvider,
 } from "./providers";
@@ -100,9 +101,17 @@ let container: Container;
 let log: MemoryDebugLog;
 let previousLog: ReturnType<typeof setDebugLog>;
 
-function makeContainer(repository: FakeTradingRepository, preferences = new MemoryPreferences()) {
+function makeContainer(
+  repository: FakeTradingRepository,
+  preferences = new MemoryPreferences(),
+  more: readonly Override[] = [],
+) {
   container = new Container({
-    overrides: [override(repositoryProvider, repository), override(preferencesProvider, preferences)],
+    overrides: [
+      override(repositoryProvider, repository),
+      override(preferencesProvider, preferences),
+      ...more,
+    ],
   });
   return container;
 }
@@ -273,8 +282,8 @@ describe("AccountStateNotifier", () => {
     container.invalidate(accountStateProvider);
     expect(repository.callsOf("getHistory")).toHaveLength(0);
     await flush();
+    // The trade-event stream is an entry of its own and stays open across the rebuild.
     expect(repository.calls.map((c) => c.method)).toEqual([
-      "tradeEvents",
       "registerClient",
       "getAccountState",
       "getHistory",
@@ -293,8 +302,8 @@ describe("AccountStateNotifier", () => {
     expect(log.lines).toContain("AccountStateNotifier: refresh failed: timeout");
   });
 
-  it("logs a trade-event stream failure without touching the state, and resubscribes on invalidation", async () => {
-    const repository = accountRepository([accountState([], 100)]);
+  it("logs a trade-event stream failure without touching the state, and reopens the stream by itself", async () => {
+    const repository = accountRepository([accountState([], 100), accountState([], 200)]);
     makeContainer(repository);
     container.listen(accountStateProvider, () => {});
     await flush();
@@ -303,20 +312,46 @@ describe("AccountStateNotifier", () => {
     await flush();
     expect(container.read(accountStateProvider)).toMatchObject({ form: "data", hasError: false });
     expect(log.lines).toContain("AccountStateNotifier: trade events failed: stream closed");
-    container.invalidate(accountStateProvider);
-    await flush();
+    await vi.advanceTimersByTimeAsync(200);
     expect(repository.callsOf("tradeEvents")).toHaveLength(2);
-    expect(repository.lastStream("tradeEvents")).not.toBe(first);
+    repository.lastStream<TradeEvent>("tradeEvents").add({} as TradeEvent);
+    await flush();
+    expect(container.read(accountStateProvider).value?.account.balanceMinor).toBe(200);
   });
 
-  it("cancels the trade-event subscription of a discarded build", async () => {
+  it("refetches the account state when the server answers again after an outage", async () => {
+    const returns = new Set<() => void>();
+    const repository = accountRepository([accountState([], 100), accountState([], 300)]);
+    makeContainer(repository, undefined, [
+      override(serverReturnsProvider, {
+        listen: (listener: () => void) => {
+          returns.add(listener);
+          return () => returns.delete(listener);
+        },
+      }),
+    ]);
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    for (const listener of returns) listener();
+    await flush();
+    expect(container.read(accountStateProvider).value?.account.balanceMinor).toBe(300);
+    container.invalidate(accountStateProvider);
+    await flush();
+    expect(returns.size).toBe(1);
+  });
+
+  it("refetches on a trade event for the current build only", async () => {
     const repository = accountRepository([accountState()]);
     makeContainer(repository);
     container.listen(accountStateProvider, () => {});
     await flush();
     const first = repository.lastStream("tradeEvents");
     container.invalidate(accountStateProvider);
-    expect(first.isCancelled).toBe(true);
+    await flush();
+    first.add({} as TradeEvent);
+    await flush();
+    // The stream outlives the build; only the current build refetches on its events.
+    expect(repository.callsOf("getAccountState")).toHaveLength(3);
   });
 });
 

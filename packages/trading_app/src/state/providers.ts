@@ -133,19 +133,36 @@ export const favoritesProvider = notifierProvider("favoritesProvider", () => new
 
 // ---- account ----
 
+/** Calls back each time the server answers again after it could not be reached. */
+export interface ServerReturns {
+  listen(listener: () => void): () => void;
+}
+
+/** The signal of the server's return; the composition root binds the client's reachability here. */
+export const serverReturnsProvider = derived(
+  "serverReturnsProvider",
+  (): ServerReturns => ({ listen: () => () => {} }),
+);
+
+/** The server's trade events of the account; retried like every stream, so a lost one comes back. */
+export const tradeEventProvider = stream("tradeEventProvider", (ctx) =>
+  ctx.watch(repositoryProvider).tradeEvents(),
+);
+
 /**
  * The account state: registers the client, then fetches the state; refetched (without a loading
- * form) on every trade event of the server's stream.
+ * form) on every trade event of the server's stream, and when the server answers again after an
+ * outage (the events of the outage are lost with the stream).
  */
 export class AccountStateNotifier extends AsyncNotifier<AccountState> {
   async build(ctx: ProviderContext): Promise<AccountState> {
     const repository = ctx.watch(repositoryProvider);
-    const events = repository.tradeEvents();
-    const subscription = events.subscribe({
-      next: () => void this.refresh(),
-      error: (error) => debugLog(`AccountStateNotifier: trade events failed: ${describeError(error)}`),
+    ctx.listen(tradeEventProvider, (previous, next) => {
+      if (next.form === "data") void this.refresh();
+      else if (next.hasError && next.error !== previous?.error)
+        debugLog(`AccountStateNotifier: trade events failed: ${describeError(next.error)}`);
     });
-    ctx.onDispose(() => subscription.cancel());
+    ctx.onDispose(ctx.read(serverReturnsProvider).listen(() => void this.refresh()));
     await repository.registerClient(undefined, undefined, undefined, undefined);
     return repository.getAccountState();
   }

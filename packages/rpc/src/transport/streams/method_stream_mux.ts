@@ -1,5 +1,6 @@
 import { v4 as uuidV4 } from "uuid";
 import type { Clock, TimerHandle } from "../clock";
+import type { ServerReachability } from "../reachability";
 import type { RpcSession } from "../rpc_session";
 import { RpcBadRequest, RpcForbidden, RpcNotFound, RpcUnauthorized } from "../unary/rpc_client_exception";
 import { type EndpointStream, StreamController } from "./endpoint_stream";
@@ -48,6 +49,8 @@ export interface MethodStreamMuxOptions {
   readonly payload: StreamPayloadCodec;
   /** The session in force at the moment a stream opens (it may be attached after the multiplexer is made). */
   readonly session: () => RpcSession | undefined;
+  /** Told when the socket opens and when it fails to open or is lost. */
+  readonly reachability?: ServerReachability;
 }
 
 /** What one `openEndpointStream` asked for; a retried open reuses it with a new `cid`. */
@@ -239,9 +242,17 @@ export class MethodStreamMux {
       const connection: StreamConnection = new StreamConnection(this.options.clock, {
         onText: (text) => this.receive(connection, text),
         onEnd: (failure) => this.ended(connection, failure),
-        onIdle: () => void this.closeEverything(new StreamIdleTimeout(), connection),
+        onIdle: () => {
+          this.options.reachability?.failed();
+          void this.closeEverything(new StreamIdleTimeout(), connection);
+        },
       });
-      await connection.open(this.url, this.options.webSocketFactory);
+      try {
+        await connection.open(this.url, this.options.webSocketFactory);
+      } catch (error) {
+        this.options.reachability?.failed();
+        throw error;
+      }
       this.connection = connection;
       connection.startKeepAlive();
       this.keyCheck?.cancel();
@@ -252,6 +263,7 @@ export class MethodStreamMux {
           ?.authorizationValue()
           .catch(() => {});
       }, KEY_CHECK_PERIOD_MS);
+      this.options.reachability?.answered();
     });
     this.connecting = attempt;
     // Cleared before the joined streams go on, so a stream that asks after the outcome makes a new attempt.
@@ -349,6 +361,8 @@ export class MethodStreamMux {
   /** The receive loop of `connection` ended. */
   private ended(connection: StreamConnection, failure: unknown): void {
     if (this.connection !== connection) return;
+    // The connection ended without being closed from here: whatever the streams missed meanwhile is lost.
+    this.options.reachability?.failed();
     void this.closeEverything(
       failure === undefined ? new StreamSocketClosed() : new StreamListenError(failure),
       connection,

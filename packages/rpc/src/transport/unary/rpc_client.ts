@@ -1,5 +1,6 @@
 import type { TypeDescriptor } from "../../serialization/index";
 import { type Clock, systemClock } from "../clock";
+import { ServerReachability } from "../reachability";
 import type { RpcSession } from "../rpc_session";
 import type { EndpointStream } from "../streams/endpoint_stream";
 import { MethodStreamMux } from "../streams/method_stream_mux";
@@ -54,6 +55,8 @@ export class RpcClient<Type = TypeDescriptor> {
   readonly baseUrl: string;
   readonly connectionTimeoutMs = CONNECTION_TIMEOUT_MS;
   readonly streamingConnectionTimeoutMs = STREAMING_CONNECTION_TIMEOUT_MS;
+  /** Whether the server answers, as the unary calls and the stream socket last found. */
+  readonly reachability = new ServerReachability();
   private sessionValue: RpcSession | undefined;
   private watcher: ConnectivityWatcher | undefined;
   private mux: MethodStreamMux | undefined;
@@ -104,6 +107,7 @@ export class RpcClient<Type = TypeDescriptor> {
       webSocketFactory: this.webSocketFactory,
       payload: this.registry,
       session: () => this.sessionValue,
+      reachability: this.reachability,
     });
     return this.mux;
   }
@@ -200,11 +204,13 @@ export class RpcClient<Type = TypeDescriptor> {
       timer = arm();
       bytes = await response.arrayBuffer();
     } catch (error) {
+      this.reachability.failed();
       if (timedOut) throw new RpcTimeoutException(CONNECTION_TIMEOUT_MS);
       throw socketFailure(error);
     } finally {
       timer.cancel();
     }
+    this.reachability.answered();
     return { status: response.status, text: strictUtf8.decode(bytes) };
   }
 

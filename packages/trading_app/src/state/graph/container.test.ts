@@ -468,3 +468,106 @@ describe("refresh", () => {
     await expect(refreshed).resolves.toBe(2);
   });
 });
+
+describe("recovery", () => {
+  /** A stream entry whose every open fails at once while `down` is true; counts opens. */
+  function flakyStream(name: string, state: { down: boolean; opens: number }) {
+    return stream(name, () => {
+      state.opens++;
+      const s = new FakeStream<number>();
+      queueMicrotask(() => (state.down ? s.fail(new Error("connection refused")) : s.push(state.opens)));
+      return s;
+    });
+  }
+
+  it("re-arms every watched entry that gave up, with a fresh budget, and tells when each gave up", async () => {
+    const link = { down: true, opens: 0 };
+    const quotes = flakyStream("quotes", link);
+    const alerts = flakyStream("alerts", link);
+    container = new Container();
+    const gaveUp: string[] = [];
+    container.onGiveUp((name) => gaveUp.push(name));
+    container.listen(quotes, () => {});
+    container.listen(alerts, () => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gaveUp.sort()).toEqual(["alerts", "quotes"]);
+    expect(container.read(quotes).form).toBe("error");
+
+    link.down = false;
+    expect(container.rearm()).toBe(2);
+    await flush();
+    expect(container.read(quotes)).toMatchObject({ form: "data", hasError: false });
+    expect(container.read(alerts)).toMatchObject({ form: "data", hasError: false });
+
+    // The new budget is a whole one: ten more retries before the next give-up.
+    link.down = true;
+    const before = link.opens;
+    container.rearm(); // nothing has an error attached: nothing recomputes
+    expect(link.opens).toBe(before);
+  });
+
+  it("re-arms an entry still waiting for a retry at once, and leaves programming faults alone", async () => {
+    const link = { down: true, opens: 0 };
+    const quotes = flakyStream("quotes", link);
+    let faultCalls = 0;
+    const broken = oneShot("broken", async () => {
+      faultCalls++;
+      throw new TypeError("bad field");
+    });
+    container = new Container();
+    container.listen(quotes, () => {});
+    container.listen(broken, () => {});
+    await vi.advanceTimersByTimeAsync(1_000); // a few retries in, the next one seconds away
+    link.down = false;
+    expect(container.rearm()).toBe(1);
+    await flush();
+    expect(container.read(quotes).form).toBe("data");
+    expect(faultCalls).toBe(1);
+  });
+
+  it("lets an unwatched entry's retry wait until it is read again, and re-arms it only then", async () => {
+    const link = { down: true, opens: 0 };
+    const alerts = flakyStream("alerts", link);
+    container = new Container();
+    const stop = container.listen(alerts, () => {});
+    await flush(); // first failure; a retry is due in 200 ms
+    stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(link.opens).toBe(1);
+    link.down = false;
+    expect(container.rearm()).toBe(0);
+    expect(link.opens).toBe(1);
+    container.listen(alerts, () => {});
+    await flush();
+    expect(container.read(alerts).form).toBe("data");
+  });
+
+  it("pauses the streams nobody watches, also those only a paused computation listened to", async () => {
+    const events = new FakeStream<number>();
+    const tradeEvents = stream("tradeEvents", () => events);
+    const heard: number[] = [];
+    const account = oneShot("account", async (ctx) => {
+      ctx.listen(tradeEvents, (_previous, next) => {
+        if (next.value !== undefined) heard.push(next.value);
+      });
+      return 1;
+    });
+    const watched = new FakeStream<number>();
+    const quotes = stream("quotes", () => watched);
+    container = new Container();
+    const stop = container.listen(account, () => {});
+    container.listen(quotes, () => {});
+    await flush();
+    events.push(7);
+    stop();
+    container.pauseUnwatched();
+    expect(events.cancelled).toBe(1);
+    expect(watched.cancelled).toBe(0);
+    events.push(8);
+    expect(heard).toEqual([7]);
+    // Watched again, it computes again.
+    container.listen(account, () => {});
+    await flush();
+    expect(events.opened).toBe(2);
+  });
+});

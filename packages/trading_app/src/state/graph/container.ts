@@ -16,6 +16,12 @@
  * several changed inputs feed recomputes once per change. Unwatched marked nodes recompute when
  * next read. Asynchronous computations belong to one generation: a discarded computation's late
  * results are dropped, its streams cancelled and its dispose actions run.
+ *
+ * Recovery: a failed entry retries with a budget (see `retry`) and then stays in the error form.
+ * `rearm` gives every watched failed entry a fresh budget and recomputes it at once (the caller
+ * knows the server is reachable again); `onGiveUp` tells when an entry spends its budget. A retry
+ * that comes due while nobody watches the entry waits until it is next read, and `pauseUnwatched`
+ * ends the computations (streams, calls, retries) of every entry nobody watches.
  */
 import { AsyncValue, type LoadingCause } from "./async_value";
 import type {
@@ -186,6 +192,7 @@ export class Container {
   private batchDepth = 0;
   private readonly pending: Node[] = [];
   private disposed = false;
+  private readonly giveUpListeners = new Set<(name: string) => void>();
 
   constructor(options: ContainerOptions = {}) {
     for (const item of options.overrides ?? []) {
@@ -267,6 +274,70 @@ export class Container {
         if (settle(next)) stop();
       });
     });
+  }
+
+  /**
+   * Recomputes at once, with a fresh retry budget, every watched asynchronous entry whose value has
+   * an error attached (settled in the error form, or waiting for a retry); unwatched ones do so when
+   * next read. Programming faults and failures passed on from a watched entry are left alone: the
+   * first would fail again, the second follows its input. Returns how many entries recompute now.
+   */
+  rearm(): number {
+    const due: Node[] = [];
+    for (const node of this.nodes.values()) {
+      const value = node.value;
+      if (node.fixed || node.status === "new" || !(value instanceof AsyncValue) || !value.hasError) continue;
+      if (isProgrammingFault(value.error) || this.isPassedOn(node, value.error)) continue;
+      // Streams that deliver again have no error attached; an entry loading for another reason is left to it.
+      if (value.isLoading && value.cause !== "retry") continue;
+      due.push(node);
+    }
+    let started = 0;
+    this.batch(() => {
+      for (const node of due) {
+        clearTimeout(node.retryTimer);
+        node.retryTimer = undefined;
+        node.retryAttempt = 0;
+        if (this.isWatched(node, new Set())) {
+          this.compute(node, "retry");
+          started++;
+        } else {
+          node.status = "dirty";
+          node.pendingCause = "retry";
+        }
+      }
+    });
+    return started;
+  }
+
+  /** Calls `listener(entryName)` whenever an asynchronous entry settles in the error form after its retries. */
+  onGiveUp(listener: (name: string) => void): () => void {
+    this.giveUpListeners.add(listener);
+    return () => {
+      this.giveUpListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Ends the computation of every entry that nobody watches: its stream is cancelled, its call's
+   * late result dropped and its retry dropped; it computes again when next read or watched.
+   * Entries that only a paused computation kept listened are paused too.
+   */
+  pauseUnwatched(): void {
+    for (let paused = true; paused; ) {
+      paused = false;
+      for (const node of this.nodes.values()) {
+        if (node.fixed || node.status === "new" || node.computation === undefined) continue;
+        if (!node.computation.current || this.isWatched(node, new Set())) continue;
+        clearTimeout(node.retryTimer);
+        node.retryTimer = undefined;
+        this.discard(node);
+        this.dropStaleInputs(node);
+        node.status = "dirty";
+        node.pendingCause = "reload";
+        paused = true;
+      }
+    }
   }
 
   /** Stops every computation, stream and timer (for tests and shutdown). */
@@ -515,8 +586,19 @@ export class Container {
     if (!computation.current || this.disposed) return;
     const current = node.value as AsyncValue<unknown>;
     this.batch(() => {
-      if (isProgrammingFault(error) || this.isPassedOn(node, error) || node.retryAttempt >= maxRetries) {
+      if (isProgrammingFault(error) || this.isPassedOn(node, error)) {
         this.setValue(node, AsyncValue.error(error, current));
+        return;
+      }
+      if (node.retryAttempt >= maxRetries) {
+        this.setValue(node, AsyncValue.error(error, current));
+        for (const listener of [...this.giveUpListeners]) {
+          try {
+            listener(node.entry.name);
+          } catch (failure) {
+            this.onError(failure, `give-up listener of ${node.entry.name}`);
+          }
+        }
         return;
       }
       const delay = retryDelayMs(node.retryAttempt);
@@ -524,7 +606,14 @@ export class Container {
       this.setValue(node, current.toRetrying(error));
       node.retryTimer = setTimeout(() => {
         node.retryTimer = undefined;
-        if (computation.current) this.batch(() => this.compute(node, "retry"));
+        if (!computation.current) return;
+        // Nobody waits for this entry: it retries when it is next read, not in the background.
+        if (!this.isWatched(node, new Set())) {
+          node.status = "dirty";
+          node.pendingCause = "retry";
+          return;
+        }
+        this.batch(() => this.compute(node, "retry"));
       }, delay);
     });
   }

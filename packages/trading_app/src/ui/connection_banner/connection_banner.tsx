@@ -10,8 +10,9 @@ import {
 } from "../../state/providers";
 
 /**
- * The amber warning shown while the selected symbol's price stream fails. "Retry" reopens the stream
- * and fetches the instrument and the account again; the banner leaves once a quote arrives.
+ * The amber warning shown while the selected symbol's price stream fails. "Retry" reopens the stream,
+ * fetches the instrument and the account again and re-arms every other failed entry; the banner
+ * leaves once a quote arrives.
  */
 export function ConnectionBanner() {
   const offline = useWatch(offlineProvider);
@@ -21,6 +22,8 @@ export function ConnectionBanner() {
     container.invalidate(quoteProvider);
     container.invalidate(instrumentProvider);
     container.invalidate(accountStateProvider);
+    // Every other stream and entry that failed too: the positions' quotes, the alerts, the messages.
+    container.rearm();
   };
   return (
     <div

@@ -1,0 +1,133 @@
+// Recovery after an outage longer than the automatic retries, in Chromium at a phone viewport against
+// the demo server: the server is stopped for a minute (on the page's fake clock, so the test does not
+// wait it out) and started again, and without any action of the user the terminal comes back whole —
+// the banner goes, the account strip values the open position at the new price, the server's margin
+// call is announced and a new broker message too.
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  collectErrors,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  settleAnimations,
+} from "./support/browser";
+import { type Registered, registerClient } from "./support/onboarding";
+import { operatorCall, type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let client: Registered;
+
+function setQuote(symbol: string, bidUnits: number, askUnits: number) {
+  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
+}
+
+const tradePage = () => page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".trade-body") });
+const banner = () => tradePage().getByText("No connection — trading disabled");
+const stripValue = (label: string) =>
+  tradePage().locator(".account-strip-item", { hasText: label }).locator(".account-strip-value");
+const notice = (text: string) => page.locator(".notice-area").getByText(text, { exact: true });
+
+/** Runs the page's fake clock `ms` forward in steps, letting real network work happen between them. */
+async function runClock(ms: number, stepMs = 2_000): Promise<void> {
+  for (let done = 0; done < ms; done += stepMs) {
+    await page.clock.runFor(stepMs);
+    await page.waitForTimeout(60);
+  }
+}
+
+/** Runs the fake clock forward in small steps until `ready` holds; returns the fake time it took. */
+async function clockUntil(ready: () => Promise<boolean>, limitMs: number): Promise<number> {
+  const stepMs = 250;
+  for (let elapsed = 0; elapsed <= limitMs; elapsed += stepMs) {
+    if (await ready()) return elapsed;
+    await page.clock.runFor(stepMs);
+    await page.waitForTimeout(80);
+  }
+  throw new Error(`not ready within ${limitMs} ms of the page's clock`);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await setQuote("EURUSD", 108520, 108525);
+  browser = await launchBrowser();
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+  errors = collectErrors(page);
+  client = await registerClient(page, server);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+describe("recovery after a long outage", () => {
+  it("comes back by itself a minute later: banner gone, valuation live, margin call and message announced", async () => {
+    // 0.05 lot of EURUSD at 1.08525 books 54.27 USD of margin against the 100 USD welcome bonus.
+    const buy = tradePage().locator(".side-button", {
+      has: page.locator(".side-button-label", { hasText: "BUY" }),
+    });
+    await expect.poll(() => buy.textContent()).toContain("1.08525");
+    await buy.click();
+    const sheet = page.locator("ion-modal.order-ticket-modal");
+    await sheet.getByRole("button", { name: "0.05", exact: true }).click();
+    const confirm = sheet.getByRole("button", { name: "Confirm BUY 0.05" });
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    await confirm.click();
+    await sheet.waitFor({ state: "hidden" });
+    // Equity 99.75 (the spread) over 54.27 of margin.
+    await expect.poll(() => stripValue("Level").textContent(), { timeout: 10_000 }).toBe("183.8%");
+
+    // From here on the page's timers run on a fake clock: a minute of outage takes a few seconds.
+    await page.clock.install();
+    const { dataDir, port } = server;
+    await server.stop();
+    await runClock(2_000);
+    await banner().waitFor();
+    await runClock(60_000);
+    expect(await banner().isVisible()).toBe(true);
+    await screenshot(page, "recovery-outage");
+
+    server = await startServer({ dataDir, port });
+    await setQuote("EURUSD", 108520, 108525);
+    const back = await clockUntil(async () => !(await banner().isVisible()), 10_000);
+    expect(back).toBeLessThanOrEqual(10_000);
+
+    // The price falls: the strip revalues at once and the server's margin call reaches the screen.
+    // Equity 100 − 51.25 = 48.75 over 54.27 of margin is 89.8 %.
+    await setQuote("EURUSD", 107500, 107505);
+    await expect.poll(() => stripValue("Level").textContent(), { timeout: 5_000 }).toBe("89.8%");
+    await notice("Margin call: margin level is critically low").waitFor({ timeout: 5_000 });
+    await screenshot(page, "recovery-margin-call");
+
+    await operatorCall(server, "messageAdmin", "sendMessage", {
+      email: client.email,
+      title: "Welcome back",
+      body: "We are back online.",
+      promoCode: null,
+    });
+    await notice("Welcome back").waitFor({ timeout: 5_000 });
+    await screenshot(page, "recovery-message");
+
+    await settleAnimations(page);
+    const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+    expect(
+      results.violations
+        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+        .map((violation) => violation.id),
+    ).toEqual([]);
+  }, 120_000);
+
+  it("logged no page errors", () => {
+    expect(
+      errors.filter((error) => !/WebSocket|Failed to load resource|ERR_CONNECTION_REFUSED/.test(error)),
+    ).toEqual([]);
+  });
+});
