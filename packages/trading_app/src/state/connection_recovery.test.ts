@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionRecovery } from "./connection_recovery";
 import { Container } from "./graph/container";
-import { stream } from "./graph/entries";
+import { stream } from "./graph/provider";
 import type { StreamObserver, Subscribable } from "./graph/record_stream";
 
 /** The server as the streams see it: while down, every open fails at once; opens are timed. */
@@ -68,7 +68,7 @@ function start() {
 
 describe("ConnectionRecovery", () => {
   it.each(["back", "network", "foreground"] as const)(
-    "re-arms every entry that gave up when the %s signal comes",
+    "re-arms every provider that gave up when the %s signal comes",
     async (which) => {
       server.down = true;
       const signals = start();

@@ -8,11 +8,11 @@
  *   });
  *   const stop = recovery.start();
  *
- * An entry's automatic retries end after about 40 s; an outage that outlasts them would otherwise
+ * A provider's automatic retries end after about 40 s; an outage that outlasts them would otherwise
  * leave quotes, alerts and the account frozen until the app restarts. So every sign that the
  * server may be there again — an exchange that got through, the platform's network coming back,
- * the app returning to the foreground — re-arms every failed entry with a fresh retry budget.
- * While some entry has given up, a background re-check re-arms them too, first after 1 s and then
+ * the app returning to the foreground — re-arms every failed provider with a fresh retry budget.
+ * While some provider has given up, a background re-check re-arms them too, first after 1 s and then
  * backing off to every 30 s, so a silent outage ends without any of those signs as well.
  */
 import type { Container } from "./graph/container";
@@ -31,7 +31,7 @@ export interface RecoverySignals {
 }
 
 export interface RecoveryTiming {
-  /** The first background re-check after an entry gave up. */
+  /** The first background re-check after a provider gave up. */
   readonly firstRecheckMs: number;
   /** The longest wait between background re-checks. */
   readonly maxRecheckMs: number;
@@ -42,7 +42,7 @@ export const defaultRecoveryTiming: RecoveryTiming = Object.freeze({
   maxRecheckMs: 30_000,
 });
 
-/** Re-arms the failed entries of one container whenever the server may be back; see the module comment. */
+/** Re-arms the failed providers of one container whenever the server may be back; see the module comment. */
 export class ConnectionRecovery {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Background re-checks since the server last answered again; sets the next wait. */
@@ -54,7 +54,7 @@ export class ConnectionRecovery {
     private readonly timing: RecoveryTiming = defaultRecoveryTiming,
   ) {}
 
-  /** Starts listening for the signs and for entries that give up; returns the function that stops it all. */
+  /** Starts listening for the signs and for providers that give up; returns the function that stops it all. */
   start(): () => void {
     const stops = [
       this.signals.serverBack(() => this.wake(true)),

@@ -470,7 +470,7 @@ describe("refresh", () => {
 });
 
 describe("recovery", () => {
-  /** A stream entry whose every open fails at once while `down` is true; counts opens. */
+  /** A stream provider whose every open fails at once while `down` is true; counts opens. */
   function flakyStream(name: string, state: { down: boolean; opens: number }) {
     return stream(name, () => {
       state.opens++;
@@ -480,7 +480,7 @@ describe("recovery", () => {
     });
   }
 
-  it("re-arms every watched entry that gave up, with a fresh budget, and tells when each gave up", async () => {
+  it("re-arms every watched provider that gave up, with a fresh budget, and tells when each gave up", async () => {
     const link = { down: true, opens: 0 };
     const quotes = flakyStream("quotes", link);
     const alerts = flakyStream("alerts", link);
@@ -506,7 +506,7 @@ describe("recovery", () => {
     expect(link.opens).toBe(before);
   });
 
-  it("re-arms an entry still waiting for a retry at once, and leaves programming faults alone", async () => {
+  it("re-arms a provider still waiting for a retry at once, and leaves programming faults alone", async () => {
     const link = { down: true, opens: 0 };
     const quotes = flakyStream("quotes", link);
     let faultCalls = 0;
@@ -525,7 +525,7 @@ describe("recovery", () => {
     expect(faultCalls).toBe(1);
   });
 
-  it("lets an unwatched entry's retry wait until it is read again, and re-arms it only then", async () => {
+  it("lets an unwatched provider's retry wait until it is read again, and re-arms it only then", async () => {
     const link = { down: true, opens: 0 };
     const alerts = flakyStream("alerts", link);
     container = new Container();

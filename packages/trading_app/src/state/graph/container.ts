@@ -17,11 +17,11 @@
  * next read. Asynchronous computations belong to one generation: a discarded computation's late
  * results are dropped, its streams cancelled and its dispose actions run.
  *
- * Recovery: a failed entry retries with a budget (see `retry`) and then stays in the error form.
- * `rearm` gives every watched failed entry a fresh budget and recomputes it at once (the caller
- * knows the server is reachable again); `onGiveUp` tells when an entry spends its budget. A retry
- * that comes due while nobody watches the entry waits until it is next read, and `pauseUnwatched`
- * ends the computations (streams, calls, retries) of every entry nobody watches.
+ * Recovery: a failed provider retries with a budget (see `retry`) and then stays in the error form.
+ * `rearm` gives every watched failed provider a fresh budget and recomputes it at once (the caller
+ * knows the server is reachable again); `onGiveUp` tells when a provider spends its budget. A retry
+ * that comes due while nobody watches the provider waits until it is next read, and `pauseUnwatched`
+ * ends the computations (streams, calls, retries) of every provider nobody watches.
  */
 import { AsyncValue, type LoadingCause } from "./async_value";
 import type {
@@ -277,10 +277,10 @@ export class Container {
   }
 
   /**
-   * Recomputes at once, with a fresh retry budget, every watched asynchronous entry whose value has
+   * Recomputes at once, with a fresh retry budget, every watched asynchronous provider whose value has
    * an error attached (settled in the error form, or waiting for a retry); unwatched ones do so when
-   * next read. Programming faults and failures passed on from a watched entry are left alone: the
-   * first would fail again, the second follows its input. Returns how many entries recompute now.
+   * next read. Programming faults and failures passed on from a watched provider are left alone: the
+   * first would fail again, the second follows its input. Returns how many providers recompute now.
    */
   rearm(): number {
     const due: Node[] = [];
@@ -288,7 +288,7 @@ export class Container {
       const value = node.value;
       if (node.fixed || node.status === "new" || !(value instanceof AsyncValue) || !value.hasError) continue;
       if (isProgrammingFault(value.error) || this.isPassedOn(node, value.error)) continue;
-      // Streams that deliver again have no error attached; an entry loading for another reason is left to it.
+      // Streams that deliver again have no error attached; a provider loading for another reason is left to it.
       if (value.isLoading && value.cause !== "retry") continue;
       due.push(node);
     }
@@ -310,7 +310,7 @@ export class Container {
     return started;
   }
 
-  /** Calls `listener(entryName)` whenever an asynchronous entry settles in the error form after its retries. */
+  /** Calls `listener(providerName)` whenever an asynchronous provider settles in the error form after its retries. */
   onGiveUp(listener: (name: string) => void): () => void {
     this.giveUpListeners.add(listener);
     return () => {
@@ -319,9 +319,9 @@ export class Container {
   }
 
   /**
-   * Ends the computation of every entry that nobody watches: its stream is cancelled, its call's
+   * Ends the computation of every provider that nobody watches: its stream is cancelled, its call's
    * late result dropped and its retry dropped; it computes again when next read or watched.
-   * Entries that only a paused computation kept listened are paused too.
+   * Providers that only a paused computation kept listened are paused too.
    */
   pauseUnwatched(): void {
     for (let paused = true; paused; ) {
@@ -594,9 +594,9 @@ export class Container {
         this.setValue(node, AsyncValue.error(error, current));
         for (const listener of [...this.giveUpListeners]) {
           try {
-            listener(node.entry.name);
+            listener(node.provider.name);
           } catch (failure) {
-            this.onError(failure, `give-up listener of ${node.entry.name}`);
+            this.onError(failure, `give-up listener of ${node.provider.name}`);
           }
         }
         return;
@@ -607,7 +607,7 @@ export class Container {
       node.retryTimer = setTimeout(() => {
         node.retryTimer = undefined;
         if (!computation.current) return;
-        // Nobody waits for this entry: it retries when it is next read, not in the background.
+        // Nobody waits for this provider: it retries when it is next read, not in the background.
         if (!this.isWatched(node, new Set())) {
           node.status = "dirty";
           node.pendingCause = "retry";

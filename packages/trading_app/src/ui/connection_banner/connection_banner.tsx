@@ -11,7 +11,7 @@ import {
 
 /**
  * The amber warning shown while the selected symbol's price stream fails. "Retry" reopens the stream,
- * fetches the instrument and the account again and re-arms every other failed entry; the banner
+ * fetches the instrument and the account again and re-arms every other failed provider; the banner
  * leaves once a quote arrives.
  */
 export function ConnectionBanner() {
@@ -22,7 +22,7 @@ export function ConnectionBanner() {
     container.invalidate(quoteProvider);
     container.invalidate(instrumentProvider);
     container.invalidate(accountStateProvider);
-    // Every other stream and entry that failed too: the positions' quotes, the alerts, the messages.
+    // Every other stream and provider that failed too: the positions' quotes, the alerts, the messages.
     container.rearm();
   };
   return (
