@@ -41,8 +41,15 @@ export { AccountState } from "./trading/account_state";
 export { NightlyRun } from "./trading/nightly_run";
 export { Order } from "./trading/order";
 export { OrderSide } from "./trading/order_side";
+export {
+  PENDING_ORDER_KINDS,
+  PENDING_ORDER_STATUSES,
+  PendingOrder,
+  type PendingOrderKind,
+  type PendingOrderStatus,
+} from "./trading/pending_order";
 export { Position } from "./trading/position";
-export { Realization } from "./trading/realization";
+export { CLOSE_REASONS, type CloseReason, Realization } from "./trading/realization";
 export { SwapCharge } from "./trading/swap_charge";
 export { TradeEvent } from "./trading/trade_event";
 export { TurnoverProgress } from "./trading/turnover_progress";

@@ -41,6 +41,7 @@ import { AccountState } from "./trading/account_state";
 import { NightlyRun } from "./trading/nightly_run";
 import { Order } from "./trading/order";
 import { OrderSide } from "./trading/order_side";
+import { PendingOrder } from "./trading/pending_order";
 import { Position } from "./trading/position";
 import { Realization } from "./trading/realization";
 import { SwapCharge } from "./trading/swap_charge";
@@ -94,6 +95,7 @@ function ownClasses() {
     NightlyRun,
     Order,
     OrderSide,
+    PendingOrder,
     Position,
     Realization,
     SwapCharge,
@@ -126,6 +128,7 @@ function ownListTypes() {
     types.list(types.double),
     types.list(types.of(Realization)),
     types.list(types.of(SignedInDevice)),
+    types.list(types.of(PendingOrder)),
   ];
 }
 

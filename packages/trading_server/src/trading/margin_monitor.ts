@@ -1,7 +1,8 @@
 // Watches margin levels as prices move. On every tick it fires the stop-loss/take-profit levels the tick
 // reaches, then revalues each account holding a position that the tick prices: a margin level at or
 // below the margin-call level raises one margin call per crossing; at or below the stop-out level the
-// positions are closed, the largest loss first, until the level is above it again.
+// positions are closed, the largest loss first, until the level is above it again; a balance the stop-out
+// leaves below zero is then reset to zero (retail clients never lose more than they hold).
 import { Refusal } from "../host/refusals";
 import type { QuoteTick } from "../market/quote_bus";
 import { AccountHub } from "./account_hub";
@@ -88,7 +89,11 @@ export class MarginMonitor {
       figures = this.engine.snapshot(accountId).figures;
       level = figures.marginLevelBp;
     }
-    if (closedAny) this.publish(accountId, "stopOut", level);
+    if (closedAny) {
+      this.engine.protectNegativeBalance(accountId);
+      level = this.engine.snapshot(accountId).figures.marginLevelBp;
+      this.publish(accountId, "stopOut", level);
+    }
     if (level === undefined || level > this.levels.marginCallLevelBp) this.called.delete(accountId);
   }
 

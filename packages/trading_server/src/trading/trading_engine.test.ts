@@ -5,7 +5,7 @@ import { type Database, openMemoryDatabase, runMigrations } from "../db/database
 import { Refusal } from "../host/refusals";
 import { InstrumentCatalog } from "../market/instrument_catalog";
 import { QuoteBus } from "../market/quote_bus";
-import { type TradeView, TradingEngine } from "./trading_engine";
+import { type TradeEventView, type TradeView, TradingEngine } from "./trading_engine";
 import { TradingStore, tradingMigrations } from "./trading_store";
 
 const T0 = Date.UTC(2026, 0, 5, 12);
@@ -228,7 +228,7 @@ describe("positions", () => {
   });
 
   it("closes a long at the triggering bid when its stop-loss is reached, and publishes the event", () => {
-    const events: TradeView[] = [];
+    const events: TradeEventView[] = [];
     f.engine.tradeEvents.subscribe(f.accountId, (event) => events.push(event));
     const { position } = order("buy", 10);
     f.engine.setSlTp(f.accountId, position.id, 107500, 109000);
@@ -238,7 +238,7 @@ describe("positions", () => {
     const [closed] = f.engine.triggerLevels(f.quotes.current("EURUSD")!);
     expect(closed?.order).toMatchObject({ kind: "stopLoss", fillPriceUnits: 107480, side: "sell" });
     expect(closed?.position.netCentilots).toBe(0);
-    expect(events.map((e) => e.order.kind)).toEqual(["client", "stopLoss"]);
+    expect(events.map((e) => ("order" in e ? e.order.kind : "pending"))).toEqual(["client", "stopLoss"]);
   });
 
   it("closes a short at the triggering ask when its take-profit is reached", () => {

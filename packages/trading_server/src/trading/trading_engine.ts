@@ -10,9 +10,11 @@ import type { InstrumentSpec as CatalogInstrument } from "../market/instruments"
 import type { QuoteBus, QuoteTick } from "../market/quote_bus";
 import { AccountHub } from "./account_hub";
 import { applyFill } from "./netting";
-import { checkLevels, type LevelProblem, triggeredLevel } from "./sl_tp";
+import type { PendingOrderRow } from "./pending_order_store";
+import { checkLevels, type LevelProblem, type Levels, triggeredLevel } from "./sl_tp";
 import { TradingRefusals } from "./trading_refusals";
 import type {
+  HistoryPage,
   OrderKind,
   OrderRow,
   OrderSideCode,
@@ -20,6 +22,7 @@ import type {
   RealizationRow,
   TradingStore,
 } from "./trading_store";
+import { closeReasonOf } from "./trading_store";
 import { isQualified, standardLotCentilots } from "./turnover";
 import {
   type AccountFigures,
@@ -31,6 +34,9 @@ import {
   valueAccount,
 } from "./valuation";
 
+/** The ledger reason of a negative balance reset to zero after a stop-out. */
+export const NEGATIVE_BALANCE_RESET_REASON = "negative balance protection: reset to zero after stop-out";
+
 /** Largest volume of one order, in centilots (1000 lots). */
 export const MAX_ORDER_CENTILOTS = 100_000;
 
@@ -40,12 +46,45 @@ export const MAX_ORDER_CENTILOTS = 100_000;
  */
 export const DEFAULT_MAX_QUOTE_AGE_MS = 300_000;
 
-/** The outcome of a fill: the order, the position after it and the account after it. */
+/**
+ * The outcome of a fill: the order, the position after it and the account after it; the realised part
+ * when the fill closed some of a position, and the pending order when the fill was one's trigger.
+ */
 export interface TradeView {
   readonly order: OrderRow;
   readonly position: PositionRow;
   readonly account: AccountRow;
+  readonly realization?: RealizationRow | undefined;
+  readonly pendingOrder?: PendingOrderRow | undefined;
 }
+
+/** A pending order's own change (placed, modified, cancelled, expired, rejected), with no fill. */
+export interface PendingChangeView {
+  readonly pendingOrder: PendingOrderRow;
+  /** The account's open position in the order's symbol, if any. */
+  readonly position: PositionRow | undefined;
+  readonly account: AccountRow;
+}
+
+/** What the trade-event stream of an account carries. */
+export type TradeEventView = TradeView | PendingChangeView;
+
+/** One fill at market, inside the caller's transaction. */
+export interface FillRequest {
+  readonly accountId: number;
+  readonly instrument: CatalogInstrument;
+  /** Positive buys, negative sells. */
+  readonly signedCentilots: number;
+  readonly kind: OrderKind;
+  readonly clientOrderId: string;
+  /** The levels the position gets after the fill; absent keeps its own (cleared by a reversal). */
+  readonly levels?: Levels | undefined;
+  /** The triggered pending order, already settled as filled. */
+  readonly pendingOrder?: PendingOrderRow | undefined;
+}
+
+/** Orders that the client asked for: their margin is checked and they need a price to realise at. */
+const clientKinds: ReadonlySet<OrderKind> = new Set<OrderKind>(["client", "pending"]);
 
 /** An account with its figures at current prices and its open positions, oldest first. */
 export interface AccountSnapshot {
@@ -80,7 +119,7 @@ const levelRefusals: Record<LevelProblem, string> = {
 
 export class TradingEngine {
   /** Trade events of each account, published after their transaction commits. */
-  readonly tradeEvents = new AccountHub<TradeView>();
+  readonly tradeEvents = new AccountHub<TradeEventView>();
   /** Called inside the fill's transaction for every realised trade (bonus work-off). */
   readonly realizationListeners: Array<(realization: RealizationRow) => void> = [];
 
@@ -111,11 +150,80 @@ export class TradingEngine {
       refuse(TradingRefusals.volumeTooLarge(MAX_ORDER_CENTILOTS));
     const earlier = this.store.orderByClientId(accountId, request.clientOrderId);
     if (earlier !== undefined) return this.replay(earlier, request);
+    this.refuseIfPendingId(accountId, request.clientOrderId);
     const instrument = this.instrument(request.symbol);
     const signed = request.side === "buy" ? request.volumeCentilots : -request.volumeCentilots;
     const view = this.transaction(() =>
-      this.fill(accountId, instrument, signed, "client", request.clientOrderId),
+      this.fill({
+        accountId,
+        instrument,
+        signedCentilots: signed,
+        kind: "client",
+        clientOrderId: request.clientOrderId,
+      }),
     );
+    this.tradeEvents.publish(accountId, view);
+    return view;
+  }
+
+  /**
+   * Executes a market order and gives the resulting position the stop-loss and take-profit in the same
+   * transaction: when the levels do not fit the position at the fill's quote, nothing is executed.
+   */
+  placeOrderWithLevels(accountId: number, request: OrderRequest, levels: Levels): TradeView {
+    if (request.volumeCentilots > MAX_ORDER_CENTILOTS)
+      refuse(TradingRefusals.volumeTooLarge(MAX_ORDER_CENTILOTS));
+    const earlier = this.store.orderByClientId(accountId, request.clientOrderId);
+    if (earlier !== undefined) {
+      const view = this.replay(earlier, request);
+      const position = view.position;
+      if (position.slPriceUnits !== levels.slPriceUnits || position.tpPriceUnits !== levels.tpPriceUnits)
+        refuse(TradingRefusals.clientOrderIdReused);
+      return view;
+    }
+    this.refuseIfPendingId(accountId, request.clientOrderId);
+    const instrument = this.instrument(request.symbol);
+    const signed = request.side === "buy" ? request.volumeCentilots : -request.volumeCentilots;
+    const view = this.transaction(() => {
+      const filled = this.fill({
+        accountId,
+        instrument,
+        signedCentilots: signed,
+        kind: "client",
+        clientOrderId: request.clientOrderId,
+        levels,
+      });
+      if (levels.slPriceUnits !== null || levels.tpPriceUnits !== null) {
+        if (filled.position.netCentilots === 0) refuse(TradingRefusals.positionClosed);
+        const quote =
+          this.freshQuote(instrument.symbol) ?? refuse(TradingRefusals.noMarketPrice(instrument.symbol));
+        const problem = checkLevels(filled.position.netCentilots, levels, quote);
+        if (problem !== undefined) refuse(levelRefusals[problem]);
+      }
+      return filled;
+    });
+    this.tradeEvents.publish(accountId, view);
+    return view;
+  }
+
+  /**
+   * Closes `volumeCentilots` of an open position at market, realised like a reducing order; the rest keeps
+   * the position's id, average entry and levels. The whole volume closes the position.
+   */
+  closePartial(accountId: number, positionId: number, volumeCentilots: number): TradeView {
+    const view = this.transaction(() => {
+      const position = this.ownPosition(accountId, positionId);
+      if (position.netCentilots === 0) refuse(TradingRefusals.positionClosed);
+      const open = Math.abs(position.netCentilots);
+      if (volumeCentilots < 1 || volumeCentilots > open) refuse(TradingRefusals.partialVolume(open));
+      return this.fill({
+        accountId,
+        instrument: this.instrument(position.symbol),
+        signedCentilots: position.netCentilots > 0 ? -volumeCentilots : volumeCentilots,
+        kind: "close",
+        clientOrderId: randomUUID(),
+      });
+    });
     this.tradeEvents.publish(accountId, view);
     return view;
   }
@@ -125,13 +233,13 @@ export class TradingEngine {
     const view = this.transaction(() => {
       const position = this.ownPosition(accountId, positionId);
       if (position.netCentilots === 0) refuse(TradingRefusals.positionClosed);
-      return this.fill(
+      return this.fill({
         accountId,
-        this.instrument(position.symbol),
-        -position.netCentilots,
+        instrument: this.instrument(position.symbol),
+        signedCentilots: -position.netCentilots,
         kind,
-        randomUUID(),
-      );
+        clientOrderId: randomUUID(),
+      });
     });
     this.tradeEvents.publish(accountId, view);
     return view;
@@ -162,9 +270,31 @@ export class TradingEngine {
     });
   }
 
+  /**
+   * Resets a balance below zero to zero with a ledger entry saying so: retail clients may not lose more
+   * than their deposit. Answers the account afterwards, or undefined when the balance was not negative.
+   */
+  protectNegativeBalance(accountId: number): AccountRow | undefined {
+    return this.transaction(() => {
+      const account = this.account(accountId);
+      if (account.balanceMinor >= 0) return undefined;
+      return this.accounts.adjustBalance(
+        accountId,
+        -account.balanceMinor,
+        NEGATIVE_BALANCE_RESET_REASON,
+        this.clock.now(),
+      );
+    });
+  }
+
   /** The account's realised trades, newest first. */
   history(accountId: number, limit: number): RealizationRow[] {
     return this.store.history(accountId, limit);
+  }
+
+  /** One page of the account's realised trades, newest first. */
+  historyPage(accountId: number, page: HistoryPage): RealizationRow[] {
+    return this.store.historyPage(accountId, page);
   }
 
   /** The account valued at current prices. */
@@ -224,6 +354,36 @@ export class TradingEngine {
     return JSON.parse(earlier.eventJson) as TradeView;
   }
 
+  /** Market and pending orders share one space of client order ids per account. */
+  private refuseIfPendingId(accountId: number, clientOrderId: string): void {
+    if (this.pendingIdTaken(accountId, clientOrderId)) refuse(TradingRefusals.clientOrderIdReused);
+  }
+
+  /** Set by the pending-order book: whether a pending order of the account carries the id. */
+  pendingIdTaken: (accountId: number, clientOrderId: string) => boolean = () => false;
+
+  /** The current quote of `symbol`, unless it is too old to trade at. */
+  currentQuote(symbol: string): QuoteTick | undefined {
+    return this.freshQuote(symbol);
+  }
+
+  /** The catalogue's instrument, or the no-price refusal. */
+  tradableInstrument(symbol: string): CatalogInstrument {
+    return this.instrument(symbol);
+  }
+
+  /** The account row; every account the engine is asked about exists. */
+  account(accountId: number): AccountRow {
+    const account = this.accounts.accountById(accountId);
+    if (account === undefined) throw new Error(`[Bug] no account ${accountId}`);
+    return account;
+  }
+
+  /** Runs `work` in one database transaction. */
+  inTransaction<T>(work: () => T): T {
+    return this.transaction(work);
+  }
+
   private ownPosition(accountId: number, positionId: number): PositionRow {
     const position = this.store.positionById(positionId);
     // Someone else's position is reported exactly like a missing one.
@@ -241,14 +401,10 @@ export class TradingEngine {
     return tick;
   }
 
-  /** One fill of `signed` centilots at market; runs inside the caller's transaction. */
-  private fill(
-    accountId: number,
-    instrument: CatalogInstrument,
-    signed: number,
-    kind: OrderKind,
-    clientOrderId: string,
-  ): TradeView {
+  /** One fill at market; runs inside the caller's transaction. */
+  fill(request: FillRequest): TradeView {
+    const { accountId, instrument, kind, clientOrderId } = request;
+    const signed = request.signedCentilots;
     const now = this.clock.now();
     const symbol = instrument.symbol;
     const quote = this.freshQuote(symbol) ?? refuse(TradingRefusals.noMarketPrice(symbol));
@@ -261,10 +417,10 @@ export class TradingEngine {
     let pnl = 0;
     if (result.closed !== undefined) {
       const realized = realizedPnlMinor(result.closed, instrument, mids);
-      if (realized === undefined && kind === "client") refuse(TradingRefusals.noMarketPrice(symbol));
+      if (realized === undefined && clientKinds.has(kind)) refuse(TradingRefusals.noMarketPrice(symbol));
       pnl = realized ?? 0;
     }
-    if (kind === "client" && result.openedCentilots > 0) {
+    if (clientKinds.has(kind) && result.openedCentilots > 0) {
       this.checkMargin(
         accountId,
         symbol,
@@ -278,7 +434,7 @@ export class TradingEngine {
 
     const reversed =
       existing !== undefined && Math.sign(result.position.netCentilots) === -Math.sign(existing.netCentilots);
-    const position =
+    let position =
       existing === undefined
         ? this.store.insertPosition(accountId, symbol, result.position.netCentilots, price, now)
         : this.store.updatePosition(
@@ -289,6 +445,14 @@ export class TradingEngine {
             reversed ? null : existing.tpPriceUnits,
             now,
           );
+    if (request.levels !== undefined && position.netCentilots !== 0) {
+      position = this.store.setLevels(
+        position.id,
+        request.levels.slPriceUnits,
+        request.levels.tpPriceUnits,
+        now,
+      );
+    }
     const order = this.store.insertOrder({
       accountId,
       clientOrderId,
@@ -301,6 +465,7 @@ export class TradingEngine {
       createdAtMs: now,
     });
     let account = this.accounts.accountById(accountId)!;
+    let realized: RealizationRow | undefined;
     if (result.closed !== undefined) {
       const closed = result.closed;
       const qualified = isQualified(closed.entryPriceUnits, closed.closePriceUnits, instrument);
@@ -318,14 +483,22 @@ export class TradingEngine {
         qualified,
         turnoverCentilots: turnover,
         createdAtMs: now,
+        closeReason: closeReasonOf(kind),
       };
       const id = this.store.insertRealization(realization);
+      realized = { ...realization, id };
       if (pnl !== 0) account = this.accounts.adjustBalance(accountId, pnl, `realization ${id}`, now);
       this.store.addTurnover(accountId, turnover, qualified ? turnover : 0, now);
       for (const listener of this.realizationListeners) listener({ ...realization, id });
       account = this.accounts.accountById(accountId)!;
     }
-    const view: TradeView = { order: { ...order, eventJson: "" }, position, account };
+    const view: TradeView = {
+      order: { ...order, eventJson: "" },
+      position,
+      account,
+      realization: realized,
+      pendingOrder: request.pendingOrder,
+    };
     this.store.setOrderEvent(order.id, JSON.stringify(view));
     return view;
   }

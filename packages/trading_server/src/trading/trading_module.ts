@@ -13,10 +13,13 @@ import { marketSlot } from "../market/market_module";
 import type { ServerModule } from "../server_module";
 import { Slot } from "../server_module";
 import { MarginMonitor } from "./margin_monitor";
+import { PendingOrderBook } from "./pending_order_book";
+import { PendingOrderStore } from "./pending_order_store";
 import { MAX_ORDER_CENTILOTS, TradingEngine } from "./trading_engine";
 import {
   accountStateRecord,
   marginAlertRecord,
+  pendingOrderRecord,
   positionRecord,
   realizationRecord,
   tradeEventRecord,
@@ -29,12 +32,22 @@ export interface TradingServices {
   readonly store: TradingStore;
   readonly engine: TradingEngine;
   readonly monitor: MarginMonitor;
+  readonly book: PendingOrderBook;
 }
 
 export const tradingSlot = new Slot<TradingServices>("the trading engine");
 
+/** How often working orders are checked for their expiry, so they expire without waiting for a quote. */
+export const EXPIRY_SWEEP_MS = 1_000;
+
 /** Largest number of realised trades one history call returns. */
 export const MAX_HISTORY = 500;
+
+/** Largest page of the paged history. */
+export const MAX_HISTORY_PAGE = 200;
+
+const levelParam = p.nullable(p.int({ min: 1 }));
+const expiryParam = p.nullable(p.instant());
 
 export const tradingModule: ServerModule = {
   name: "trading",
@@ -57,7 +70,8 @@ export const tradingModule: ServerModule = {
       () => ctx.clock.now(),
       market.instruments.specs.map((spec) => spec.symbol),
     );
-    ctx.provide(tradingSlot, { store, engine, monitor });
+    const book = new PendingOrderBook(engine, new PendingOrderStore(ctx.db), store, ctx.clock);
+    ctx.provide(tradingSlot, { store, engine, monitor, book });
     ctx.provide(accountValuationSlot, (account) => {
       const snapshot = engine.snapshotOf(account, engine.quoteTable());
       return { ...snapshot.figures, positions: accountStateRecord(snapshot).positions };
@@ -74,6 +88,99 @@ export const tradingModule: ServerModule = {
         volumeCentilots: p.int({ min: 1, max: MAX_ORDER_CENTILOTS }),
       },
       handle: (call, args) => tradeEventRecord(engine.placeOrder(call.accountId, args)),
+    });
+
+    registry.unary({
+      endpoint: "order",
+      method: "placeOrderWithLevels",
+      access: "customer",
+      params: {
+        clientOrderId: p.string({ minLength: 1, maxLength: 64 }),
+        symbol: p.string({ minLength: 1, maxLength: 32 }),
+        side: p.oneOf(["buy", "sell"]),
+        volumeCentilots: p.int({ min: 1, max: MAX_ORDER_CENTILOTS }),
+        slPriceUnits: levelParam,
+        tpPriceUnits: levelParam,
+      },
+      handle: (call, { slPriceUnits, tpPriceUnits, ...request }) =>
+        tradeEventRecord(
+          engine.placeOrderWithLevels(call.accountId, request, { slPriceUnits, tpPriceUnits }),
+        ),
+    });
+
+    registry.unary({
+      endpoint: "order",
+      method: "placePendingOrder",
+      access: "customer",
+      params: {
+        clientOrderId: p.string({ minLength: 1, maxLength: 64 }),
+        symbol: p.string({ minLength: 1, maxLength: 32 }),
+        side: p.oneOf(["buy", "sell"]),
+        kind: p.oneOf(["limit", "stop"]),
+        volumeCentilots: p.int({ min: 1, max: MAX_ORDER_CENTILOTS }),
+        priceUnits: p.int({ min: 1 }),
+        slPriceUnits: levelParam,
+        tpPriceUnits: levelParam,
+        expiresAt: expiryParam,
+      },
+      handle: (call, { expiresAt, ...request }) =>
+        pendingOrderRecord(book.place(call.accountId, { ...request, expiresAtMs: expiresAt })),
+    });
+
+    registry.unary({
+      endpoint: "order",
+      method: "modifyPendingOrder",
+      access: "customer",
+      params: {
+        pendingOrderId: p.int({ min: 1 }),
+        priceUnits: p.int({ min: 1 }),
+        slPriceUnits: levelParam,
+        tpPriceUnits: levelParam,
+        expiresAt: expiryParam,
+      },
+      handle: (call, { pendingOrderId, expiresAt, ...terms }) =>
+        pendingOrderRecord(book.modify(call.accountId, pendingOrderId, { ...terms, expiresAtMs: expiresAt })),
+    });
+
+    registry.unary({
+      endpoint: "order",
+      method: "cancelPendingOrder",
+      access: "customer",
+      params: { pendingOrderId: p.int({ min: 1 }) },
+      handle: (call, { pendingOrderId }) => pendingOrderRecord(book.cancel(call.accountId, pendingOrderId)),
+    });
+
+    registry.unary({
+      endpoint: "order",
+      method: "listPendingOrders",
+      access: "customer",
+      params: {},
+      handle: (call) => book.working(call.accountId).map(pendingOrderRecord),
+    });
+
+    registry.unary({
+      endpoint: "position",
+      method: "closePartial",
+      access: "customer",
+      params: { positionId: p.int({ min: 1 }), volumeCentilots: p.int({ min: 1, max: MAX_ORDER_CENTILOTS }) },
+      handle: (call, { positionId, volumeCentilots }) =>
+        tradeEventRecord(engine.closePartial(call.accountId, positionId, volumeCentilots)),
+    });
+
+    registry.unary({
+      endpoint: "position",
+      method: "listHistoryPage",
+      access: "customer",
+      params: {
+        beforeId: p.nullable(p.int({ min: 1 })),
+        limit: p.int({ min: 1, max: MAX_HISTORY_PAGE }),
+        fromTime: p.nullable(p.instant()),
+        toTime: p.nullable(p.instant()),
+      },
+      handle: (call, { fromTime, toTime, ...page }) =>
+        engine
+          .historyPage(call.accountId, { ...page, fromMs: fromTime, toMs: toTime })
+          .map(realizationRecord),
     });
 
     registry.unary({
@@ -154,8 +261,25 @@ export const tradingModule: ServerModule = {
     });
 
     // Listens from registration on, so the first quotes of the simulator's start already fire levels.
-    const unsubscribe = market.quoteBus.subscribeAll((tick) => monitor.onTick(tick));
+    // Pending orders first, so that a fill's levels and its margin are watched on the same tick.
+    const unsubscribe = market.quoteBus.subscribeAll((tick) => {
+      book.onTick(tick);
+      monitor.onTick(tick);
+    });
+    const sweep = setInterval(() => {
+      try {
+        book.expireDue();
+      } catch (error) {
+        log.error(`expiring pending orders failed: ${String(error)}`);
+      }
+    }, EXPIRY_SWEEP_MS);
+    sweep.unref();
     log.info("trading engine ready");
-    return { stop: unsubscribe };
+    return {
+      stop: () => {
+        clearInterval(sweep);
+        unsubscribe();
+      },
+    };
   },
 };

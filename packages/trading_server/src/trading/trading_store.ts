@@ -2,11 +2,28 @@
 // a flat position keeps its row (for history and trade events) and the next fill of that symbol opens a
 // new one, so at most one open position exists per account and symbol.
 import type { Database, Migration } from "../db/database";
+import { pendingOrderMigration } from "./pending_order_store";
 
 export type OrderSideCode = "buy" | "sell";
 
-/** Why an order was executed. */
-export type OrderKind = "client" | "close" | "stopLoss" | "takeProfit" | "stopOut" | "inactivity";
+/** Why an order was executed; "pending" is the fill of a triggered pending order. */
+export type OrderKind = "client" | "close" | "stopLoss" | "takeProfit" | "stopOut" | "inactivity" | "pending";
+
+/** Why a realised trade was closed, as stored; "inactivity" is the bonus programme's closing. */
+export type CloseReasonCode = "manual" | "stopLoss" | "takeProfit" | "stopOut" | "inactivity";
+
+/** The close reason of a realisation booked by an order of `kind`. */
+export function closeReasonOf(kind: OrderKind): CloseReasonCode {
+  switch (kind) {
+    case "stopLoss":
+    case "takeProfit":
+    case "stopOut":
+    case "inactivity":
+      return kind;
+    default:
+      return "manual";
+  }
+}
 
 export interface OrderRow {
   readonly id: number;
@@ -51,6 +68,19 @@ export interface RealizationRow {
   /** Closed volume in centilots of standard lots of USD 100,000. */
   readonly turnoverCentilots: number;
   readonly createdAtMs: number;
+  /** Absent on trades realised before close reasons were recorded. */
+  readonly closeReason: CloseReasonCode | null;
+}
+
+/** Bounds of one page of the realised history. */
+export interface HistoryPage {
+  /** Only entries with a smaller id (the next page after the one ending there). */
+  readonly beforeId: number | null;
+  readonly limit: number;
+  /** Closed at or after this instant. */
+  readonly fromMs: number | null;
+  /** Closed before this instant. */
+  readonly toMs: number | null;
 }
 
 export interface TurnoverRow {
@@ -119,6 +149,17 @@ export const tradingMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 101,
+    name: "close reasons of realisations",
+    up(db) {
+      db.exec(`
+        ALTER TABLE realizations ADD COLUMN close_reason TEXT;
+        CREATE INDEX realizations_account_time ON realizations (account_id, created_at);
+      `);
+    },
+  },
+  pendingOrderMigration,
 ];
 
 const orderColumns = `id, account_id AS accountId, client_order_id AS clientOrderId, symbol, side,
@@ -130,7 +171,7 @@ const positionColumns = `id, account_id AS accountId, symbol, net_centilots AS n
 const realizationColumns = `id, account_id AS accountId, position_id AS positionId, order_id AS orderId, symbol,
   side, closed_centilots AS closedCentilots, entry_price_units AS entryPriceUnits,
   close_price_units AS closePriceUnits, realized_pnl_minor AS realizedPnlMinor, qualified,
-  turnover_centilots AS turnoverCentilots, created_at AS createdAtMs`;
+  turnover_centilots AS turnoverCentilots, created_at AS createdAtMs, close_reason AS closeReason`;
 
 /** Prepared queries of the trading tables. */
 export class TradingStore {
@@ -182,11 +223,19 @@ export class TradingStore {
       ),
       insertRealization: db.prepare(
         `INSERT INTO realizations (account_id, position_id, order_id, symbol, side, closed_centilots,
-           entry_price_units, close_price_units, realized_pnl_minor, qualified, turnover_centilots, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           entry_price_units, close_price_units, realized_pnl_minor, qualified, turnover_centilots, created_at,
+           close_reason)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       history: db.prepare(
         `SELECT ${realizationColumns} FROM realizations WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
+      ),
+      historyPage: db.prepare(
+        `SELECT ${realizationColumns} FROM realizations WHERE account_id = @accountId
+           AND (@beforeId IS NULL OR id < @beforeId)
+           AND (@fromMs IS NULL OR created_at >= @fromMs)
+           AND (@toMs IS NULL OR created_at < @toMs)
+         ORDER BY id DESC LIMIT @limit`,
       ),
       addTurnover: db.prepare(
         `INSERT INTO turnover_progress (account_id, traded_centilots, qualified_centilots, updated_at) VALUES (?, ?, ?, ?)
@@ -297,6 +346,7 @@ export class TradingStore {
       row.qualified ? 1 : 0,
       row.turnoverCentilots,
       row.createdAtMs,
+      row.closeReason,
     );
     return Number(result.lastInsertRowid);
   }
@@ -304,6 +354,14 @@ export class TradingStore {
   /** The account's realised trades, newest first. */
   history(accountId: number, limit: number): RealizationRow[] {
     const rows = this.q.history.all(accountId, limit) as Array<
+      Omit<RealizationRow, "qualified"> & { qualified: number }
+    >;
+    return rows.map((row) => ({ ...row, qualified: row.qualified === 1 }));
+  }
+
+  /** One page of the account's realised trades, newest first. */
+  historyPage(accountId: number, page: HistoryPage): RealizationRow[] {
+    const rows = this.q.historyPage.all({ accountId, ...page }) as Array<
       Omit<RealizationRow, "qualified"> & { qualified: number }
     >;
     return rows.map((row) => ({ ...row, qualified: row.qualified === 1 }));

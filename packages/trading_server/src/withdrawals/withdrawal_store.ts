@@ -45,6 +45,13 @@ export const withdrawalMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 211,
+    name: "withdrawal requests by account",
+    up(db) {
+      db.exec("CREATE INDEX withdrawal_requests_account ON withdrawal_requests (account_id, id)");
+    },
+  },
 ];
 
 const columns = `id, account_id AS accountId, bonus_grant_id AS bonusGrantId, client_request_id AS clientRequestId,
@@ -63,6 +70,9 @@ export class WithdrawalStore {
       ),
       byStatus: db.prepare(`SELECT ${columns} FROM withdrawal_requests WHERE status = ? ORDER BY id LIMIT ?`),
       all: db.prepare(`SELECT ${columns} FROM withdrawal_requests ORDER BY id DESC LIMIT ?`),
+      ofAccount: db.prepare(
+        `SELECT ${columns} FROM withdrawal_requests WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
+      ),
       insert: db.prepare(
         `INSERT INTO withdrawal_requests (account_id, bonus_grant_id, client_request_id, amount_minor, deducted_minor,
            payout_method, payout_account, breakdown_json, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
@@ -93,6 +103,11 @@ export class WithdrawalStore {
     return (
       status === undefined ? this.q.all.all(limit) : this.q.byStatus.all(status, limit)
     ) as WithdrawalRow[];
+  }
+
+  /** The account's requests, newest first. */
+  ofAccount(accountId: number, limit: number): WithdrawalRow[] {
+    return this.q.ofAccount.all(accountId, limit) as WithdrawalRow[];
   }
 
   insert(row: Omit<WithdrawalRow, "id" | "status" | "processedAtMs">): WithdrawalRow {

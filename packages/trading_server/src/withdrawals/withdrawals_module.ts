@@ -1,5 +1,5 @@
-// Plugs withdrawals into the server: the client's `bonus.requestWithdrawal` and the operators' `dealing`
-// calls that list pending requests and mark them paid or rejected.
+// Plugs withdrawals into the server: the client's `bonus.requestWithdrawal` and `bonus.listWithdrawals`,
+// and the operators' `dealing` calls that list pending requests and mark them paid or rejected.
 
 import { accountsSlot } from "../accounts/accounts_module";
 import { bonusSlot } from "../bonus/bonus_module";
@@ -11,6 +11,9 @@ import { WithdrawalService } from "./withdrawal_service";
 import { WithdrawalStore, withdrawalMigrations } from "./withdrawal_store";
 
 export const withdrawalsSlot = new Slot<WithdrawalStore>("the withdrawal requests");
+
+/** Most withdrawal requests one client listing returns. */
+export const MAX_CLIENT_WITHDRAWALS = 200;
 
 export const withdrawalsModule: ServerModule = {
   name: "withdrawals",
@@ -43,6 +46,14 @@ export const withdrawalsModule: ServerModule = {
         log.info(`withdrawal ${row.id} of account ${row.accountId} recorded`);
         return withdrawalRecord(row);
       },
+    });
+
+    registry.unary({
+      endpoint: "bonus",
+      method: "listWithdrawals",
+      access: "customer",
+      params: { limit: p.int({ min: 1, max: MAX_CLIENT_WITHDRAWALS }) },
+      handle: (call, { limit }) => store.ofAccount(call.accountId, limit).map(withdrawalRecord),
     });
 
     registry.unary({

@@ -12,6 +12,7 @@ import { Candle } from "../quotes/candle";
 import type { Quote } from "../quotes/quote";
 import { AccountState } from "../trading/account_state";
 import type { OrderSide } from "../trading/order_side";
+import { PendingOrder, type PendingOrderKind } from "../trading/pending_order";
 import { Position } from "../trading/position";
 import { Realization } from "../trading/realization";
 import { TradeEvent } from "../trading/trade_event";
@@ -100,6 +101,11 @@ export class EndpointBonus extends EndpointRef {
       types.of(WithdrawalRequest),
     );
   }
+
+  /** The account's withdrawal requests, newest first. */
+  listWithdrawals(limit: number): Promise<readonly WithdrawalRequest[]> {
+    return this.call("listWithdrawals", { limit }, types.list(types.of(WithdrawalRequest)));
+  }
 }
 
 /** Price history. */
@@ -154,7 +160,7 @@ export class EndpointMessage extends EndpointRef {
   }
 }
 
-/** Market orders. */
+/** Market and pending orders. */
 export class EndpointOrder extends EndpointRef {
   readonly name = "order";
 
@@ -165,6 +171,60 @@ export class EndpointOrder extends EndpointRef {
     volumeCentilots: number,
   ): Promise<TradeEvent> {
     return this.call("placeOrder", { clientOrderId, symbol, side, volumeCentilots }, types.of(TradeEvent));
+  }
+
+  /** A market order whose position gets its stop-loss and take-profit in the same transaction. */
+  placeOrderWithLevels(
+    clientOrderId: string,
+    symbol: string,
+    side: OrderSide,
+    volumeCentilots: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+  ): Promise<TradeEvent> {
+    return this.call(
+      "placeOrderWithLevels",
+      { clientOrderId, symbol, side, volumeCentilots, slPriceUnits, tpPriceUnits },
+      types.of(TradeEvent),
+    );
+  }
+
+  placePendingOrder(
+    clientOrderId: string,
+    symbol: string,
+    side: OrderSide,
+    kind: PendingOrderKind,
+    volumeCentilots: number,
+    priceUnits: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+    expiresAt: Temporal.Instant | undefined,
+  ): Promise<PendingOrder> {
+    return this.call(
+      "placePendingOrder",
+      {
+        clientOrderId,
+        symbol,
+        side,
+        kind,
+        volumeCentilots,
+        priceUnits,
+        slPriceUnits,
+        tpPriceUnits,
+        expiresAt,
+      },
+      types.of(PendingOrder),
+    );
+  }
+
+  /** Cancels a working order; answers its final state. */
+  cancelPendingOrder(pendingOrderId: number): Promise<PendingOrder> {
+    return this.call("cancelPendingOrder", { pendingOrderId }, types.of(PendingOrder));
+  }
+
+  /** The account's working orders, oldest first. */
+  listPendingOrders(): Promise<readonly PendingOrder[]> {
+    return this.call("listPendingOrders", {}, types.list(types.of(PendingOrder)));
   }
 }
 
@@ -186,6 +246,28 @@ export class EndpointPosition extends EndpointRef {
 
   listHistory(limit: number): Promise<readonly Realization[]> {
     return this.call("listHistory", { limit }, types.list(types.of(Realization)));
+  }
+
+  /** Closes `volumeCentilots` of an open position at market; the rest stays open with its levels. */
+  closePartial(positionId: number, volumeCentilots: number): Promise<TradeEvent> {
+    return this.call("closePartial", { positionId, volumeCentilots }, types.of(TradeEvent));
+  }
+
+  /**
+   * One page of the realised history, newest first: entries with an id below `beforeId` (all when
+   * absent), closed within [`fromTime`, `toTime`) when given.
+   */
+  listHistoryPage(
+    beforeId: number | undefined,
+    limit: number,
+    fromTime: Temporal.Instant | undefined,
+    toTime: Temporal.Instant | undefined,
+  ): Promise<readonly Realization[]> {
+    return this.call(
+      "listHistoryPage",
+      { beforeId, limit, fromTime, toTime },
+      types.list(types.of(Realization)),
+    );
   }
 }
 
