@@ -5,7 +5,7 @@ import { type Database, openMemoryDatabase, runMigrations } from "../db/database
 import { Refusal } from "../host/refusals";
 import { InstrumentCatalog } from "../market/instrument_catalog";
 import { QuoteBus } from "../market/quote_bus";
-import { type TradeEventView, type TradeView, TradingEngine } from "./trading_engine";
+import { type TradeEventView, TradingEngine } from "./trading_engine";
 import { TradingStore, tradingMigrations } from "./trading_store";
 
 const T0 = Date.UTC(2026, 0, 5, 12);

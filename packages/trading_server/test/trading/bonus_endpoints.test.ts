@@ -242,6 +242,18 @@ describe("withdrawals", () => {
     });
     expect(paid.json).toMatchObject({ status: "paid", amountMinor: 10_000 });
     expect(await balance(client)).toBe(before - 10_000);
+
+    // The client's own list: newest first, nobody else's, at most `limit`.
+    await workedOffClient();
+    const mine = await t.call("bonus", "listWithdrawals", { limit: 10 }, client.bearer);
+    expect(mine.status, mine.text).toBe(200);
+    expect((mine.json as Array<{ id: number; status: string }>).map((r) => [r.id, r.status])).toEqual([
+      [(second.json as { id: number }).id, "paid"],
+      [requestId, "rejected"],
+    ]);
+    const one = await t.call("bonus", "listWithdrawals", { limit: 1 }, client.bearer);
+    expect((one.json as unknown[]).length).toBe(1);
+    expect((await t.call("bonus", "listWithdrawals", { limit: 0 }, client.bearer)).status).toBe(400);
   });
 
   it("refuses while positions are open and keeps dealing calls for operators", async () => {
