@@ -133,7 +133,7 @@ function ownListTypes() {
 }
 
 /**
- * The class registry of the trading protocol: its own 47 classes, then the identity-provider
+ * The class registry of the trading protocol: its own 48 classes, then the identity-provider
  * and core authentication modules' registries, then the primitive kinds. One shared instance,
  * made on first use, serves the client, the transport and every nested decoding.
  */

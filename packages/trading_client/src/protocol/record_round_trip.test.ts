@@ -77,8 +77,8 @@ function recordArbitrary(cls: RecordClass, depth = 0): fc.Arbitrary<RecordObject
 }
 
 describe("every record", () => {
-  it("covers the 39 records and 8 enumerations of the registry", () => {
-    expect(recordClasses).toHaveLength(39);
+  it("covers the 40 records and 8 enumerations of the registry", () => {
+    expect(recordClasses).toHaveLength(40);
     expect(enumClasses).toHaveLength(8);
   });
 
