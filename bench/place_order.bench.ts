@@ -1,120 +1,47 @@
 // Round trip of `order.placeOrder` against the real server on loopback (HTTP, decoding, the fill and its
-// SQLite commit, the trade event) next to a bare HTTP POST echo, and orders per second with 8 clients.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// SQLite commit, the trade event), call by call beside a bare HTTP POST echo and a signed read; then orders
+// per second with 8 clients. The server and the echo each run in their own process, so the client's
+// garbage and event loop colour neither.
+//
+// Before that, the fill alone is timed in-process with SQLite's automatic checkpoint on the server's
+// connection (what a plain connection does) and with the checkpoint worker the server runs, to show what
+// moving the checkpoint off the event loop buys.
+import { spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_module";
-import { consoleLogger } from "../packages/trading_server/src/log";
-import { startServer } from "../packages/trading_server/src/server";
-import { loadSettings } from "../packages/trading_server/src/settings";
+import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
+import { checkGoal, median, printRuns } from "./support/report";
+import { startBenchServer } from "./support/server_fixture";
+import { benchOperatorKey, postJson, signUp, startServerProcess } from "./support/server_process";
 import { summarize } from "./support/timing";
 
 const WARMUP = 300;
 const ROUND_TRIPS = 2_000;
+const RUNS = 3;
+/** A call this much slower than usual is a stall. */
+const STALL_MS = 5;
 const CONCURRENT_CLIENTS = 8;
 const CONCURRENT_ORDERS_PER_CLIENT = 500;
-const operatorKey = "bench-operator-key-0123456789abcdef";
 
-const dataDir = mkdtempSync(join(tmpdir(), "torvenix-bench-"));
-const settings = loadSettings({
-  TORVENIX_HOST: "127.0.0.1",
-  TORVENIX_PORT: "0",
-  TORVENIX_DATA_DIR: dataDir,
-  TORVENIX_OPERATOR_KEY: operatorKey,
-  TORVENIX_STATIC_DIR: join(dataDir, "static"),
-});
-const server = await startServer(settings, { log: consoleLogger("bench", true) });
-const echo = createServer((request, response) => {
-  const chunks: Buffer[] = [];
-  request.on("data", (chunk: Buffer) => chunks.push(chunk));
-  request.on("end", () => {
-    const body = Buffer.concat(chunks);
-    response.writeHead(200, { "content-type": "application/json", "content-length": body.length });
-    response.end(body);
+/** The echo peer: answers every POST with its own body. */
+async function runEcho(): Promise<void> {
+  const echo = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const body = Buffer.concat(chunks);
+      response.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+      response.end(body);
+    });
   });
-});
-await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
-const echoUrl = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/api/order`;
-
-async function post(
-  url: string,
-  body: unknown,
-  authorization?: string,
-): Promise<{ status: number; text: string }> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json; charset=utf-8",
-      ...(authorization ? { authorization } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, text: await response.text() };
+  await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
+  process.stdout.write(`${(echo.address() as AddressInfo).port}\n`);
 }
 
-const api = (endpoint: string) => `${server.url}/api/${endpoint}`;
-
-async function must(url: string, body: unknown, authorization?: string): Promise<unknown> {
-  const answer = await post(url, body, authorization);
-  if (answer.status !== 200) throw new Error(`${url}: ${answer.status} ${answer.text}`);
-  return JSON.parse(answer.text);
-}
-
-/** Signs up a client through the outbox code, funds it and returns its bearer value. */
-async function client(n: number): Promise<string> {
-  const email = `bench${n}@example.com`;
-  const requestId = await must(api("emailIdp"), { email, method: "startRegistration" });
-  const code = readFileSync(join(dataDir, "outbox.jsonl"), "utf8")
-    .split("\n")
-    .filter((line) => line.includes(email))
-    .map((line) => JSON.parse(line) as { code?: string })
-    .at(-1)?.code;
-  const registrationToken = await must(api("emailIdp"), {
-    accountRequestId: requestId,
-    verificationCode: code,
-    method: "verifyRegistrationCode",
-  });
-  const auth = (await must(api("emailIdp"), {
-    registrationToken,
-    password: "correct horse battery",
-    method: "finishRegistration",
-  })) as { token: string };
-  const bearer = `Bearer ${auth.token}`;
-  await must(
-    api("account"),
-    {
-      installId: crypto.randomUUID(),
-      fullName: null,
-      documentNumber: null,
-      promoCode: null,
-      email,
-      method: "registerClient",
-    },
-    bearer,
-  );
-  await must(
-    api("admin"),
-    { email, deltaMinor: 100_000_000, reason: "bench", method: "adjustBalance" },
-    `Operator ${operatorKey}`,
-  );
-  return bearer;
-}
-
-/** Alternating buys and sells of 0.01 lots, so every second order realises a trade. */
-function order(i: number) {
-  return {
-    clientOrderId: crypto.randomUUID(),
-    symbol: "EURUSD",
-    side: i % 2 === 0 ? "buy" : "sell",
-    volumeCentilots: 1,
-    method: "placeOrder",
-  };
-}
-
-async function timeRoundTrips(count: number, send: (i: number) => Promise<unknown>): Promise<number[]> {
+async function timeCalls(count: number, send: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < count; i += 1) {
     const start = process.hrtime.bigint();
@@ -124,70 +51,141 @@ async function timeRoundTrips(count: number, send: (i: number) => Promise<unknow
   return samples;
 }
 
-const bearers: string[] = [];
-for (let n = 0; n < CONCURRENT_CLIENTS; n += 1) bearers.push(await client(n));
-const first = bearers[0]!;
-await must(
-  api("quoteFeed"),
-  { symbol: "EURUSD", bidUnits: 108000, askUnits: 108010, method: "setQuote" },
-  `Operator ${operatorKey}`,
-);
+/** Times `sends` call by call in turn, so a busy moment of the machine colours each of them alike. */
+async function timeSideBySide(
+  count: number,
+  sends: ReadonlyArray<(i: number) => Promise<unknown>>,
+): Promise<number[][]> {
+  const samples = sends.map((): number[] => []);
+  for (let i = 0; i < count; i += 1) {
+    for (let k = 0; k < sends.length; k += 1) {
+      const start = process.hrtime.bigint();
+      await sends[k]!(i);
+      samples[k]!.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  return samples;
+}
 
-const placeOrder = async (i: number, bearer = first) => {
-  const answer = await post(api("order"), order(i), bearer);
-  if (answer.status !== 200) throw new Error(`placeOrder: ${answer.status} ${answer.text}`);
-};
-const echoPost = async (i: number) => {
-  const answer = await post(echoUrl, order(i));
-  if (answer.status !== 200) throw new Error(`echo: ${answer.status}`);
-};
-
-const signedRead = async () => {
-  const answer = await post(api("account"), { method: "acceptedTermsVersion" }, first);
-  if (answer.status !== 200) throw new Error(`acceptedTermsVersion: ${answer.status}`);
-};
-
-await timeRoundTrips(WARMUP, echoPost);
-await timeRoundTrips(WARMUP, signedRead);
-await timeRoundTrips(WARMUP, placeOrder);
-const { engine } = server.use(tradingSlot);
-const accounts = server.use(accountsSlot);
-const benchAccountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
-const fillInProcess = async (i: number) =>
-  engine.placeOrder(benchAccountId, {
+/** Alternating buys and sells of 0.01 lots, so every second order realises a trade. */
+function order(i: number) {
+  return {
     clientOrderId: crypto.randomUUID(),
     symbol: "EURUSD",
-    side: i % 2 === 0 ? "buy" : "sell",
+    side: i % 2 === 0 ? ("buy" as const) : ("sell" as const),
     volumeCentilots: 1,
+  };
+}
+
+/** p99 and slowest call of the fill, automatic checkpoint against the worker, per run. */
+async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: number[] }>> {
+  const bench = await startBenchServer();
+  const { engine } = bench.server.use(tradingSlot);
+  const accounts = bench.server.use(accountsSlot);
+  const { quoteBus } = bench.server.use(marketSlot);
+  const accountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
+  accounts.adjustBalance(accountId, 100_000_000, "bench", Date.now());
+  quoteBus.publish({ symbol: "EURUSD", bidUnits: 108_000, askUnits: 108_010, timestampMs: Date.now() });
+  const fill = (i: number) => engine.placeOrder(accountId, order(i));
+  await timeCalls(WARMUP, fill);
+  const runs: Array<{ auto: number[]; worker: number[] }> = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    bench.server.db.pragma("wal_autocheckpoint = 1000");
+    const auto = await timeCalls(ROUND_TRIPS, fill);
+    bench.server.db.pragma("wal_autocheckpoint = 0");
+    const worker = await timeCalls(ROUND_TRIPS, fill);
+    runs.push({ auto, worker });
+  }
+  await bench.close();
+  return runs;
+}
+
+async function main(): Promise<void> {
+  const fillRuns = await timeFillInProcess();
+
+  const server = await startServerProcess();
+  const echoProcess = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--echo"], {
+    stdio: ["ignore", "pipe", "inherit"],
   });
-await timeRoundTrips(WARMUP, fillInProcess);
-const fillMs = summarize(await timeRoundTrips(ROUND_TRIPS, fillInProcess));
-const echoMs = summarize(await timeRoundTrips(ROUND_TRIPS, echoPost));
-const readMs = summarize(await timeRoundTrips(ROUND_TRIPS, signedRead));
-const orderMs = summarize(await timeRoundTrips(ROUND_TRIPS, placeOrder));
+  const echoPort = await new Promise<number>((resolve) => {
+    echoProcess.stdout!.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
+  });
+  try {
+    const api = (endpoint: string) => `${server.url}/api/${endpoint}`;
+    const bearers: string[] = [];
+    for (let n = 0; n < CONCURRENT_CLIENTS; n += 1) {
+      bearers.push(await signUp(server, `bench${n}@example.com`, 100_000_000));
+    }
+    await postJson(
+      api("quoteFeed"),
+      { symbol: "EURUSD", bidUnits: 108000, askUnits: 108010, method: "setQuote" },
+      `Operator ${benchOperatorKey}`,
+    );
+    const first = bearers[0]!;
+    const placeOrder = (i: number, bearer = first) =>
+      postJson(api("order"), { ...order(i), method: "placeOrder" }, bearer);
+    const echoPost = (i: number) =>
+      postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
+    const signedRead = () => postJson(api("account"), { method: "acceptedTermsVersion" }, first);
 
-const started = process.hrtime.bigint();
-await Promise.all(
-  bearers.map(async (bearer) => {
-    for (let i = 0; i < CONCURRENT_ORDERS_PER_CLIENT; i += 1) await placeOrder(i, bearer);
-  }),
-);
-const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-const ordersPerSecond = (CONCURRENT_CLIENTS * CONCURRENT_ORDERS_PER_CLIENT) / seconds;
+    await timeSideBySide(WARMUP, [echoPost, signedRead, placeOrder]);
+    const tripRuns: number[][][] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      tripRuns.push(await timeSideBySide(ROUND_TRIPS, [echoPost, signedRead, placeOrder]));
+    }
 
-const row = (name: string, s: ReturnType<typeof summarize>) =>
-  `${name.padEnd(26)} ${s.median.toFixed(3).padStart(9)} ${s.p99.toFixed(3).padStart(9)} ${s.mean.toFixed(3).padStart(9)}`;
-console.log(`\nplaceOrder round trip on loopback (${ROUND_TRIPS} sequential calls, ms)`);
-console.log(`${"".padEnd(26)} ${"median".padStart(9)} ${"p99".padStart(9)} ${"mean".padStart(9)}`);
-console.log(row("fill in-process, no HTTP", fillMs));
-console.log(row("bare HTTP POST echo", echoMs));
-console.log(row("signed read (no trading)", readMs));
-console.log(row("order.placeOrder", orderMs));
-console.log(
-  `placeOrder / echo, median: ${(orderMs.median / echoMs.median).toFixed(2)}x (aim <= 3x); p99 ${orderMs.p99.toFixed(2)} ms (aim <= 10 ms)`,
-);
-console.log(`${CONCURRENT_CLIENTS} concurrent clients: ${ordersPerSecond.toFixed(0)} orders/s`);
+    const started = process.hrtime.bigint();
+    await Promise.all(
+      bearers.map(async (bearer) => {
+        for (let i = 0; i < CONCURRENT_ORDERS_PER_CLIENT; i += 1) await placeOrder(i, bearer);
+      }),
+    );
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const ordersPerSecond = (CONCURRENT_CLIENTS * CONCURRENT_ORDERS_PER_CLIENT) / seconds;
 
-echo.close();
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+    console.log(`placeOrder on loopback: ${RUNS} runs of ${ROUND_TRIPS} sequential calls each`);
+    for (const [title, pick] of [
+      ["p99", (s: ReturnType<typeof summarize>) => s.p99],
+      ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
+    ] as const) {
+      printRuns(`fill in-process, no HTTP: ${title} (ms)`, [
+        { label: "automatic checkpoint", runs: fillRuns.map((r) => pick(summarize(r.auto))) },
+        { label: "checkpoint worker", runs: fillRuns.map((r) => pick(summarize(r.worker))) },
+      ]);
+    }
+    const names = ["bare HTTP POST echo", "signed read (no trading)", "order.placeOrder"];
+    for (const [title, pick] of [
+      ["median", (s: ReturnType<typeof summarize>) => s.median],
+      ["p99", (s: ReturnType<typeof summarize>) => s.p99],
+      ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
+    ] as const) {
+      printRuns(
+        `round trip, server in its own process, ${title} (ms)`,
+        names.map((label, k) => ({ label, runs: tripRuns.map((run) => pick(summarize(run[k]!))) })),
+      );
+    }
+    const stalls = (samples: number[]) => samples.filter((ms) => ms > STALL_MS).length;
+    printRuns(
+      `calls slower than ${STALL_MS} ms (count per run of ${ROUND_TRIPS})`,
+      names.map((label, k) => ({ label, runs: tripRuns.map((run) => stalls(run[k]!)) })),
+      0,
+    );
+    console.log(`\n${CONCURRENT_CLIENTS} concurrent clients: ${ordersPerSecond.toFixed(0)} orders/s\n`);
+    const orderP99 = tripRuns.map((run) => summarize(run[2]!).p99);
+    checkGoal("placeOrder p99, median of runs", median(orderP99), { atMost: 10 }, " ms");
+    checkGoal("placeOrder p99, worst run", Math.max(...orderP99), { atMost: 10 }, " ms");
+    checkGoal(
+      `placeOrder calls over ${STALL_MS} ms beyond the echo's (the machine's own noise), worst run`,
+      Math.max(...tripRuns.map((run) => stalls(run[2]!) - stalls(run[0]!))),
+      { atMost: 0 },
+      "",
+      0,
+    );
+  } finally {
+    echoProcess.kill();
+    await server.stop();
+  }
+}
+
+if (process.argv.includes("--echo")) await runEcho();
+else await main();

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { accountsSlot } from "./accounts/accounts_module";
 import { type Clock, systemClock } from "./clock";
 import { type Database, openDatabase, runMigrations } from "./db/database";
+import { startWalCheckpointer } from "./db/wal_checkpointer";
 import type { CallerDirectory } from "./host/call_context";
 import { type RunningHost, startHost } from "./host/http_host";
 import { EndpointRegistry } from "./host/registry";
@@ -48,6 +49,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const modules = serverModules({ mailer: options.mailer, scryptCost: options.scryptCost });
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(settings.dataDir);
+  const checkpointer = startWalCheckpointer(db, log.child("db"));
   const started: ModuleJobs[] = [];
   const stopJobs = async () => {
     for (const jobs of started.splice(0).reverse()) await jobs.stop();
@@ -112,6 +114,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
         closing ??= (async () => {
           await host.close();
           await stopJobs();
+          await checkpointer.stop();
           db.close();
         })();
         return closing;
@@ -119,6 +122,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     };
   } catch (error) {
     await stopJobs().catch((stopError) => log.error("could not stop the modules", stopError));
+    await checkpointer.stop();
     if (db.open) db.close();
     throw error;
   }

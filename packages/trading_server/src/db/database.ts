@@ -40,6 +40,8 @@ function configure(db: Database): Database {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // After a burst of writes the log is cut back to this size once it has been checkpointed.
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   return db;
 }
 
