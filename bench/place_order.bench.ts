@@ -5,10 +5,16 @@
 //
 // Before that, the fill alone is timed in-process with SQLite's automatic checkpoint on the server's
 // connection (what a plain connection does) and with the checkpoint worker the server runs, to show what
-// moving the checkpoint off the event loop buys.
+// moving the checkpoint off the event loop buys, and with `synchronous = FULL` (an fsync inside every
+// commit, on the event loop). The server itself commits with NORMAL and answers a call only once the log is
+// synced on the thread pool (one fsync shared by the commits before it), so the round trip below includes
+// the wait for the disk.
 import { spawn } from "node:child_process";
+import { closeSync, fsync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_module";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
@@ -78,7 +84,7 @@ function order(i: number) {
 }
 
 /** p99 and slowest call of the fill, automatic checkpoint against the worker, per run. */
-async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: number[] }>> {
+async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: number[]; full: number[] }>> {
   const bench = await startBenchServer();
   const { engine } = bench.server.use(tradingSlot);
   const accounts = bench.server.use(accountsSlot);
@@ -88,13 +94,16 @@ async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: numb
   quoteBus.publish({ symbol: "EURUSD", bidUnits: 108_000, askUnits: 108_010, timestampMs: Date.now() });
   const fill = (i: number) => engine.placeOrder(accountId, order(i));
   await timeCalls(WARMUP, fill);
-  const runs: Array<{ auto: number[]; worker: number[] }> = [];
+  const runs: Array<{ auto: number[]; worker: number[]; full: number[] }> = [];
   for (let run = 0; run < RUNS; run += 1) {
     bench.server.db.pragma("wal_autocheckpoint = 1000");
     const auto = await timeCalls(ROUND_TRIPS, fill);
     bench.server.db.pragma("wal_autocheckpoint = 0");
     const worker = await timeCalls(ROUND_TRIPS, fill);
-    runs.push({ auto, worker });
+    bench.server.db.pragma("synchronous = FULL");
+    const full = await timeCalls(ROUND_TRIPS, fill);
+    bench.server.db.pragma("synchronous = NORMAL");
+    runs.push({ auto, worker, full });
   }
   await bench.close();
   return runs;
@@ -127,12 +136,22 @@ async function main(): Promise<void> {
     const echoPost = (i: number) =>
       postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
     const signedRead = () => postJson(api("account"), { method: "acceptedTermsVersion" }, first);
+    // The disk's own floor for a durable order: one 4 KiB append and its fsync, as the server's log takes.
+    const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fsync-"));
+    const probe = openSync(join(probeDir, "probe"), "w");
+    const page = Buffer.alloc(4096, 1);
+    const diskSync = () =>
+      new Promise<void>((resolve, reject) => {
+        writeSync(probe, page);
+        fsync(probe, (error) => (error ? reject(error) : resolve()));
+      });
 
-    await timeSideBySide(WARMUP, [echoPost, signedRead, placeOrder]);
+    const sends = [echoPost, signedRead, placeOrder, diskSync];
+    await timeSideBySide(WARMUP, sends);
     const tripRuns: number[][][] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      tripRuns.push(await timeSideBySide(ROUND_TRIPS, [echoPost, signedRead, placeOrder]));
-    }
+    for (let run = 0; run < RUNS; run += 1) tripRuns.push(await timeSideBySide(ROUND_TRIPS, sends));
+    closeSync(probe);
+    rmSync(probeDir, { recursive: true, force: true });
 
     const started = process.hrtime.bigint();
     await Promise.all(
@@ -151,9 +170,15 @@ async function main(): Promise<void> {
       printRuns(`fill in-process, no HTTP: ${title} (ms)`, [
         { label: "automatic checkpoint", runs: fillRuns.map((r) => pick(summarize(r.auto))) },
         { label: "checkpoint worker", runs: fillRuns.map((r) => pick(summarize(r.worker))) },
+        { label: "worker, synchronous=FULL", runs: fillRuns.map((r) => pick(summarize(r.full))) },
       ]);
     }
-    const names = ["bare HTTP POST echo", "signed read (no trading)", "order.placeOrder"];
+    const names = [
+      "bare HTTP POST echo",
+      "signed read (no trading)",
+      "order.placeOrder",
+      "fsync of 4 KiB (disk floor)",
+    ];
     for (const [title, pick] of [
       ["median", (s: ReturnType<typeof summarize>) => s.median],
       ["p99", (s: ReturnType<typeof summarize>) => s.p99],
@@ -174,6 +199,9 @@ async function main(): Promise<void> {
     const orderP99 = tripRuns.map((run) => summarize(run[2]!).p99);
     checkGoal("placeOrder p99, median of runs", median(orderP99), { atMost: 10 }, " ms");
     checkGoal("placeOrder p99, worst run", Math.max(...orderP99), { atMost: 10 }, " ms");
+    console.log(
+      `     (the disk's fsync p99 in the same runs: ${median(tripRuns.map((run) => summarize(run[3]!).p99)).toFixed(2)} ms; a durable order cannot beat it)`,
+    );
     checkGoal(
       `placeOrder calls over ${STALL_MS} ms beyond the echo's (the machine's own noise), worst run`,
       Math.max(...tripRuns.map((run) => stalls(run[2]!) - stalls(run[0]!))),

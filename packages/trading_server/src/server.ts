@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { accountsSlot } from "./accounts/accounts_module";
 import { type Clock, systemClock } from "./clock";
+import { CommitSync } from "./db/commit_sync";
 import { type Database, openDatabase, runMigrations } from "./db/database";
 import { startWalCheckpointer } from "./db/wal_checkpointer";
 import type { CallerDirectory } from "./host/call_context";
@@ -50,6 +51,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(settings.dataDir);
   const checkpointer = startWalCheckpointer(db, log.child("db"));
+  const commits = new CommitSync(db);
   const started: ModuleJobs[] = [];
   const stopJobs = async () => {
     for (const jobs of started.splice(0).reverse()) await jobs.stop();
@@ -102,6 +104,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       registry,
       directory,
       log: log.child("http"),
+      settleCommits: () => commits.settle(),
     });
     let closing: Promise<void> | undefined;
     return {

@@ -31,6 +31,8 @@ export interface HostOptions {
   readonly registry: EndpointRegistry;
   readonly directory: CallerDirectory;
   readonly log: Logger;
+  /** Resolves once the commits made so far are on stable storage (see `CommitSync`). */
+  readonly settleCommits?: () => Promise<void>;
 }
 
 export interface RunningHost {

@@ -32,6 +32,8 @@ export interface UnaryDeps {
   readonly registry: EndpointRegistry;
   readonly directory: CallerDirectory;
   readonly log: Logger;
+  /** Resolves once the commits made so far are on stable storage; every answer after a handler waits for it. */
+  readonly settleCommits?: () => Promise<void>;
 }
 
 /** Answers one call of `endpoint` with the (already size-checked, UTF-8 decoded) body text. */
@@ -64,14 +66,28 @@ export async function dispatchUnary(
       ? text(401, "Unauthorized")
       : text(400, Refusals.notRegistered);
   }
+  const answer = await runHandler(deps, `${endpoint}.${methodName}`, () =>
+    method.handle({ ...caller.ctx, userAgent }, decodeParams(method.params, fields)),
+  );
+  if (deps.settleCommits === undefined) return answer;
+  // A refusal may have written too (a failed attempt counted), so every answer waits.
   try {
-    const params = decodeParams(method.params, fields);
-    const result = await method.handle({ ...caller.ctx, userAgent }, params);
+    await deps.settleCommits();
+  } catch (error) {
+    deps.log.error(`${endpoint}.${methodName}: could not sync the database to disk`, error);
+    return text(500, "Internal server error");
+  }
+  return answer;
+}
+
+async function runHandler(deps: UnaryDeps, name: string, handle: () => unknown): Promise<UnaryResponse> {
+  try {
+    const result = await handle();
     return json(200, toWireText(result ?? null));
   } catch (error) {
     if (error instanceof Refusal) return text(400, error.message);
     if (isFailureRecord(error)) return json(400, toWireText(wrapClassName(error)));
-    deps.log.error(`${endpoint}.${methodName} failed`, error);
+    deps.log.error(`${name} failed`, error);
     return text(500, "Internal server error");
   }
 }
