@@ -1,3 +1,4 @@
+export { defineEnum, type EnumClassOf, type EnumMember } from "./define_enum";
 export {
   ArgumentError,
   ClassNameNotFoundError,
@@ -7,6 +8,7 @@ export {
 } from "./errors";
 export { formatInstant, instantFromEpochMilliseconds, parseInstant } from "./instant_text";
 export { isJsonDouble, JsonDouble, parseJsonText } from "./json_text";
+export { type LateRegistry, lateRegistry } from "./late_registry";
 export {
   base64ToBytes,
   bytesToBase64,
@@ -16,40 +18,38 @@ export {
   UuidValue,
 } from "./primitives";
 export {
-  defineEnum,
   defineRecord,
   defineRpcException,
-  type EnumClass,
-  type EnumClassOf,
-  type EnumMember,
-  type EnumValue,
   type ExceptionOptions,
   type FieldTable,
   isSerializableRpcException,
-  type JsonObject,
   type NestedDecoder,
-  type RecordClass,
   type RecordClassOf,
   RecordCodec,
   type RecordInit,
-  type RecordObject,
   type RecordOptions,
   type RecordValues,
-  type SerializableRecord,
   type SerializableRpcException,
 } from "./record_codec";
 export {
   type ClassNameEnvelope,
+  classesIn,
   type ModuleRegistry,
   RecordSerializer,
   type RegistryContents,
 } from "./record_serializer";
 export {
+  type EnumClass,
   type EnumType,
+  type EnumValue,
+  type JsonObject,
   type ListType,
   type OptionalType,
   type PrimitiveType,
+  type RecordClass,
+  type RecordObject,
   type RecordType,
+  type SerializableRecord,
   sameType,
   type TypeDescriptor,
   types,

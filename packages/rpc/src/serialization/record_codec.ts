@@ -39,34 +39,27 @@
  * an `Error` subclass with the same record behaviour and `describe(record)` as its text form.
  *
  * Records of the trading protocol are declared with `protocolRecord(name, fields)` of
- * `@torvenix/trading_client`, which supplies `Protocol.instance` as their registry.
+ * `@torvenix/trading_client`, which supplies the trading protocol's registry. A record file never
+ * imports its registry: it names a `lateRegistry` (late_registry.ts) that the registry's own file
+ * binds, so the registry can import every record file without an import circle.
  *
- * An enumeration: `export const OrderSide = defineEnum("OrderSide", ["buy", "sell"]);` and
- * `export type OrderSide = EnumMember<typeof OrderSide>;` — one frozen instance per member
- * (`OrderSide.buy`), `toJson()` giving the member name, `OrderSide.fromJson("buy")`.
+ * Enumerations are declared with `defineEnum` (define_enum.ts).
  */
-import { ArgumentError, FormatError, wrongKind } from "./errors";
+import { FormatError, wrongKind } from "./errors";
 import { primitiveReaders, primitiveWriters } from "./primitives";
-import type { OptionalType, TypeDescriptor, ValueOf } from "./types";
-
-/** A JSON object as records write it. */
-export type JsonObject = { [key: string]: unknown };
-
-/** Every record and enumeration value: it can give its JSON form. */
-export interface SerializableRecord {
-  toJson(): unknown;
-}
+import type {
+  Instance,
+  JsonObject,
+  OptionalType,
+  RecordObject,
+  RecordStatics,
+  SerializableRecord,
+  TypeDescriptor,
+  ValueOf,
+} from "./types";
 
 /** A record that is also a failure: thrown as itself when the server refuses a call with it. */
 export interface SerializableRpcException extends SerializableRecord, Error {}
-
-/** What every record instance offers beside its fields. */
-export interface RecordObject extends SerializableRecord {
-  toJson(): JsonObject;
-  toString(): string;
-  /** Same class and the same JSON form. */
-  equals(other: unknown): boolean;
-}
 
 /** Decodes a nested value by its expected type (a class registry). */
 export interface NestedDecoder {
@@ -91,23 +84,6 @@ export type RecordValues<F> = Simplify<
 export type RecordInit<F> = Simplify<
   { [K in RequiredKeys<F>]: ValueOf<F[K]> } & { [K in OptionalKeys<F>]?: ValueOf<F[K]> | undefined }
 >;
-
-type Instance<C> = C extends abstract new (...args: never[]) => infer I ? I : never;
-
-/** The static side of every record class. */
-export interface RecordStatics {
-  /** The bare class name ("Account", "AuthSuccess"). */
-  readonly className: string;
-  /** The `__className__` it writes ("Account", "auth.AuthSuccess"). */
-  readonly wireName: string;
-  readonly codec: RecordCodec;
-  fromJson<C extends abstract new (init: never) => unknown>(this: C, json: unknown): Instance<C>;
-}
-
-/** What the registry needs of any record class. */
-export interface RecordClass extends RecordStatics {
-  new (init: never): RecordObject;
-}
 
 /** The class that `defineRecord` gives for a field table. */
 export interface RecordClassOf<F extends FieldTable, B extends object = RecordObject> extends RecordStatics {
@@ -289,6 +265,34 @@ function writerOf(type: TypeDescriptor): (value: unknown) => unknown {
   }
 }
 
+/**
+ * Gives a record class (plain or failure) what every record has alike: the statics `className`,
+ * `wireName` and `codec`, its class name as `name`, and `toJson`, `toJSON` (so that `JSON.stringify`
+ * gives the wire form too) and `equals` (same class and the same JSON form).
+ */
+function addRecordBehaviour(cls: abstract new (...args: never[]) => object, codec: RecordCodec): void {
+  Object.defineProperties(cls, {
+    name: { value: codec.className },
+    className: { value: codec.className, enumerable: true },
+    wireName: { value: codec.wireName, enumerable: true },
+    codec: { value: codec, enumerable: true },
+  });
+  const write = function (this: object): JsonObject {
+    return codec.write(this);
+  };
+  Object.defineProperties(cls.prototype, {
+    toJson: { value: write, writable: true, configurable: true },
+    toJSON: { value: write, writable: true, configurable: true },
+    equals: {
+      value: function (this: RecordObject, other: unknown): boolean {
+        return sameRecord(this, other);
+      },
+      writable: true,
+      configurable: true,
+    },
+  });
+}
+
 function sameRecord(a: RecordObject, b: unknown): boolean {
   return (
     a === b ||
@@ -308,9 +312,6 @@ export function defineRecord<F extends FieldTable>(
   const wireName = options.module === undefined ? className : `${options.module}.${className}`;
   const codec = new RecordCodec(className, wireName, fields, options.registry);
   class Record {
-    static readonly className = className;
-    static readonly wireName = wireName;
-    static readonly codec = codec;
     constructor(init: RecordInit<F>) {
       codec.assign(this, init as globalThis.Record<string, unknown>, true);
       Object.freeze(this);
@@ -322,21 +323,11 @@ export function defineRecord<F extends FieldTable>(
       const record = codec.readInto(json, Object.create(this.prototype as object) as object);
       return Object.freeze(record) as Instance<C>;
     }
-    toJson(): JsonObject {
-      return codec.write(this);
-    }
-    /** So that `JSON.stringify` of a record gives its wire form too. */
-    toJSON(): JsonObject {
-      return codec.write(this);
-    }
     toString(): string {
       return JSON.stringify(codec.write(this));
     }
-    equals(other: unknown): boolean {
-      return sameRecord(this, other);
-    }
   }
-  Object.defineProperty(Record, "name", { value: className });
+  addRecordBehaviour(Record, codec);
   return Record as unknown as RecordClassOf<F>;
 }
 
@@ -355,9 +346,6 @@ export function defineRpcException<F extends FieldTable>(
   const codec = new RecordCodec(className, wireName, fields, options.registry);
   const describe = options.describe;
   class RpcException extends Error {
-    static readonly className = className;
-    static readonly wireName = wireName;
-    static readonly codec = codec;
     constructor(init: RecordInit<F>) {
       super();
       codec.assign(this, init as globalThis.Record<string, unknown>, false);
@@ -369,108 +357,12 @@ export function defineRpcException<F extends FieldTable>(
       const ctor = this as unknown as new (init: unknown) => Instance<C>;
       return new ctor(codec.read(json));
     }
-    toJson(): JsonObject {
-      return codec.write(this);
-    }
-    /** So that `JSON.stringify` of a record gives its wire form too. */
-    toJSON(): JsonObject {
-      return codec.write(this);
-    }
     override toString(): string {
       return describe === undefined
         ? JSON.stringify(codec.write(this))
         : describe(this as unknown as RecordValues<F>);
     }
-    equals(other: unknown): boolean {
-      return sameRecord(this, other);
-    }
   }
-  Object.defineProperty(RpcException, "name", { value: className });
+  addRecordBehaviour(RpcException, codec);
   return RpcException as unknown as RecordClassOf<F, SerializableRpcException & RecordObject>;
-}
-
-/** One member of an enumeration. */
-export interface EnumValue<C extends string = string, N extends string = string> extends SerializableRecord {
-  /** The enumeration's class name. */
-  readonly className: C;
-  /** The member name, which is also its JSON form. */
-  readonly name: N;
-  /** Position in declaration order. */
-  readonly index: number;
-  toJson(): N;
-  /** "OrderSide.buy". */
-  toString(): string;
-}
-
-/** What the registry needs of any enumeration class. */
-export interface EnumClass<V extends EnumValue = EnumValue> {
-  readonly isEnumeration: true;
-  readonly className: string;
-  readonly wireName: string;
-  /** The members in declaration order. */
-  readonly values: readonly V[];
-  /** The member of that exact name; any other text fails with an argument error. */
-  fromJson(name: unknown): V;
-  readonly prototype: V;
-}
-
-/** The class that `defineEnum` gives: the enumeration plus one static property per member. */
-export type EnumClassOf<C extends string, N extends string> = EnumClass<EnumValue<C, N>> & {
-  readonly [K in N]: EnumValue<C, K>;
-};
-
-/** The member type of an enumeration class. */
-export type EnumMember<E> = E extends EnumClass<infer V> ? V : never;
-
-/** Declares an enumeration from its class name and member names in declaration order. */
-export function defineEnum<const C extends string, const N extends readonly string[]>(
-  className: C,
-  members: N,
-  options: { module?: string; fallback?: N[number] } = {},
-): EnumClassOf<C, N[number]> {
-  const wireName = options.module === undefined ? className : `${options.module}.${className}`;
-  let sealed = false;
-  class Enumeration implements EnumValue<C, N[number]> {
-    static readonly isEnumeration = true;
-    static readonly className = className;
-    static readonly wireName = wireName;
-    static values: readonly Enumeration[];
-    readonly className: C = className;
-    constructor(
-      readonly name: N[number],
-      readonly index: number,
-    ) {
-      if (sealed) throw new TypeError(`${className} has no members beside ${members.join(", ")}`);
-      Object.freeze(this);
-    }
-    static fromJson(name: unknown): Enumeration {
-      if (typeof name !== "string") throw wrongKind(`a member name of ${className}`, name);
-      const member = byName.get(name) ?? fallback;
-      if (member === undefined) {
-        throw new ArgumentError(`Value "${name}" cannot be converted to "${className}"`);
-      }
-      return member;
-    }
-    toJson(): N[number] {
-      return this.name;
-    }
-    toJSON(): N[number] {
-      return this.name;
-    }
-    toString(): string {
-      return `${className}.${this.name}`;
-    }
-  }
-  Object.defineProperty(Enumeration, "name", { value: className });
-  const values = members.map((name, index) => new Enumeration(name, index));
-  const byName = new Map(values.map((v) => [v.name as string, v]));
-  // Some enumerations read a name they do not know as one catch-all member.
-  const fallback = options.fallback === undefined ? undefined : byName.get(options.fallback);
-  sealed = true;
-  Enumeration.values = Object.freeze(values);
-  for (const value of values) {
-    Object.defineProperty(Enumeration, value.name, { value, enumerable: true });
-  }
-  Object.freeze(Enumeration);
-  return Enumeration as unknown as EnumClassOf<C, N[number]>;
 }

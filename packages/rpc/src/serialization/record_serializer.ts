@@ -10,15 +10,16 @@ import {
   primitiveReaders,
   UuidValue,
 } from "./primitives";
+import { isSerializableRpcException, RecordCodec, type SerializableRpcException } from "./record_codec";
 import {
   type EnumClass,
-  isSerializableRpcException,
+  primitiveType,
   type RecordClass,
-  RecordCodec,
   type SerializableRecord,
-  type SerializableRpcException,
-} from "./record_codec";
-import { primitiveType, sameType, type TypeDescriptor, types } from "./types";
+  sameType,
+  type TypeDescriptor,
+  types,
+} from "./types";
 
 /** An envelope: a value with the wire class name that tells the receiver how to decode it. */
 export interface ClassNameEnvelope {
@@ -46,6 +47,21 @@ export interface RegistryContents {
 }
 
 type OwnType = TypeDescriptor & { kind: "record" | "enum" };
+
+/**
+ * The record, failure and enumeration classes among the exports of the given modules (`import * as`),
+ * so that a registry lists its classes by the files that declare them instead of by hand.
+ */
+export function classesIn(...modules: readonly object[]): (RecordClass | EnumClass)[] {
+  return modules.flatMap((exports) =>
+    Object.values(exports).filter(
+      (value): value is RecordClass | EnumClass =>
+        typeof value === "function" &&
+        ((value as { codec?: unknown }).codec instanceof RecordCodec ||
+          (value as { isEnumeration?: unknown }).isEnumeration === true),
+    ),
+  );
+}
 
 /**
  * Turns values into JSON text and JSON text into values of an expected type. On its own it

@@ -1,5 +1,5 @@
 import type { PrimitiveName, PrimitiveValues } from "./primitives";
-import type { EnumClass, EnumValue, RecordClass, RecordObject } from "./record_codec";
+import type { RecordCodec } from "./record_codec";
 
 /**
  * A value-level description of an expected type, so that `deserialize(data, type)` is typed.
@@ -158,4 +158,63 @@ const primitiveByName = new Map<string, PrimitiveType>(
   ].map((t) => [t.name, t as PrimitiveType]),
 );
 
-export type { EnumValue, RecordObject };
+// ---- the classes the descriptors refer to ----
+
+/** A JSON object as records write it. */
+export type JsonObject = { [key: string]: unknown };
+
+/** Every record and enumeration value: it can give its JSON form. */
+export interface SerializableRecord {
+  toJson(): unknown;
+}
+
+/** What every record instance offers beside its fields. */
+export interface RecordObject extends SerializableRecord {
+  toJson(): JsonObject;
+  toString(): string;
+  /** Same class and the same JSON form. */
+  equals(other: unknown): boolean;
+}
+
+/** The instance type of a class. */
+export type Instance<C> = C extends abstract new (...args: never[]) => infer I ? I : never;
+
+/** The static side of every record class. */
+export interface RecordStatics {
+  /** The bare class name ("Account", "AuthSuccess"). */
+  readonly className: string;
+  /** The `__className__` it writes ("Account", "auth.AuthSuccess"). */
+  readonly wireName: string;
+  readonly codec: RecordCodec;
+  fromJson<C extends abstract new (init: never) => unknown>(this: C, json: unknown): Instance<C>;
+}
+
+/** What the registry needs of any record class. */
+export interface RecordClass extends RecordStatics {
+  new (init: never): RecordObject;
+}
+
+/** One member of an enumeration. */
+export interface EnumValue<C extends string = string, N extends string = string> extends SerializableRecord {
+  /** The enumeration's class name. */
+  readonly className: C;
+  /** The member name, which is also its JSON form. */
+  readonly name: N;
+  /** Position in declaration order. */
+  readonly index: number;
+  toJson(): N;
+  /** "OrderSide.buy". */
+  toString(): string;
+}
+
+/** What the registry needs of any enumeration class. */
+export interface EnumClass<V extends EnumValue = EnumValue> {
+  readonly isEnumeration: true;
+  readonly className: string;
+  readonly wireName: string;
+  /** The members in declaration order. */
+  readonly values: readonly V[];
+  /** The member of that exact name; any other text fails with an argument error. */
+  fromJson(name: unknown): V;
+  readonly prototype: V;
+}

@@ -15,6 +15,7 @@ import { Instrument } from "./instruments/instrument";
 import { Protocol } from "./protocol";
 import { Candle } from "./quotes/candle";
 import { Quote } from "./quotes/quote";
+import * as records from "./records";
 import { OrderSide } from "./trading/order_side";
 import { Position } from "./trading/position";
 
@@ -202,5 +203,31 @@ describe("Protocol", () => {
     expect(protocol.toJsonText(protocol.wrapClassName(account))).toBe(
       `{"className":"Account","data":${JSON.stringify(accountJson)}}`,
     );
+  });
+});
+
+describe("the class list", () => {
+  const classes = Object.values(records).filter(
+    (value) => typeof value === "function" && "className" in value,
+  ) as Array<{ className: string }>;
+
+  it("holds every record and enumeration class of the barrel, and nothing else of it", () => {
+    expect(classes.length).toBeGreaterThanOrEqual(47);
+    for (const cls of classes) {
+      expect(protocol.knowsType(types.of(cls as never)), cls.className).toBe(true);
+    }
+  });
+
+  it("decodes every list a record field holds", () => {
+    for (const type of [
+      types.list(types.of(records.Position)),
+      types.list(types.of(records.BonusGrantView)),
+      types.list(types.of(records.CohortPnl)),
+      types.list(types.of(records.RouteHealth)),
+      types.list(types.of(records.BookCheck)),
+      types.list(types.string),
+    ]) {
+      expect(protocol.knowsType(type), type.name).toBe(true);
+    }
   });
 });

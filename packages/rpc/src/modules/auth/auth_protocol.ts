@@ -1,25 +1,8 @@
-import { RecordSerializer, types } from "../../serialization/index";
-import {
-  AuthUserBlockedException,
-  AuthUserNotFoundException,
-  RefreshTokenExpiredException,
-  RefreshTokenInvalidSecretException,
-  RefreshTokenMalformedException,
-  RefreshTokenNotFoundException,
-} from "./auth_exceptions";
-import { AUTH_MODULE } from "./auth_module";
-import {
-  AuthStrategy,
-  AuthSuccess,
-  AuthUser,
-  AuthUserModel,
-  JwtTokenInfo,
-  ServerSideSessionInfo,
-  TokenPair,
-  UserProfileData,
-  UserProfileModel,
-} from "./auth_records";
-import { UserProfile, UserProfileImage } from "./user_profile";
+import { classesIn, RecordSerializer, types } from "../../serialization/index";
+import * as authExceptions from "./auth_exceptions";
+import { AUTH_MODULE, authRegistry } from "./auth_module";
+import * as authRecords from "./auth_records";
+import * as userProfile from "./user_profile";
 
 /** The class registry of the core authentication module; its class names are bare here. */
 export class AuthProtocol extends RecordSerializer {
@@ -34,26 +17,10 @@ export class AuthProtocol extends RecordSerializer {
   private constructor() {
     super({
       moduleName: AUTH_MODULE,
-      classes: [
-        AuthStrategy,
-        AuthSuccess,
-        AuthUser,
-        AuthUserBlockedException,
-        AuthUserModel,
-        AuthUserNotFoundException,
-        JwtTokenInfo,
-        RefreshTokenExpiredException,
-        RefreshTokenInvalidSecretException,
-        RefreshTokenMalformedException,
-        RefreshTokenNotFoundException,
-        ServerSideSessionInfo,
-        TokenPair,
-        UserProfile,
-        UserProfileData,
-        UserProfileImage,
-        UserProfileModel,
-      ],
+      classes: classesIn(authRecords, authExceptions, userProfile),
       listTypes: [types.list(types.string)],
     });
   }
 }
+
+authRegistry.bind(() => AuthProtocol.instance);

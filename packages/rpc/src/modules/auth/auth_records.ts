@@ -6,11 +6,10 @@ import {
   type RecordClassOf,
   types,
 } from "../../serialization/index";
-import { AUTH_MODULE } from "./auth_module";
-import { AuthProtocol } from "./auth_protocol";
+import { AUTH_MODULE, authRegistry } from "./auth_module";
 
 function authRecord<F extends FieldTable>(className: string, fields: F | (() => F)): RecordClassOf<F> {
-  return defineRecord(className, fields, { module: AUTH_MODULE, registry: () => AuthProtocol.instance });
+  return defineRecord(className, fields, { module: AUTH_MODULE, registry: authRegistry.get });
 }
 
 const scopeNames = types.list(types.string);

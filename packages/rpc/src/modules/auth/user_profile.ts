@@ -7,8 +7,7 @@ import {
   types,
   type UuidValue,
 } from "../../serialization/index";
-import { AUTH_MODULE } from "./auth_module";
-import { AuthProtocol } from "./auth_protocol";
+import { AUTH_MODULE, authRegistry } from "./auth_module";
 import { AuthUser } from "./auth_records";
 
 // A profile and its image refer to each other; each side names the other through these shapes
@@ -76,7 +75,7 @@ export class UserProfile extends defineRecord(
     imageId: types.optional(types.uuid),
     image: types.optional(types.of(UserProfileImage)) as unknown as Optional<UserProfileImageFields>,
   }),
-  { module: AUTH_MODULE, registry: () => AuthProtocol.instance },
+  { module: AUTH_MODULE, registry: authRegistry.get },
 ) {}
 
 /** A stored profile image. */
@@ -91,5 +90,5 @@ export class UserProfileImage extends defineRecord(
     path: types.string,
     url: types.uri,
   }),
-  { module: AUTH_MODULE, registry: () => AuthProtocol.instance },
+  { module: AUTH_MODULE, registry: authRegistry.get },
 ) {}

@@ -1,25 +1,6 @@
-import { RecordSerializer } from "../../serialization/index";
-import { IDP_MODULE } from "../auth/auth_module";
-import {
-  AnonymousAccountBlockedException,
-  AnonymousAccountBlockedExceptionReason,
-  EmailAccountLoginException,
-  EmailAccountLoginExceptionReason,
-  EmailAccountPasswordResetException,
-  EmailAccountPasswordResetExceptionReason,
-  EmailAccountRequestException,
-  EmailAccountRequestExceptionReason,
-  FacebookAccessTokenVerificationException,
-  FirebaseIdTokenVerificationException,
-  GitHubAccessTokenVerificationException,
-  GoogleIdTokenVerificationException,
-  MicrosoftAccessTokenVerificationException,
-  PasskeyChallengeExpiredException,
-  PasskeyChallengeNotFoundException,
-  PasskeyLoginRequest,
-  PasskeyPublicKeyNotFoundException,
-  PasskeyRegistrationRequest,
-} from "./idp_records";
+import { classesIn, RecordSerializer } from "../../serialization/index";
+import { IDP_MODULE, idpRegistry } from "../auth/auth_module";
+import * as idpRecords from "./idp_records";
 
 /** The class registry of the identity-provider module; its class names are bare here. */
 export class IdpProtocol extends RecordSerializer {
@@ -32,28 +13,8 @@ export class IdpProtocol extends RecordSerializer {
   }
 
   private constructor() {
-    super({
-      moduleName: IDP_MODULE,
-      classes: [
-        AnonymousAccountBlockedException,
-        AnonymousAccountBlockedExceptionReason,
-        EmailAccountLoginException,
-        EmailAccountLoginExceptionReason,
-        EmailAccountPasswordResetException,
-        EmailAccountPasswordResetExceptionReason,
-        EmailAccountRequestException,
-        EmailAccountRequestExceptionReason,
-        FacebookAccessTokenVerificationException,
-        FirebaseIdTokenVerificationException,
-        GitHubAccessTokenVerificationException,
-        GoogleIdTokenVerificationException,
-        MicrosoftAccessTokenVerificationException,
-        PasskeyChallengeExpiredException,
-        PasskeyChallengeNotFoundException,
-        PasskeyLoginRequest,
-        PasskeyPublicKeyNotFoundException,
-        PasskeyRegistrationRequest,
-      ],
-    });
+    super({ moduleName: IDP_MODULE, classes: classesIn(idpRecords) });
   }
 }
+
+idpRegistry.bind(() => IdpProtocol.instance);

@@ -8,10 +8,9 @@ import {
   type RecordValues,
   types,
 } from "../../serialization/index";
-import { IDP_MODULE } from "../auth/auth_module";
-import { IdpProtocol } from "./idp_protocol";
+import { IDP_MODULE, idpRegistry } from "../auth/auth_module";
 
-const inModule = { module: IDP_MODULE, registry: () => IdpProtocol.instance };
+const inModule = { module: IDP_MODULE, registry: idpRegistry.get };
 
 /** A refusal that carries nothing but its class; its text form is its bare name. */
 function idpRefusal(className: string) {
