@@ -3,15 +3,13 @@
 // zone, applying a message's promo code (and the refusal the second time), and the margin-call and
 // stop-out notices raised by held prices against an open position, and the update prompt of a build
 // that names an update server (its manifest and package are answered inside the browser).
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { collectErrors, launchBrowser, phoneViewport, screenshot, settleAnimations } from "./support/browser";
+import { buildTerminal } from "./support/build";
 import { type Registered, registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
@@ -32,37 +30,6 @@ let staticDir: string;
 /** The update server of the test build; never reached: the browser answers its requests itself. */
 const updateBase = "https://updates.torvenix.test/terminal";
 const packageUrl = "https://updates.torvenix.test/terminal/torvenix-8.apk";
-const repoRoot = join(import.meta.dirname, "..");
-
-/** Builds the production terminal as build 7 with the test's update server, into a directory of its own. */
-function buildWithUpdateServer(): string {
-  const outDir = mkdtempSync(join(tmpdir(), "torvenix-e2e-update-build-"));
-  execFileSync(
-    process.execPath,
-    [
-      join(repoRoot, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--outDir",
-      outDir,
-      "--emptyOutDir",
-      // Its own output directory, so it may run beside the shared build of the other browser tests.
-      "--bypass-lock",
-      "--logLevel",
-      "error",
-    ],
-    {
-      cwd: join(repoRoot, "packages/trading_app"),
-      env: {
-        ...process.env,
-        NODE_ENV: "production",
-        TORVENIX_UPDATE_URL: updateBase,
-        TORVENIX_BUILD_NUMBER: "7",
-      },
-      stdio: "inherit",
-    },
-  );
-  return outDir;
-}
 
 function setQuote(symbol: string, bidUnits: number, askUnits: number) {
   return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
@@ -93,7 +60,8 @@ function shownDate(iso: string): string {
 }
 
 beforeAll(async () => {
-  staticDir = buildWithUpdateServer();
+  // Build 7 with the test's update server.
+  staticDir = buildTerminal({ TORVENIX_UPDATE_URL: updateBase, TORVENIX_BUILD_NUMBER: "7" });
   server = await startServer({ env: { TORVENIX_STATIC_DIR: staticDir } });
   await setQuote("EURUSD", 108520, 108525);
   browser = await launchBrowser();

@@ -8,31 +8,70 @@ export const phoneViewport = { width: 390, height: 844 } as const;
 export const artifactsDir = join(import.meta.dirname, "..", "..", "artifacts", "e2e");
 
 /** Launches headless Chromium from PATH (or TORVENIX_CHROMIUM); no browser is ever downloaded. */
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium not found: install Debian's chromium or set TORVENIX_CHROMIUM");
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...browserArgs, ...extraArgs],
   });
 }
 
+/**
+ * A browser profile of its own in `userDataDir` with a phone viewport, as a user's browser is: what
+ * an incognito context lacks (installing a web app) works here. The service worker runs.
+ */
+export async function launchPhoneProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: browserArgs,
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: "allow",
+  });
+}
+
+const browserArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+function chromiumPath(): string {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium not found: install Debian's chromium or set TORVENIX_CHROMIUM");
+  return executablePath;
+}
+
+/** How a test's context differs from the usual one. */
+export interface PhoneContextOptions {
+  /**
+   * Lets the installed web app's service worker run. Off by default: a worker serves the bundles from
+   * its cache, out of reach of the requests a test intercepts with `page.route`.
+   */
+  readonly serviceWorkers?: boolean;
+  /** Accepts the self-signed certificate of a test server. */
+  readonly ignoreHTTPSErrors?: boolean;
+}
+
 /** A fresh context (empty storage) with a phone viewport; console errors are collected on each page. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: PhoneContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
 }
 

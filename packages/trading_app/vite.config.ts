@@ -5,6 +5,9 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { markSvg, renderPng } from "./build/brand_icons";
+import { palette } from "./src/app/palette";
 
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -43,8 +46,101 @@ function appConfig(): Plugin {
   };
 }
 
+/** The icons the web manifest lists, rendered from the brand mark. */
+const webIcons = [
+  { src: "icons/icon-192.png", size: 192, shape: "rounded", purpose: "any" },
+  { src: "icons/icon-512.png", size: 512, shape: "rounded", purpose: "any" },
+  { src: "icons/maskable-192.png", size: 192, shape: "full", purpose: "maskable" },
+  { src: "icons/maskable-512.png", size: 512, shape: "full", purpose: "maskable" },
+  { src: "icons/apple-touch-icon-180.png", size: 180, shape: "full", purpose: undefined },
+] as const;
+
+/** Renders the web icons into the build (and serves them on the dev server). */
+function brandIcons(): Plugin {
+  const rendered = new Map<string, () => Buffer>(
+    webIcons.map((icon) => [icon.src, () => renderPng(markSvg({ shape: icon.shape }), icon.size)]),
+  );
+  return {
+    name: "torvenix-brand-icons",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const render = rendered.get((request.url ?? "").replace(/^\//, "").split("?")[0] ?? "");
+        if (render === undefined) return next();
+        response.setHeader("content-type", "image/png");
+        response.end(render());
+      });
+    },
+    generateBundle() {
+      for (const [fileName, render] of rendered) this.emitFile({ type: "asset", fileName, source: render() });
+    },
+  };
+}
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the shell and every
+ * bundle so the terminal starts without a network. Calls and streams of the trading server never
+ * touch a cache; the configuration is fetched fresh and falls back to the last copy only offline.
+ * A new service worker waits until the user chooses to reload (the page offers it).
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: "prompt",
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Torvenix Terminal",
+      short_name: "Torvenix",
+      description: "Live prices, charts and trading of currency pairs, metals, energy, indices and crypto.",
+      lang: "en",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: palette.barBackground,
+      background_color: palette.screenBackground,
+      icons: webIcons
+        .filter((icon) => icon.purpose !== undefined)
+        .map((icon) => ({
+          src: icon.src,
+          sizes: `${icon.size}x${icon.size}`,
+          type: "image/png",
+          purpose: icon.purpose,
+        })),
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,svg,png,txt,woff2}"],
+      globIgnores: ["assets/config.json"],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [/^\/api\//, /^\/v1\//],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.startsWith("/api/") || url.pathname.startsWith("/v1/"),
+          handler: "NetworkOnly",
+        },
+        {
+          urlPattern: ({ url }) => url.pathname.endsWith("/assets/config.json"),
+          handler: "NetworkFirst",
+          options: { cacheName: "torvenix-config", networkTimeoutSeconds: 10 },
+        },
+      ],
+    },
+  });
+}
+
+/** Keeps the page's theme colour the one the manifest names. */
+function themeColour(): Plugin {
+  return {
+    name: "torvenix-theme-colour",
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${palette.barBackground}$2`),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appConfig()],
+  plugins: [react(), appConfig(), brandIcons(), themeColour(), installableApp()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
     __APP_BUILD__: JSON.stringify(process.env.TORVENIX_BUILD_NUMBER?.trim() || "1"),

@@ -14,6 +14,7 @@ import {
 } from "@torvenix/rpc";
 import { Client } from "@torvenix/trading_client";
 import type { ClientAuth } from "./auth/client_auth";
+import { LastAccount } from "./auth/last_account";
 import { serverClientAuthFor } from "./auth/server_client_auth";
 import { ServerTradingRepository } from "./data/server_trading_repository";
 import type { TradingRepository } from "./data/trading_repository";
@@ -23,6 +24,7 @@ import { ConnectionRecovery } from "./state/connection_recovery";
 import { Container, override } from "./state/graph/container";
 import {
   clientAuthProvider,
+  lastAccountProvider,
   preferencesProvider,
   repositoryProvider,
   serverReturnsProvider,
@@ -58,12 +60,15 @@ export async function compose(apiUrl: string, platform: PlatformServices): Promi
   client.attachConnectivityWatcher(watcher);
   const auth = serverClientAuthFor(client, platform.secureStore, platform.preferences);
   await auth.initialize();
+  const lastAccount = new LastAccount(platform.secureStore, client.registry);
+  await lastAccount.load();
   const installId = await getOrCreateInstallId(platform.secureStore, platform.preferences);
   const repository = new ServerTradingRepository(client, installId);
   const container = new Container({
     overrides: [
       override(repositoryProvider, repository),
       override(clientAuthProvider, auth),
+      override(lastAccountProvider, lastAccount),
       override(preferencesProvider, platform.preferences),
       override(serverReturnsProvider, client.reachability),
     ],

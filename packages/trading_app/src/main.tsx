@@ -1,5 +1,6 @@
 // The entry point of the terminal: registers the platform facilities, runs start-up, and shows a
 // plain error page with the failure's text when start-up stops.
+import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { runCompositionRoot } from "./composition_root";
@@ -7,6 +8,7 @@ import { capacitorForeground } from "./platform/app_lifecycle";
 import { CapacitorConnectivity } from "./platform/connectivity";
 import { describeError } from "./platform/debug_log";
 import { CapacitorPreferences, type PreferencesStore } from "./platform/preferences";
+import { showInsecureContextPage } from "./platform/secure_context";
 import { openSecureStore } from "./platform/secure_storage";
 import { absoluteApiUrl, main, registerFacilities } from "./start_up";
 
@@ -71,4 +73,20 @@ function showStartUpFailure(error: unknown): void {
   root.replaceChildren(page);
 }
 
-void main({ prepareUi: domReady, readAsset, compose }).catch(showStartUpFailure);
+/**
+ * The installed web app's service worker, loaded once the terminal runs so its code is not on the
+ * first screen's path; the native app and the development server have none.
+ */
+function startWebAppUpdates(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
+  void import("./update/web_app_update").then((updates) =>
+    updates.startWebAppUpdates(navigator.serviceWorker, updates.showUpdateOffer),
+  );
+}
+
+if (!window.isSecureContext) {
+  // WebCrypto, which keeps the sign-in, exists only in secure contexts: say so instead of failing.
+  showInsecureContextPage(document.getElementById("root") ?? document.body, window.location.href);
+} else {
+  void main({ prepareUi: domReady, readAsset, compose }).then(startWebAppUpdates, showStartUpFailure);
+}

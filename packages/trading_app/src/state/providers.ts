@@ -17,6 +17,7 @@
  */
 import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
+import type { LastAccount } from "../auth/last_account";
 import { supportsOlderCandles } from "../data/server_features";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
@@ -48,6 +49,9 @@ export const repositoryProvider = bound<TradingRepository>("repositoryProvider",
 
 /** The process's authentication façade; bound at start-up. */
 export const clientAuthProvider = bound<ClientAuth>("clientAuthProvider", unboundMessage);
+
+/** The account of the last sign-in on this device, for a start without a network; bound at start-up. */
+export const lastAccountProvider = bound<LastAccount>("lastAccountProvider", unboundMessage);
 
 /** The preferences store (favourites); bound at start-up. */
 export const preferencesProvider = bound<PreferencesStore>("preferencesProvider", unboundMessage);

@@ -92,12 +92,17 @@ export function serveStatic(root: string, request: IncomingMessage, response: Se
     .pipe(response);
 }
 
-/** Bundles with a content hash in their name never change; the entry page and the config may. */
+/**
+ * Bundles with a content hash in their name never change; the entry page, the config, the web app
+ * manifest and the service worker (which announces a new version) may, so they are revalidated.
+ */
 function cacheControl(path: string): string {
   if (/-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(basename(path))) return "public, max-age=31536000, immutable";
   const extension = extname(path).toLowerCase();
-  return extension === ".html" || extension === ".json" ? "no-cache" : "public, max-age=300";
+  return revalidated.has(extension) || basename(path) === "sw.js" ? "no-cache" : "public, max-age=300";
 }
+
+const revalidated = new Set([".html", ".json", ".webmanifest"]);
 
 const compressible = new Set([
   ".html",

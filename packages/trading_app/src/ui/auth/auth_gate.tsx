@@ -1,9 +1,19 @@
 // The root view: sign-in, a waiting indicator, the agreement or the terminal, from the state graph.
+
+import type { Account } from "@torvenix/trading_client";
+import { useEffect } from "react";
 import { lazyScreen, OnDemand, ScreenProgress } from "../../app/lazy_screen";
 import { TradingApp } from "../../app/trading_app";
 import { TradingRoot } from "../../app/trading_root";
-import { useInvalidate, useListen, useWatch } from "../../state/graph/react";
-import { accountStateProvider, activeAccountProvider, termsProvider } from "../../state/providers";
+import { debugLog, describeError } from "../../platform/debug_log";
+import { useInvalidate, useListen, useReader, useWatch } from "../../state/graph/react";
+import {
+  accountStateProvider,
+  activeAccountProvider,
+  clientAuthProvider,
+  lastAccountProvider,
+  termsProvider,
+} from "../../state/providers";
 import { AuthScreen } from "./auth_screen";
 import { accountIdentityChanged, gateView } from "./gate_decision";
 
@@ -24,15 +34,26 @@ export function AuthGate() {
   return <TradingRoot>{gateContent(activeAccount)}</TradingRoot>;
 }
 
-function gateContent(activeAccount: unknown) {
+function gateContent(activeAccount: Account | undefined) {
   if (activeAccount == null) return <AuthScreen />;
   return <SignedInGate activeAccount={activeAccount} />;
 }
 
 /** The agreement version is watched only once someone is signed in. */
-function SignedInGate({ activeAccount }: { activeAccount: unknown }) {
+function SignedInGate({ activeAccount }: { activeAccount: Account }) {
   const terms = useWatch(termsProvider);
-  switch (gateView(activeAccount, terms)) {
+  const read = useReader();
+  const lastAccount = read(lastAccountProvider);
+  const view = gateView(activeAccount, terms, lastAccount.openedOffline === activeAccount);
+  useEffect(() => {
+    // The account that reaches the terminal is the one to open offline next time.
+    const email = read(clientAuthProvider).email();
+    if (view !== "terminal" || email === undefined || lastAccount.openedOffline === activeAccount) return;
+    lastAccount
+      .save(email, activeAccount)
+      .catch((error: unknown) => debugLog(`AuthGate: keeping the account failed: ${describeError(error)}`));
+  }, [view, activeAccount, lastAccount, read]);
+  switch (view) {
     case "signIn":
       return <AuthScreen />;
     case "waiting":

@@ -1,9 +1,15 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
 import { useNotifier, useReader } from "../../state/graph/react";
-import { activeAccountProvider, clientAuthProvider, repositoryProvider } from "../../state/providers";
+import {
+  activeAccountProvider,
+  clientAuthProvider,
+  lastAccountProvider,
+  repositoryProvider,
+} from "../../state/providers";
 import { codeSentLine, type InputSpec, stepView } from "./auth_flow";
 import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
 import { SuccessCard } from "./success_card";
@@ -21,6 +27,7 @@ function useAuthScreenModel() {
   const [model] = useState(() => {
     const auth = read(clientAuthProvider);
     const repository = read(repositoryProvider);
+    const lastAccount = read(lastAccountProvider);
     const ports: AuthScreenPorts<Account> = {
       signIn: (email, password) => auth.signIn(email, password),
       startRegistration: (email) => auth.startRegistration(email),
@@ -33,6 +40,7 @@ function useAuthScreenModel() {
       activate: (account) => {
         activeAccount.state = account;
       },
+      offlineAccount: (error) => (isUnreachable(error) ? lastAccount.openOffline(auth.email()) : undefined),
     };
     return new AuthScreenModel(ports);
   });

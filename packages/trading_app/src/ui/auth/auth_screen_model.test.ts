@@ -31,6 +31,7 @@ function fakePorts(overrides: Partial<AuthScreenPorts<FakeAccount>> = {}) {
     rememberedEmail: vi.fn(() => remembered),
     registerClient: vi.fn(async () => ({ id: 42 })),
     activate: vi.fn(),
+    offlineAccount: vi.fn((): FakeAccount | undefined => undefined),
     ...overrides,
   };
   return {
@@ -193,6 +194,28 @@ describe("AuthScreenModel", () => {
     );
     expect(fake.ports.activate).toHaveBeenCalledWith({ id: 42 });
     expect(fake.ports.signIn).not.toHaveBeenCalled();
+  });
+
+  it("opens the terminal offline on the kept account when the restored sign-in cannot reach the server", async () => {
+    const unreachable = new Error("Failed to fetch");
+    const fake = fakePorts({
+      registerClient: vi.fn(() => Promise.reject(unreachable)),
+      offlineAccount: vi.fn((error: unknown) => (error === unreachable ? { id: 7 } : undefined)),
+    });
+    fake.restoreSignIn("kept@example.com");
+    const model = new AuthScreenModel(fake.ports);
+    await model.completeRestoredSignIn();
+    expect(fake.ports.activate).toHaveBeenCalledWith({ id: 7 });
+    expect(model.state).toMatchObject({ busy: false, error: undefined });
+  });
+
+  it("shows the failure of a restored sign-in that has no account to open offline", async () => {
+    const fake = fakePorts({ registerClient: vi.fn(() => Promise.reject(new Refusal())) });
+    fake.restoreSignIn("kept@example.com");
+    const model = new AuthScreenModel(fake.ports);
+    await model.completeRestoredSignIn();
+    expect(fake.ports.activate).not.toHaveBeenCalled();
+    expect(model.state.error).toContain("EmailAccountLoginException");
   });
 
   it("does nothing at start when no sign-in was restored", async () => {

@@ -33,6 +33,11 @@ export interface AuthScreenPorts<A> {
   ): Promise<A>;
   /** Makes `account` the active account; the gate then moves on. */
   activate(account: A): void;
+  /**
+   * The account to open the terminal on, offline, when completing a restored sign-in failed with
+   * `error`: the last account of this sign-in when the server could not be reached, else undefined.
+   */
+  offlineAccount(error: unknown): A | undefined;
 }
 
 /** Everything the screen draws. */
@@ -108,7 +113,15 @@ export class AuthScreenModel<A> {
     if (this.restoreChecked) return Promise.resolve();
     this.restoreChecked = true;
     if (!this.ports.isSignedIn()) return Promise.resolve();
-    return this.run(() => this.completeSignIn(undefined, false));
+    return this.run(async () => {
+      try {
+        await this.completeSignIn(undefined, false);
+      } catch (error) {
+        const account = this.ports.offlineAccount(error);
+        if (account === undefined) throw error;
+        if (this.shown) this.ports.activate(account);
+      }
+    });
   }
 
   /** The screen is on view (again); results of actions are applied. */

@@ -29,6 +29,15 @@ describe("gateView", () => {
   ])("%s shows %s", (_case, active, terms, expected) => {
     expect(gateView(active, terms)).toBe(expected);
   });
+
+  it.each<[string, Terms, string]>([
+    ["first attempt in flight", AsyncValue.loading(), "waiting"],
+    ["waiting for a retry", AsyncValue.loading<number | null>().toRetrying(new Error("offline")), "terminal"],
+    ["the server answers version 2", AsyncValue.data(2), "agreement"],
+    ["the server answers version 3", AsyncValue.data(3), "terminal"],
+  ])("an account opened offline, %s, shows %s", (_case, terms, expected) => {
+    expect(gateView(account, terms, true)).toBe(expected);
+  });
 });
 
 describe("accountIdentityChanged", () => {

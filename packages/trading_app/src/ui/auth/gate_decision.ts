@@ -11,10 +11,20 @@ export type GateView = "signIn" | "waiting" | "agreement" | "terminal";
  * Sign-in while no account is active; then a waiting indicator while the accepted version loads
  * (also while it retries or recomputes); the terminal once it is accepted, else the agreement. A
  * version that could not be learnt counts as accepted, so a failing server doesn't lock the client out.
+ *
+ * An account opened offline (`openedOffline`: the kept account of a sign-in that had entered the
+ * terminal before, restored without a network) goes straight to the terminal once the first attempt
+ * to learn the version has failed, rather than after all the retries: it had accepted the agreement
+ * of this build, and its terminal shows that it is offline. The retries go on, and a version below the
+ * current one still brings the agreement once the server answers.
  */
-export function gateView(activeAccount: unknown, terms: AsyncValue<number | null | undefined>): GateView {
+export function gateView(
+  activeAccount: unknown,
+  terms: AsyncValue<number | null | undefined>,
+  openedOffline = false,
+): GateView {
   if (activeAccount === null || activeAccount === undefined) return "signIn";
-  if (terms.isLoading) return "waiting";
+  if (terms.isLoading && !(openedOffline && terms.hasError)) return "waiting";
   return termsAccepted(terms) ? "terminal" : "agreement";
 }
 
