@@ -50,8 +50,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
-  const port = await waitForListening(child);
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const { scheme, port } = await waitForListening(child);
+  const baseUrl = `${scheme}://127.0.0.1:${port}`;
   const stop = () => stopChild(child);
   return {
     baseUrl,
@@ -78,15 +78,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 }
 
-function waitForListening(child: ChildProcess): Promise<number> {
+function waitForListening(child: ChildProcess): Promise<{ scheme: string; port: number }> {
   return new Promise((resolve, reject) => {
     let output = "";
     const onData = (chunk: Buffer) => {
       output += chunk.toString("utf8");
-      const match = /listening on http:\/\/[^\s:]+:(\d+)/.exec(output);
+      const match = /listening on (https?):\/\/[^\s:]+:(\d+)/.exec(output);
       if (match) {
         child.stdout?.off("data", onData);
-        resolve(Number(match[1]));
+        resolve({ scheme: match[1]!, port: Number(match[2]) });
       }
     };
     child.stdout?.on("data", onData);

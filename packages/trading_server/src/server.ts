@@ -1,6 +1,6 @@
 // Composes the demo broker server: opens the database, runs every module's migrations, registers the
 // modules (modules.ts) in order, starts their jobs and then the HTTP/WebSocket host.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { accountsSlot } from "./accounts/accounts_module";
 import { type Clock, systemClock } from "./clock";
 import { CommitSync } from "./db/commit_sync";
@@ -21,7 +21,7 @@ import {
   type ServerModule,
   type Slot,
 } from "./server_module";
-import type { Settings } from "./settings";
+import type { Settings, TlsSettings } from "./settings";
 
 export interface ServerOptions {
   readonly clock?: Clock;
@@ -105,11 +105,12 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       directory,
       log: log.child("http"),
       settleCommits: () => commits.settle(),
+      ...(settings.tls === undefined ? {} : { tls: readTlsFiles(settings.tls) }),
     });
     let closing: Promise<void> | undefined;
     return {
       port: host.port,
-      url: `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${host.port}`,
+      url: `${settings.tls === undefined ? "http" : "https"}://${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${host.port}`,
       db,
       registry,
       use: (slot) => provisions.use(slot, "server"),
@@ -129,4 +130,16 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     if (db.open) db.close();
     throw error;
   }
+}
+
+/** The certificate and key of HTTPS; a missing or unreadable file stops the start with its setting's name. */
+function readTlsFiles(tls: TlsSettings): { cert: Buffer; key: Buffer } {
+  const read = (path: string, name: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new Error(`${name}: cannot read ${path}: ${(error as Error).message}`);
+    }
+  };
+  return { cert: read(tls.certPath, "TORVENIX_TLS_CERT"), key: read(tls.keyPath, "TORVENIX_TLS_KEY") };
 }

@@ -31,6 +31,8 @@ describe("loadSettings", () => {
     [{ TORVENIX_PORT: "80a" }, /TORVENIX_PORT must be a whole number/],
     [{ TORVENIX_PORT: "70000" }, /TORVENIX_PORT must lie between 0 and 65535/],
     [{ TORVENIX_STOP_OUT_BP: "20000" }, /TORVENIX_STOP_OUT_BP must be below/],
+    [{ TORVENIX_TLS_CERT: "cert.pem" }, /TORVENIX_TLS_CERT and TORVENIX_TLS_KEY must be set together/],
+    [{ TORVENIX_TLS_KEY: "key.pem" }, /TORVENIX_TLS_CERT and TORVENIX_TLS_KEY must be set together/],
   ])("refuses %o", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

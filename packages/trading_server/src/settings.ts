@@ -48,6 +48,14 @@ export interface Settings {
   readonly smtp: SmtpSettings | undefined;
   /** Whether quotes are simulated at all (`TORVENIX_SIMULATE_PRICES`, default on). */
   readonly simulatePrices: boolean;
+  /** Certificate and key files of HTTPS/WSS; plain HTTP when absent (`TORVENIX_TLS_CERT`, `TORVENIX_TLS_KEY`). */
+  readonly tls: TlsSettings | undefined;
+}
+
+/** The PEM files the server serves HTTPS and WSS with. */
+export interface TlsSettings {
+  readonly certPath: string;
+  readonly keyPath: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -92,7 +100,17 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, "TORVENIX_STATIC_DIR") ?? resolve(repoRoot, "packages/trading_app/dist")),
     smtp: smtpSettings(env),
     simulatePrices: (text(env, "TORVENIX_SIMULATE_PRICES") ?? "1") !== "0",
+    tls: tlsSettings(env),
   };
+}
+
+function tlsSettings(env: Env): TlsSettings | undefined {
+  const certPath = text(env, "TORVENIX_TLS_CERT");
+  const keyPath = text(env, "TORVENIX_TLS_KEY");
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined)
+    throw new Error("TORVENIX_TLS_CERT and TORVENIX_TLS_KEY must be set together");
+  return { certPath: resolve(certPath), keyPath: resolve(keyPath) };
 }
 
 function smtpSettings(env: Env): SmtpSettings | undefined {

@@ -2,6 +2,7 @@
 // /v1/websocket, and the built terminal on every other GET. Request bodies and frames are limited to
 // 64 KiB; the WebSocket and cross-origin calls are open only to allowlisted origins.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
@@ -33,6 +34,8 @@ export interface HostOptions {
   readonly log: Logger;
   /** Resolves once the commits made so far are on stable storage (see `CommitSync`). */
   readonly settleCommits?: () => Promise<void>;
+  /** PEM certificate chain and private key: the host then speaks HTTPS and WSS only. */
+  readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
 
 export interface RunningHost {
@@ -47,13 +50,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
 
-  const server: Server = createServer((request, response) => {
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     handleRequest(options, request, response).catch((error) => {
       log.error("request failed", error);
       if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
       response.end("Internal server error");
     });
-  });
+  };
+  // An HTTPS server has every method of the plain one used here; the TLS layer sits below them.
+  const server: Server =
+    options.tls === undefined
+      ? createServer(onRequest)
+      : (createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, onRequest) as unknown as Server);
   server.headersTimeout = 20_000;
   server.requestTimeout = 30_000;
 
