@@ -1,10 +1,26 @@
 // Entry point of `npm run server`: reads the settings, starts the server, prints where it listens and
 // stops cleanly on SIGTERM or SIGINT.
+import { isStorageFailure } from "./db/storage_health";
 import { consoleLogger } from "./log";
 import { startServer } from "./server";
 import { loadSettings } from "./settings";
 
 const log = consoleLogger();
+
+/**
+ * The last word on a failure nothing else caught. One of the world's (the disk is full, another process
+ * holds the database) is logged and the server goes on: every write path refuses and recovers by itself.
+ * Anything else is a fault of the program, after which its state can't be trusted: logged, and the
+ * process ends so that its supervisor starts a sound one.
+ */
+function fault(what: string, error: unknown): void {
+  if (isStorageFailure(error)) {
+    log.error(`${what} while saving`, error);
+    return;
+  }
+  log.error(`${what}; stopping`, error);
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -25,7 +41,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on("unhandledRejection", (reason) => log.error("unhandled rejection", reason));
+  process.on("unhandledRejection", (reason) => fault("unhandled rejection", reason));
+  process.on("uncaughtException", (error) => fault("uncaught exception", error));
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
 }

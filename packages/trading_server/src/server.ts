@@ -6,6 +6,7 @@ import { type Clock, systemClock } from "./clock";
 import { CommitSync } from "./db/commit_sync";
 import { type Database, openDatabase, runMigrations } from "./db/database";
 import { startWalCheckpointer } from "./db/wal_checkpointer";
+import { isStorageFailure, StorageHealth } from "./db/storage_health";
 import type { CallerDirectory } from "./host/call_context";
 import { type RunningHost, startHost } from "./host/http_host";
 import { EndpointRegistry } from "./host/registry";
@@ -46,14 +47,18 @@ export interface RunningServer {
 /** Starts the server with `settings`; resolves once it accepts connections. */
 export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
-  const log = options.log ?? consoleLogger();
+  const baseLog = options.log ?? consoleLogger();
   const modules = serverModules({ mailer: options.mailer, scryptCost: options.scryptCost });
   mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(settings.dataDir);
+  const storage = new StorageHealth(db, baseLog.child("storage"));
+  // Every error line about a failed save goes through `storage`, which logs it once a minute.
+  const log = storage.guard(baseLog);
   const checkpointer = startWalCheckpointer(db, log.child("db"));
   const commits = new CommitSync(db);
   const started: ModuleJobs[] = [];
   const stopJobs = async () => {
+    storage.stop();
     for (const jobs of started.splice(0).reverse()) await jobs.stop();
   };
   try {
@@ -75,7 +80,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     });
     const jobs = modules.flatMap((module) => module.register(contextOf(module)) ?? []);
     for (const job of jobs) {
-      job.start?.();
+      try {
+        job.start?.();
+      } catch (error) {
+        // A job that cannot save at start (a full disk) runs again later; the server still serves reads.
+        if (!isStorageFailure(error)) throw error;
+        log.error("a module could not save while starting", error);
+      }
       started.push(job);
     }
 

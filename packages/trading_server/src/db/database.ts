@@ -39,7 +39,8 @@ function configure(db: Database): Database {
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  // A lock held elsewhere makes a write wait on the event loop: short, then the write is refused.
+  db.pragma("busy_timeout = 1000");
   // After a burst of writes the log is cut back to this size once it has been checkpointed.
   db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   return db;

@@ -2,6 +2,7 @@
 // parameters, run the handler and write its result. Independent of HTTP so it can be tested and fuzzed
 // directly.
 import { parseJsonText } from "@torvenix/rpc";
+import { isStorageFailure, storageRefusal } from "../db/storage_health";
 import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
 import { decodeParams } from "./params";
@@ -88,6 +89,8 @@ async function runHandler(deps: UnaryDeps, name: string, handle: () => unknown):
     if (error instanceof Refusal) return text(400, error.message);
     if (isFailureRecord(error)) return json(400, toWireText(wrapClassName(error)));
     deps.log.error(`${name} failed`, error);
+    // The failed write was rolled back with its transaction: the caller may simply try again later.
+    if (isStorageFailure(error)) return text(503, storageRefusal);
     return text(500, "Internal server error");
   }
 }

@@ -1,7 +1,9 @@
 // Candles of every instrument at the supported timeframes, aligned to the epoch. Each tick updates the
 // current candle of every timeframe in memory; candles are written when their period closes and every few
-// seconds while it runs (an upsert that merges highs and lows, so writing twice is harmless).
+// seconds while it runs (an upsert that merges highs and lows, so writing twice is harmless). A closed
+// candle that cannot be written (a full disk) waits in memory for the next flush; ticks never fail.
 import type { Database, Migration } from "../db/database";
+import { isStorageFailure } from "../db/storage_health";
 
 /** Timeframes offered, in minutes. */
 export const timeframes = [1, 5, 15, 60, 240, 1440] as const;
@@ -57,6 +59,8 @@ interface MutableBar {
 export class CandleStore {
   private readonly current = new Map<string, MutableBar>();
   private readonly dirty = new Set<string>();
+  /** Closed candles whose write failed, by key and open time, written again by the next flush. */
+  private readonly unsaved = new Map<string, { symbol: string; timeframe: number; bar: CandleBar }>();
   private readonly q;
 
   constructor(private readonly db: Database) {
@@ -90,7 +94,7 @@ export class CandleStore {
       let bar = this.current.get(key);
       if (bar !== undefined && bar.openAtMs > openAtMs) continue; // a late price of an earlier period
       if (bar === undefined || bar.openAtMs !== openAtMs) {
-        if (bar !== undefined) this.write(symbol, timeframe, bar);
+        if (bar !== undefined) this.writeClosed(symbol, timeframe, bar);
         bar = this.latestStored(symbol, timeframe, openAtMs) ?? {
           openAtMs,
           openUnits: priceUnits,
@@ -141,17 +145,33 @@ export class CandleStore {
     return bar === undefined ? undefined : { closeUnits: bar.closeUnits, openAtMs: bar.openAtMs };
   }
 
-  /** Writes the running candles that changed since the last flush. */
+  /** Writes the closed candles still unsaved and the running candles that changed since the last flush. */
   flush(): void {
-    if (this.dirty.size === 0) return;
+    if (this.dirty.size === 0 && this.unsaved.size === 0) return;
     this.db.transaction(() => {
+      for (const { symbol, timeframe, bar } of this.unsaved.values()) this.write(symbol, timeframe, bar);
       for (const key of this.dirty) {
         const bar = this.current.get(key);
         const [symbol, timeframe] = key.split("\u0000") as [string, string];
         if (bar !== undefined) this.write(symbol, Number(timeframe), bar);
       }
     })();
+    this.unsaved.clear();
     this.dirty.clear();
+  }
+
+  /** Writes a candle whose period just closed, keeping it for the next flush when that fails. */
+  private writeClosed(symbol: string, timeframe: number, bar: CandleBar): void {
+    try {
+      this.write(symbol, timeframe, bar);
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      this.unsaved.set(`${symbol}\u0000${timeframe}\u0000${bar.openAtMs}`, {
+        symbol,
+        timeframe,
+        bar: { ...bar },
+      });
+    }
   }
 
   private latestStored(symbol: string, timeframe: number, openAtMs: number): MutableBar | undefined {

@@ -47,18 +47,23 @@ export class PriceSimulator {
         random,
         last === undefined ? undefined : last.closeUnits + spec.spreadUnits / 2,
       );
-      fillHistory(
-        this.candles,
-        spec.symbol,
-        path,
-        last === undefined ? historyStart(now) : last.openAtMs + 60_000,
-        now,
-      );
+      try {
+        fillHistory(
+          this.candles,
+          spec.symbol,
+          path,
+          last === undefined ? historyStart(now) : last.openAtMs + 60_000,
+          now,
+        );
+      } catch (error) {
+        // Without room to save history the chart starts where it is; the quotes run all the same.
+        this.log.error(`could not save the price history of ${spec.symbol}`, error);
+      }
       const state: SymbolState = { path, random, nextTickAtMs: now, lastTickAtMs: now, held: undefined };
       this.states.set(spec.symbol, state);
       this.tick(spec.symbol, state, now);
     }
-    this.candles.flush();
+    this.flushCandles();
     this.log.info(`price history ready in ${Date.now() - started} ms`);
     if (live) {
       this.timer = setInterval(() => this.advance(), timerMs);

@@ -55,7 +55,9 @@ export interface TestServer {
 }
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "torvenix-server-test-"));
+  // A data directory given in `env` belongs to the caller, who removes it; otherwise a fresh one is made.
+  const ownDir = env.TORVENIX_DATA_DIR === undefined;
+  const dataDir = env.TORVENIX_DATA_DIR ?? mkdtempSync(join(tmpdir(), "torvenix-server-test-"));
   const clock = new OffsetClock();
   const log = memoryLogger();
   const settings = loadSettings({
@@ -119,7 +121,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
