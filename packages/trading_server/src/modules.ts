@@ -7,6 +7,7 @@ import { type IdentityModuleOptions, identityModule } from "./identity/identity_
 import { marketModule } from "./market/market_module";
 import { messagesModule } from "./messages/messages_module";
 import { operatorModule } from "./operator/operator_module";
+import { pushModule } from "./push/push_module";
 import type { ServerModule } from "./server_module";
 import { tradingModule } from "./trading/trading_module";
 import { withdrawalsModule } from "./withdrawals/withdrawals_module";
@@ -21,6 +22,7 @@ export function serverModules(identity: IdentityModuleOptions = {}): readonly Se
     tradingModule,
     bonusModule,
     withdrawalsModule,
+    pushModule,
     operatorModule,
     accountClosureModule,
   ];

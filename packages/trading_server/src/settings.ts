@@ -50,6 +50,16 @@ export interface Settings {
   readonly simulatePrices: boolean;
   /** Certificate and key files of HTTPS/WSS; plain HTTP when absent (`TORVENIX_TLS_CERT`, `TORVENIX_TLS_KEY`). */
   readonly tls: TlsSettings | undefined;
+  /** Firebase Cloud Messaging; push notifications go to the outbox file when absent. */
+  readonly fcm: FcmSettings | undefined;
+}
+
+/** Where push notifications go through FCM. */
+export interface FcmSettings {
+  /** The service-account key file of the Firebase project (`TORVENIX_FCM_SERVICE_ACCOUNT`). */
+  readonly serviceAccountPath: string;
+  /** FCM's base URL (`TORVENIX_FCM_BASE_URL`, default `https://fcm.googleapis.com`). */
+  readonly baseUrl: string;
 }
 
 /** The PEM files the server serves HTTPS and WSS with. */
@@ -101,6 +111,16 @@ export function loadSettings(env: Env = process.env): Settings {
     smtp: smtpSettings(env),
     simulatePrices: (text(env, "TORVENIX_SIMULATE_PRICES") ?? "1") !== "0",
     tls: tlsSettings(env),
+    fcm: fcmSettings(env),
+  };
+}
+
+function fcmSettings(env: Env): FcmSettings | undefined {
+  const serviceAccountPath = text(env, "TORVENIX_FCM_SERVICE_ACCOUNT");
+  if (serviceAccountPath === undefined) return undefined;
+  return {
+    serviceAccountPath: resolve(serviceAccountPath),
+    baseUrl: text(env, "TORVENIX_FCM_BASE_URL") ?? "https://fcm.googleapis.com",
   };
 }
 

@@ -80,6 +80,7 @@ export class MessagesStore {
          ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id, updated_at = excluded.updated_at`,
       ),
       forgetMessages: db.prepare("DELETE FROM messages WHERE customer_id = ?"),
+      forgetDevice: db.prepare("DELETE FROM push_devices WHERE token = ?"),
       forgetDevices: db.prepare("DELETE FROM push_devices WHERE customer_id = ?"),
       devices: db.prepare(
         `SELECT id, customer_id AS customerId, token, created_at AS createdAtMs, updated_at AS updatedAtMs
@@ -140,6 +141,11 @@ export class MessagesStore {
   /** Registers (or moves to this customer) a push token. */
   registerPushToken(customerId: number, token: string, nowMs: number): void {
     this.q.upsertDevice.run(customerId, token, nowMs, nowMs);
+  }
+
+  /** Forgets a push token (its app was uninstalled or it was replaced). */
+  forgetPushToken(token: string): void {
+    this.q.forgetDevice.run(token);
   }
 
   pushDevices(customerId: number): PushDeviceRow[] {

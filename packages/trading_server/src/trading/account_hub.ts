@@ -5,6 +5,7 @@ export type AccountListener<T> = (event: T) => void;
 
 export class AccountHub<T> {
   private readonly listeners = new Map<number, Set<AccountListener<T>>>();
+  private readonly everyAccount = new Set<(accountId: number, event: T) => void>();
 
   /** Calls `listener` with every later event of the account; returns the unsubscribe function. */
   subscribe(accountId: number, listener: AccountListener<T>): () => void {
@@ -20,8 +21,21 @@ export class AccountHub<T> {
     };
   }
 
+  /** Calls `listener` with every later event of every account; returns the unsubscribe function. */
+  listenAll(listener: (accountId: number, event: T) => void): () => void {
+    this.everyAccount.add(listener);
+    return () => this.everyAccount.delete(listener);
+  }
+
   /** Hands `event` to every listener of the account. */
   publish(accountId: number, event: T): void {
+    for (const listener of [...this.everyAccount]) {
+      try {
+        listener(accountId, event);
+      } catch {
+        // One failing listener must not keep the others from the event.
+      }
+    }
     const set = this.listeners.get(accountId);
     if (set === undefined) return;
     for (const listener of [...set]) {
