@@ -2,6 +2,7 @@
 // stop-loss/take-profit triggers and the account valuation. Every fill (order, position, realisation,
 // balance, turnover) is written in one SQLite transaction; trade events go out after it commits.
 import { randomUUID } from "node:crypto";
+import { usdPairSymbol } from "@torvenix/engine_margin";
 import type { AccountRow, AccountsStore } from "../accounts/accounts_store";
 import type { Clock } from "../clock";
 import { Refusal, refuse } from "../host/refusals";
@@ -81,6 +82,22 @@ export interface FillRequest {
   readonly levels?: Levels | undefined;
   /** The triggered pending order, already settled as filled. */
   readonly pendingOrder?: PendingOrderRow | undefined;
+}
+
+/** What a fill does, worked out by `priceFill` before anything is written. */
+interface PricedFill {
+  /** The fill's time. */
+  readonly now: number;
+  /** The fill price: the ask for a buy, the bid for a sell. */
+  readonly priceUnits: number;
+  /** Mid prices of every instrument, for the conversions into US dollars. */
+  readonly mids: ReturnType<typeof midTable>;
+  /** The open position of the symbol before the fill. */
+  readonly existing: PositionRow | undefined;
+  /** The netted position and the closed part, if any. */
+  readonly result: ReturnType<typeof applyFill>;
+  /** The realised result of the closed part in USD minor units (0 when nothing closed). */
+  readonly pnlMinor: number;
 }
 
 /** Orders that the client asked for: their margin is checked and they need a price to realise at. */
@@ -321,10 +338,8 @@ export class TradingEngine {
 
   /** The symbols whose quotes move the valuation of a position in `symbol`: itself and its USD pair. */
   valuationSymbols(symbol: string): string[] {
-    const instrument = this.instrumentTable.get(symbol);
-    const currency = instrument?.profitCurrency ?? "USD";
-    if (currency === "USD") return [symbol];
-    const pair = [currency + "USD", "USD" + currency].find((s) => this.instrumentTable.has(s));
+    const currency = this.instrumentTable.get(symbol)?.profitCurrency ?? "USD";
+    const pair = usdPairSymbol(currency, (candidate) => this.instrumentTable.has(candidate));
     return pair === undefined || pair === symbol ? [symbol] : [symbol, pair];
   }
 
@@ -401,42 +416,73 @@ export class TradingEngine {
     return tick;
   }
 
-  /** One fill at market; runs inside the caller's transaction. */
+  /**
+   * One fill at market, inside the caller's transaction, in three steps: `priceFill` works out what the
+   * fill does and refuses it before anything is written; `persistFill` writes the position and the
+   * order; `bookFill` books the realised part (realisation row, balance, turnover, its listeners).
+   * The outcome is stored with the order, so a repeated client order id answers the same view.
+   */
   fill(request: FillRequest): TradeView {
-    const { accountId, instrument, kind, clientOrderId } = request;
+    const priced = this.priceFill(request);
+    const { position, order } = this.persistFill(request, priced);
+    const { account, realization } = this.bookFill(request, priced, position.id, order.id);
+    const view: TradeView = {
+      order: { ...order, eventJson: "" },
+      position,
+      account,
+      realization,
+      pendingOrder: request.pendingOrder,
+    };
+    this.store.setOrderEvent(order.id, JSON.stringify(view));
+    return view;
+  }
+
+  /**
+   * Prices a fill and checks it, writing nothing: the fill price (the ask for a buy, the bid for a
+   * sell), the netted position, the realised result of a closed part, and for a client's order that
+   * opens exposure, the free margin.
+   */
+  private priceFill(request: FillRequest): PricedFill {
+    const { accountId, instrument, kind } = request;
     const signed = request.signedCentilots;
     const now = this.clock.now();
     const symbol = instrument.symbol;
     const quote = this.freshQuote(symbol) ?? refuse(TradingRefusals.noMarketPrice(symbol));
-    const price = signed > 0 ? quote.askUnits : quote.bidUnits;
+    const priceUnits = signed > 0 ? quote.askUnits : quote.bidUnits;
     const quotes = this.quoteTable();
     const mids = midTable(this.instrumentTable, quotes);
     const existing = this.store.openPosition(accountId, symbol);
-    const result = applyFill(existing, { signedCentilots: signed, priceUnits: price });
-
-    let pnl = 0;
+    const result = applyFill(existing, { signedCentilots: signed, priceUnits });
+    let pnlMinor = 0;
     if (result.closed !== undefined) {
       const realized = realizedPnlMinor(result.closed, instrument, mids);
+      // A client's close needs a conversion price; a stop-out or a level must close regardless.
       if (realized === undefined && clientKinds.has(kind)) refuse(TradingRefusals.noMarketPrice(symbol));
-      pnl = realized ?? 0;
+      pnlMinor = realized ?? 0;
     }
     if (clientKinds.has(kind) && result.openedCentilots > 0) {
-      this.checkMargin(
-        accountId,
-        symbol,
-        existing,
-        result.closed === undefined ? 0 : pnl,
-        result,
-        price,
-        quotes,
-      );
+      this.checkMargin(accountId, symbol, existing, pnlMinor, result, priceUnits, quotes);
     }
+    return { now, priceUnits, mids, existing, result, pnlMinor };
+  }
 
+  /** Writes the netted position (with the requested levels) and the order row of a priced fill. */
+  private persistFill(request: FillRequest, priced: PricedFill): { position: PositionRow; order: OrderRow } {
+    const { accountId, instrument, kind, clientOrderId } = request;
+    const { now, priceUnits, existing, result } = priced;
+    const signed = request.signedCentilots;
+    // A reversal opens a new exposure on the other side, which the old levels do not fit.
     const reversed =
       existing !== undefined && Math.sign(result.position.netCentilots) === -Math.sign(existing.netCentilots);
     let position =
       existing === undefined
-        ? this.store.insertPosition(accountId, symbol, result.position.netCentilots, price, now)
+        ? this.store.insertPosition(
+            accountId,
+            instrument.symbol,
+            result.position.netCentilots,
+            priceUnits,
+            now,
+          )
         : this.store.updatePosition(
             existing.id,
             result.position.netCentilots,
@@ -456,51 +502,56 @@ export class TradingEngine {
     const order = this.store.insertOrder({
       accountId,
       clientOrderId,
-      symbol,
+      symbol: instrument.symbol,
       side: signed > 0 ? "buy" : "sell",
       volumeCentilots: Math.abs(signed),
-      fillPriceUnits: price,
+      fillPriceUnits: priceUnits,
       kind,
       positionId: position.id,
       createdAtMs: now,
     });
-    let account = this.accounts.accountById(accountId)!;
-    let realized: RealizationRow | undefined;
-    if (result.closed !== undefined) {
-      const closed = result.closed;
-      const qualified = isQualified(closed.entryPriceUnits, closed.closePriceUnits, instrument);
-      const turnover = standardLotCentilots(closed.closedCentilots, closed.closePriceUnits, instrument, mids);
-      const realization: Omit<RealizationRow, "id"> = {
-        accountId,
-        positionId: position.id,
-        orderId: order.id,
-        symbol,
-        side: closed.wasLong ? "buy" : "sell",
-        closedCentilots: closed.closedCentilots,
-        entryPriceUnits: closed.entryPriceUnits,
-        closePriceUnits: closed.closePriceUnits,
-        realizedPnlMinor: pnl,
-        qualified,
-        turnoverCentilots: turnover,
-        createdAtMs: now,
-        closeReason: closeReasonOf(kind),
-      };
-      const id = this.store.insertRealization(realization);
-      realized = { ...realization, id };
-      if (pnl !== 0) account = this.accounts.adjustBalance(accountId, pnl, `realization ${id}`, now);
-      this.store.addTurnover(accountId, turnover, qualified ? turnover : 0, now);
-      for (const listener of this.realizationListeners) listener({ ...realization, id });
-      account = this.accounts.accountById(accountId)!;
-    }
-    const view: TradeView = {
-      order: { ...order, eventJson: "" },
-      position,
-      account,
-      realization: realized,
-      pendingOrder: request.pendingOrder,
+    return { position, order };
+  }
+
+  /**
+   * Books the closed part of a priced fill: the realisation row, the result on the balance, the
+   * turnover, and the realisation listeners. Answers the account after all of them.
+   */
+  private bookFill(
+    request: FillRequest,
+    priced: PricedFill,
+    positionId: number,
+    orderId: number,
+  ): { account: AccountRow; realization: RealizationRow | undefined } {
+    const { accountId, instrument, kind } = request;
+    const { now, mids, pnlMinor } = priced;
+    const closed = priced.result.closed;
+    if (closed === undefined) return { account: this.account(accountId), realization: undefined };
+    const qualified = isQualified(closed.entryPriceUnits, closed.closePriceUnits, instrument);
+    const turnover = standardLotCentilots(closed.closedCentilots, closed.closePriceUnits, instrument, mids);
+    const row: Omit<RealizationRow, "id"> = {
+      accountId,
+      positionId,
+      orderId,
+      symbol: instrument.symbol,
+      side: closed.wasLong ? "buy" : "sell",
+      closedCentilots: closed.closedCentilots,
+      entryPriceUnits: closed.entryPriceUnits,
+      closePriceUnits: closed.closePriceUnits,
+      realizedPnlMinor: pnlMinor,
+      qualified,
+      turnoverCentilots: turnover,
+      createdAtMs: now,
+      closeReason: closeReasonOf(kind),
     };
-    this.store.setOrderEvent(order.id, JSON.stringify(view));
-    return view;
+    const realization: RealizationRow = { ...row, id: this.store.insertRealization(row) };
+    if (pnlMinor !== 0)
+      this.accounts.adjustBalance(accountId, pnlMinor, `realization ${realization.id}`, now);
+    this.store.addTurnover(accountId, turnover, qualified ? turnover : 0, now);
+    for (const listener of this.realizationListeners) listener({ ...realization });
+    // The listeners may move the balance themselves (the bonus programme converts a worked-off bonus),
+    // so the account is read again after them rather than taken from the adjustment above.
+    return { account: this.account(accountId), realization };
   }
 
   /**
