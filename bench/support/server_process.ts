@@ -1,13 +1,11 @@
 // Starts the demo server as its own process (the way `npm run server` does), on 127.0.0.1 with a free port
 // and a temporary data directory, so that a benchmark's clients do not share its event loop or its heap.
 // Also signs clients up over HTTP through the mail outbox.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+import { join } from "node:path";
+import { startServerProcess as startProcess } from "../../packages/trading_server/test/support/server_process";
 
 export const benchOperatorKey = "bench-operator-key-0123456789abcdef";
 
@@ -23,43 +21,22 @@ export interface ServerProcess {
 /** Starts the server with `env` on top of the bench defaults; resolves once it listens. */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "torvenix-bench-"));
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(root, "packages/trading_server/src/main.ts")],
-    {
-      cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
-      env: {
-        ...process.env,
-        TORVENIX_HOST: "127.0.0.1",
-        TORVENIX_PORT: "0",
-        TORVENIX_DATA_DIR: dataDir,
-        TORVENIX_OPERATOR_KEY: benchOperatorKey,
-        TORVENIX_STATIC_DIR: join(dataDir, "static"),
-        TORVENIX_SIMULATE_PRICES: "0",
-        ...env,
-      },
+  const server = await startProcess({
+    dataDir,
+    stderr: "inherit",
+    env: {
+      TORVENIX_OPERATOR_KEY: benchOperatorKey,
+      TORVENIX_STATIC_DIR: join(dataDir, "static"),
+      TORVENIX_SIMULATE_PRICES: "0",
+      ...env,
     },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += String(chunk);
-      const found = /listening on (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code} before listening`)));
   });
   return {
-    url,
+    url: server.url,
     dataDir,
-    child,
+    child: server.child,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,9 @@
 // Starts the demo broker server as a child process on a free port with a temporary data directory,
 // the way a user starts it, and stops it again.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startServerProcess } from "../../packages/trading_server/test/support/server_process";
 
 export interface RunningServer {
   readonly baseUrl: string;
@@ -26,36 +26,21 @@ export interface StartOptions {
   env?: Record<string, string>;
 }
 
-const repoRoot = join(import.meta.dirname, "..", "..");
-
 /** Starts `packages/trading_server` and resolves once it prints its listening line. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "torvenix-e2e-"));
   const operatorKey = "e2e-operator-key-0123456789";
-  // tsx as a loader rather than its wrapper command, so signals reach the server process itself.
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(repoRoot, "packages/trading_server/src/main.ts")],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        TORVENIX_HOST: "127.0.0.1",
-        TORVENIX_PORT: String(options.port ?? 0),
-        TORVENIX_DATA_DIR: dataDir,
-        TORVENIX_OPERATOR_KEY: operatorKey,
-        TORVENIX_PRICE_SEED: "42",
-        ...options.env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  const { scheme, port } = await waitForListening(child);
-  const baseUrl = `${scheme}://127.0.0.1:${port}`;
-  const stop = () => stopChild(child);
+  const server = await startServerProcess({
+    dataDir,
+    port: options.port,
+    env: { TORVENIX_OPERATOR_KEY: operatorKey, TORVENIX_PRICE_SEED: "42", ...options.env },
+  });
+  const stop = async () => {
+    await server.stop();
+  };
   return {
-    baseUrl,
-    port,
+    baseUrl: server.url,
+    port: server.port,
     dataDir,
     operatorKey,
     stop,
@@ -76,35 +61,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         .map((line) => JSON.parse(line));
     },
   };
-}
-
-function waitForListening(child: ChildProcess): Promise<{ scheme: string; port: number }> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /listening on (https?):\/\/[^\s:]+:(\d+)/.exec(output);
-      if (match) {
-        child.stdout?.off("data", onData);
-        resolve({ scheme: match[1]!, port: Number(match[2]) });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`server exited with ${code} before listening:\n${output}`)),
-    );
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
 }
 
 /** Calls an operator method of the running server. */

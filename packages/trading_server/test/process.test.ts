@@ -1,11 +1,12 @@
 // The server as `npm run server` starts it: the listening line, the operator command line, a clean stop
 // on SIGTERM, and data and secret kept across a restart.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
+import { type ServerProcess, startServerProcess } from "./support/server_process";
 
 const repoRoot = join(import.meta.dirname, "..", "..", "..");
 const dataDir = mkdtempSync(join(tmpdir(), "torvenix-process-test-"));
@@ -21,35 +22,10 @@ const env = {
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function start(): Promise<{ child: ChildProcess; port: number; output: () => string }> {
-  // tsx as a loader rather than its wrapper command, so signals reach the server process itself.
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(repoRoot, "packages/trading_server/src/main.ts")],
-    {
-      cwd: repoRoot,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let output = "";
-  child.stderr?.on("data", (chunk) => {
-    output += chunk;
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout?.on("data", (chunk) => {
-      output += chunk;
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]), output: () => output });
-    });
-    child.once("exit", (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once("exit", (code) => resolve(code));
-    child.kill("SIGTERM");
+function start(): Promise<ServerProcess> {
+  return startServerProcess({
+    dataDir,
+    env: { TORVENIX_OPERATOR_KEY: operatorKey, TORVENIX_PRICE_SEED: "3" },
   });
 }
 
@@ -108,7 +84,7 @@ describe("the server process", () => {
       method: "registerClient",
     };
     expect((await api(first.port, "account", registered, bearer)).status).toBe(200);
-    expect(await stop(first.child)).toBe(0);
+    expect(await first.stop()).toBe(0);
     for (const file of ["jwt_secret", "server.sqlite", "outbox.jsonl"]) {
       expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
     }
@@ -123,7 +99,7 @@ describe("the server process", () => {
       email: string;
     }>;
     expect(customers.map((c) => c.email)).toEqual(["kept@example.com"]);
-    expect(await stop(second.child)).toBe(0);
+    expect(await second.stop()).toBe(0);
     expect(second.output()).not.toMatch(/could not start|failed/);
   });
 });

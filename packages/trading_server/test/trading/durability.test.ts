@@ -23,12 +23,12 @@ const dataDir = mkdtempSync(join(tmpdir(), "torvenix-durability-"));
 let server: ServerProcess | undefined;
 
 afterAll(async () => {
-  await server?.kill("SIGKILL");
+  await server?.stop("SIGKILL");
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 const operator = (endpoint: string, method: string, params: Record<string, unknown>) =>
-  call(server!.baseUrl, endpoint, method, params, `Operator ${processOperatorKey}`);
+  call(server!.url, endpoint, method, params, `Operator ${processOperatorKey}`);
 
 async function waitForQuotes(symbols: readonly string[]): Promise<void> {
   for (const symbol of symbols) {
@@ -45,7 +45,7 @@ describe("a killed server", () => {
     const bearers: string[] = [];
     for (let i = 0; i < CLIENTS; i += 1) {
       const email = `durable${i}@example.com`;
-      bearers.push(await registerClient(server.baseUrl, dataDir, email));
+      bearers.push(await registerClient(server.url, dataDir, email));
       expect(
         (await operator("admin", "adjustBalance", { email, deltaMinor: DEPOSIT, reason: "deposit" })).status,
       ).toBe(200);
@@ -53,7 +53,7 @@ describe("a killed server", () => {
     await waitForQuotes(["EURUSD", "GBPUSD"]);
 
     const acknowledged: Acknowledged[] = [];
-    let killing: Promise<void> | undefined;
+    let killing: Promise<unknown> | undefined;
     const lane = async (bearer: string, lane: number) => {
       for (let i = 0; killing === undefined; i += 1) {
         const args = {
@@ -63,14 +63,14 @@ describe("a killed server", () => {
           volumeCentilots: 1 + ((i * 13 + lane) % 20),
         };
         try {
-          const answer = await call(server!.baseUrl, "order", "placeOrder", args, bearer);
+          const answer = await call(server!.url, "order", "placeOrder", args, bearer);
           if (answer.status === 200) acknowledged.push({ bearer, args, text: answer.text });
           else throw new Error(`refused: ${answer.text}`);
         } catch (error) {
           if (killing === undefined) throw error;
           return;
         }
-        if (acknowledged.length >= KILL_AFTER && killing === undefined) killing = server!.kill("SIGKILL");
+        if (acknowledged.length >= KILL_AFTER && killing === undefined) killing = server!.stop("SIGKILL");
       }
     };
     await Promise.all(
@@ -91,12 +91,12 @@ describe("a killed server", () => {
     const before = countOrders();
     expect(before).toBeGreaterThanOrEqual(acknowledged.length);
     for (const { bearer, args, text } of acknowledged) {
-      const again = await call(server.baseUrl, "order", "placeOrder", args, bearer);
+      const again = await call(server.url, "order", "placeOrder", args, bearer);
       expect(again.status).toBe(200);
       expect(again.text).toBe(text);
     }
     expect(countOrders()).toBe(before);
-    await server.kill("SIGTERM");
+    await server.stop("SIGTERM");
     server = undefined;
 
     const db = new BetterSqlite3(join(dataDir, "server.sqlite"), { readonly: true });

@@ -1,73 +1,23 @@
 // The demo server as a separate process, the way a user starts it, so a test can kill it outright
 // (SIGKILL: no shutdown code runs) and start it again on the same data directory.
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { type ServerProcess, startServerProcess } from "../support/server_process";
 
-const repoRoot = join(import.meta.dirname, "..", "..", "..", "..");
 export const processOperatorKey = "process-test-operator-key-0123456789";
 
-export interface ServerProcess {
-  readonly baseUrl: string;
-  readonly port: number;
-  /** Kills the process with `signal` and waits for it to be gone. */
-  kill(signal: NodeJS.Signals): Promise<void>;
-}
+export type { ServerProcess };
 
-/** Starts `src/main.ts` on 127.0.0.1 and resolves once it prints its listening line. */
-export async function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
-  // The server runs in this very process (tsx as a loader, not its wrapper command), so a signal sent
-  // to it reaches the server itself: the wrapper would leave its child running after a SIGKILL.
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(repoRoot, "packages/trading_server/src/main.ts")],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        TORVENIX_HOST: "127.0.0.1",
-        TORVENIX_PORT: String(port),
-        TORVENIX_DATA_DIR: dataDir,
-        TORVENIX_OPERATOR_KEY: processOperatorKey,
-        TORVENIX_PRICE_SEED: "11",
-        TORVENIX_STATIC_DIR: join(dataDir, "static"),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+/** Starts the server on `dataDir` (and `port`, a free one by default) with the tests' settings. */
+export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
+  return startServerProcess({
+    dataDir,
+    port,
+    env: {
+      TORVENIX_OPERATOR_KEY: processOperatorKey,
+      TORVENIX_PRICE_SEED: "11",
+      TORVENIX_STATIC_DIR: join(dataDir, "static"),
     },
-  );
-  const listening = await listeningPort(child);
-  return {
-    baseUrl: `http://127.0.0.1:${listening}`,
-    port: listening,
-    kill(signal) {
-      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-      return new Promise((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill(signal);
-      });
-    },
-  };
-}
-
-function listeningPort(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /listening on http:\/\/[^\s:]+:(\d+)/.exec(output);
-      if (match) {
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolve(Number(match[1]));
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`server exited with ${code} before listening:\n${output}`)),
-    );
   });
 }
 
