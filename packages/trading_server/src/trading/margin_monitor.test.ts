@@ -1,43 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { AccountsStore, accountMigrations } from "../accounts/accounts_store";
-import { ManualClock } from "../clock";
-import { openMemoryDatabase, runMigrations } from "../db/database";
-import { InstrumentCatalog } from "../market/instrument_catalog";
-import { QuoteBus } from "../market/quote_bus";
-import { type MarginAlertView, MarginMonitor } from "./margin_monitor";
-import { TradingEngine } from "./trading_engine";
-import { TradingStore, tradingMigrations } from "./trading_store";
+import { engineFixture } from "../../test/support/engine_fixture";
 
+/** One account with `balanceMinor`, margin call at 100 % and stop-out at 50 %, as the server watches it. */
 function setup(balanceMinor: number) {
-  const db = openMemoryDatabase();
-  runMigrations(db, [...accountMigrations, ...tradingMigrations]);
-  const clock = new ManualClock(Date.UTC(2026, 0, 5));
-  const accounts = new AccountsStore(db);
-  const quotes = new QuoteBus((error) => {
-    throw error;
-  });
-  const store = new TradingStore(db);
-  const catalog = new InstrumentCatalog();
-  const engine = new TradingEngine({ store, accounts, instruments: catalog, quotes, clock });
-  const monitor = new MarginMonitor(
-    engine,
-    store,
-    { marginCallLevelBp: 10_000, stopOutLevelBp: 5_000 },
-    () => clock.now(),
-    catalog.specs.map((s) => s.symbol),
-  );
-  quotes.subscribeAll((tick) => monitor.onTick(tick));
-  const details = { installId: "i", email: null, fullName: null, documentNumber: null, promoCode: null };
-  const { account } = accounts.upsertCustomer("user", details, clock.now());
-  accounts.adjustBalance(account.id, balanceMinor, "deposit", clock.now());
-  const alerts: MarginAlertView[] = [];
-  monitor.alerts.subscribe(account.id, (alert) => alerts.push(alert));
-  const price = (symbol: string, bid: number, spread = 20) =>
-    quotes.publish({ symbol, bidUnits: bid, askUnits: bid + spread, timestampMs: clock.now() });
-  let n = 0;
-  const buy = (symbol: string, volumeCentilots: number) =>
-    engine.placeOrder(account.id, { clientOrderId: `o${++n}`, symbol, side: "buy", volumeCentilots });
-  return { engine, accountId: account.id, alerts, price, buy, kinds: () => alerts.map((a) => a.kind) };
+  const f = engineFixture(balanceMinor, 5_000);
+  const price = (symbol: string, bid: number, spread = 20) => f.price(symbol, bid, bid + spread);
+  const buy = (symbol: string, volumeCentilots: number) => f.market("buy", volumeCentilots, symbol);
+  return {
+    engine: f.engine,
+    accountId: f.accountId,
+    alerts: f.alerts,
+    price,
+    buy,
+    kinds: () => f.alerts.map((a) => a.kind),
+  };
 }
 
 describe("MarginMonitor", () => {

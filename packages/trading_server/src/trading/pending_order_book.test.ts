@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { type EngineFixture, engineFixture, refusalOf, T0 } from "../../test/support/engine_fixture";
 import type { PendingChangeView, TradeView } from "./trading_engine";
-import { refusalOf, T0, type TradingFixture, tradingFixture } from "./trading_fixture.test_support";
 
-let f: TradingFixture;
+let f: EngineFixture;
 
 beforeEach(() => {
-  f = tradingFixture();
+  f = engineFixture();
   f.price("EURUSD", 108_000, 108_020);
 });
 
@@ -53,7 +53,7 @@ describe("triggers", () => {
   });
 
   it("rejects an order whose margin is not free at the trigger, with the reason, and opens nothing", () => {
-    f = tradingFixture(10_000);
+    f = engineFixture(10_000);
     f.price("EURUSD", 108_000, 108_020);
     const placed = f.pending({ volumeCentilots: 100 });
     f.price("EURUSD", 107_880, 107_900);

@@ -1,80 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { AccountsStore, accountMigrations } from "../accounts/accounts_store";
-import { ManualClock } from "../clock";
-import { type Database, openMemoryDatabase, runMigrations } from "../db/database";
-import { Refusal } from "../host/refusals";
-import { InstrumentCatalog } from "../market/instrument_catalog";
-import { QuoteBus } from "../market/quote_bus";
-import { type TradeEventView, TradingEngine } from "./trading_engine";
-import { TradingStore, tradingMigrations } from "./trading_store";
+import { type EngineFixture, engineFixture, refusalOf } from "../../test/support/engine_fixture";
+import type { TradeEventView } from "./trading_engine";
 
-const T0 = Date.UTC(2026, 0, 5, 12);
+type Fixture = EngineFixture;
 
-interface Fixture {
-  db: Database;
-  engine: TradingEngine;
-  accounts: AccountsStore;
-  quotes: QuoteBus;
-  clock: ManualClock;
-  store: TradingStore;
-  accountId: number;
-  price(symbol: string, bidUnits: number, askUnits: number): void;
-  openAccount(balanceMinor: number): number;
-}
-
+/** The engine alone: levels fire only when a test calls `triggerLevels`. */
 function fixture(balanceMinor = 1_000_000): Fixture {
-  const db = openMemoryDatabase();
-  runMigrations(db, [...accountMigrations, ...tradingMigrations]);
-  const clock = new ManualClock(T0);
-  const accounts = new AccountsStore(db);
-  const quotes = new QuoteBus((error) => {
-    throw error;
-  });
-  const store = new TradingStore(db);
-  const engine = new TradingEngine({ store, accounts, instruments: new InstrumentCatalog(), quotes, clock });
-  let users = 0;
-  const openAccount = (balance: number) => {
-    users += 1;
-    const details = {
-      installId: "install",
-      email: null,
-      fullName: null,
-      documentNumber: null,
-      promoCode: null,
-    };
-    const { account } = accounts.upsertCustomer(`user-${users}`, details, clock.now());
-    if (balance !== 0) accounts.adjustBalance(account.id, balance, "deposit", clock.now());
-    return account.id;
-  };
-  const price = (symbol: string, bidUnits: number, askUnits: number) =>
-    quotes.publish({ symbol, bidUnits, askUnits, timestampMs: clock.now() });
-  return {
-    db,
-    engine,
-    accounts,
-    quotes,
-    clock,
-    store,
-    accountId: openAccount(balanceMinor),
-    price,
-    openAccount,
-  };
+  return engineFixture(balanceMinor, 5_000, { tickListeners: false });
 }
 
 let f: Fixture;
 let orders = 0;
 const order = (side: "buy" | "sell", volumeCentilots: number, symbol = "EURUSD", accountId = f.accountId) =>
   f.engine.placeOrder(accountId, { clientOrderId: `order-${++orders}`, symbol, side, volumeCentilots });
-
-function refusalOf(work: () => unknown): string {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof Refusal) return error.message;
-    throw error;
-  }
-  throw new Error("expected a refusal");
-}
 
 beforeEach(() => {
   f = fixture();

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { type EngineFixture, engineFixture, refusalOf, T0 } from "../../test/support/engine_fixture";
 import { NEGATIVE_BALANCE_RESET_REASON } from "./trading_engine";
-import { refusalOf, T0, type TradingFixture, tradingFixture } from "./trading_fixture.test_support";
 import { realizationRecord } from "./trading_records";
 
-let f: TradingFixture;
+let f: EngineFixture;
 
 beforeEach(() => {
-  f = tradingFixture();
+  f = engineFixture();
   f.price("EURUSD", 108_000, 108_020);
 });
 
@@ -108,7 +108,7 @@ describe("close reasons", () => {
   });
 
   it("records a stop-out, and leaves the bonus programme's inactivity closing without a wire reason", () => {
-    f = tradingFixture(20_000);
+    f = engineFixture(20_000);
     f.price("EURUSD", 108_000, 108_020);
     f.market("buy", 10);
     f.price("EURUSD", 106_500, 106_520);
@@ -182,7 +182,7 @@ describe("history pages", () => {
 
 describe("negative-balance protection", () => {
   it("resets a balance that a stop-out leaves below zero, with a ledger entry saying so", () => {
-    f = tradingFixture(10_000);
+    f = engineFixture(10_000);
     f.price("EURUSD", 108_000, 108_020);
     f.market("buy", 5);
     // A gap far below: 5 × (105000 − 108020) × 100000 / 10^5 = −15100 against a balance of 10000.
@@ -198,7 +198,7 @@ describe("negative-balance protection", () => {
   });
 
   it("leaves a stop-out that keeps the balance positive alone", () => {
-    f = tradingFixture(20_000);
+    f = engineFixture(20_000);
     f.price("EURUSD", 108_000, 108_020);
     f.market("buy", 10);
     f.price("EURUSD", 106_500, 106_520);

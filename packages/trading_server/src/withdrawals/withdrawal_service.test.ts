@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { refusalOf } from "../../test/support/engine_fixture";
 import { AccountsStore, accountMigrations } from "../accounts/accounts_store";
 import { BonusProgramme } from "../bonus/bonus_programme";
 import { BonusStore, bonusMigrations } from "../bonus/bonus_store";
 import { ManualClock } from "../clock";
 import { openMemoryDatabase, runMigrations } from "../db/database";
-import { Refusal } from "../host/refusals";
 import { InstrumentCatalog } from "../market/instrument_catalog";
 import { QuoteBus } from "../market/quote_bus";
 import { TradingEngine } from "../trading/trading_engine";
@@ -66,16 +66,6 @@ let s: ReturnType<typeof setup>;
 const balance = () => s.accounts.accountById(s.accountId)!.balanceMinor;
 const request = (clientRequestId: string, payoutMethod = "usdt_trc20", payoutAccount = WALLET) =>
   s.service.request(s.customerId, s.accountId, { clientRequestId, payoutMethod, payoutAccount });
-
-function refusalOf(work: () => unknown): string {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof Refusal) return error.message;
-    throw error;
-  }
-  throw new Error("expected a refusal");
-}
 
 beforeEach(() => {
   s = setup();

@@ -1,25 +1,27 @@
-// A trading engine over an in-memory database with a manual clock, the pending-order book and the margin
-// monitor wired to the quote bus as the server wires them, for the engine's own tests.
-import { AccountsStore, accountMigrations } from "../accounts/accounts_store";
-import { ManualClock } from "../clock";
-import { type Database, openMemoryDatabase, runMigrations } from "../db/database";
-import { Refusal } from "../host/refusals";
-import { InstrumentCatalog } from "../market/instrument_catalog";
-import { QuoteBus } from "../market/quote_bus";
-import { type MarginAlertView, MarginMonitor } from "./margin_monitor";
-import { PendingOrderBook, type PendingOrderRequest } from "./pending_order_book";
-import { PendingOrderStore } from "./pending_order_store";
-import { type TradeEventView, TradingEngine } from "./trading_engine";
-import { TradingStore, tradingMigrations } from "./trading_store";
+// The one fixture of the engine-level tests: a trading engine over an in-memory database with a manual
+// clock, the pending-order book and the margin monitor wired to the quote bus as the server wires them
+// (or left off the bus, for tests that fire levels by hand), and `refusalOf` for the refusal texts.
+import { AccountsStore, accountMigrations } from "../../src/accounts/accounts_store";
+import { ManualClock } from "../../src/clock";
+import { type Database, openMemoryDatabase, runMigrations } from "../../src/db/database";
+import { Refusal } from "../../src/host/refusals";
+import { InstrumentCatalog } from "../../src/market/instrument_catalog";
+import { QuoteBus } from "../../src/market/quote_bus";
+import { type MarginAlertView, MarginMonitor } from "../../src/trading/margin_monitor";
+import { PendingOrderBook, type PendingOrderRequest } from "../../src/trading/pending_order_book";
+import { PendingOrderStore } from "../../src/trading/pending_order_store";
+import { type TradeEventView, TradingEngine } from "../../src/trading/trading_engine";
+import { TradingStore, tradingMigrations } from "../../src/trading/trading_store";
 
 export const T0 = Date.UTC(2026, 0, 5, 12);
 
-export interface TradingFixture {
+export interface EngineFixture {
   readonly db: Database;
   readonly clock: ManualClock;
   readonly accounts: AccountsStore;
   readonly store: TradingStore;
   readonly engine: TradingEngine;
+  readonly quotes: QuoteBus;
   readonly book: PendingOrderBook;
   readonly accountId: number;
   /** Every trade event of the first account, in order. */
@@ -37,7 +39,18 @@ export interface TradingFixture {
   balanceEntries(accountId?: number): Array<{ deltaMinor: number; reason: string }>;
 }
 
-export function tradingFixture(balanceMinor = 1_000_000, stopOutLevelBp = 5_000): TradingFixture {
+/** Options of the fixture; every field has the server's behaviour by default. */
+export interface EngineFixtureOptions {
+  /** Whether the book and the monitor see every quote (as on the server); off, levels fire only by hand. */
+  readonly tickListeners?: boolean;
+}
+
+/** The engine with a first account holding `balanceMinor`, and a monitor stopping out at `stopOutLevelBp`. */
+export function engineFixture(
+  balanceMinor = 1_000_000,
+  stopOutLevelBp = 5_000,
+  options: EngineFixtureOptions = {},
+): EngineFixture {
   const db = openMemoryDatabase();
   runMigrations(db, [...accountMigrations, ...tradingMigrations]);
   const clock = new ManualClock(T0);
@@ -56,10 +69,12 @@ export function tradingFixture(balanceMinor = 1_000_000, stopOutLevelBp = 5_000)
     () => clock.now(),
     catalog.specs.map((spec) => spec.symbol),
   );
-  quotes.subscribeAll((tick) => {
-    book.onTick(tick);
-    monitor.onTick(tick);
-  });
+  if (options.tickListeners ?? true) {
+    quotes.subscribeAll((tick) => {
+      book.onTick(tick);
+      monitor.onTick(tick);
+    });
+  }
   let users = 0;
   const openAccount = (balance: number) => {
     users += 1;
@@ -80,6 +95,7 @@ export function tradingFixture(balanceMinor = 1_000_000, stopOutLevelBp = 5_000)
     accounts,
     store,
     engine,
+    quotes,
     book,
     accountId,
     events,
