@@ -15,6 +15,8 @@
  * The composition root binds `repositoryProvider`, `clientAuthProvider` and `preferencesProvider`;
  * tests bind fakes the same way with `override(provider, value)`.
  */
+
+import { Capacitor } from "@capacitor/core";
 import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
 import type { LastAccount } from "../auth/last_account";
@@ -22,6 +24,7 @@ import { supportsOlderCandles } from "../data/server_features";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
 import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
+import { CapacitorPushTokenSource } from "../push/capacitor_push_token_source";
 import { PushRegistrar, type PushTokenSource, UnavailablePushTokenSource } from "../push/push_registrar";
 import { UpdateChecker, type UpdateInfo } from "../update/update_checker";
 import { dayChangeBp } from "./day_change";
@@ -355,10 +358,11 @@ export const updateInfoProvider = oneShot(
   (): Promise<UpdateInfo | undefined> => UpdateChecker.check(),
 );
 
-/** Where push tokens come from; a device build with push messaging binds its source here. */
+/** Where push tokens come from: the push plugin in the installed app; none in a browser. */
 export const pushTokenSourceProvider = derived(
   "pushTokenSourceProvider",
-  (): PushTokenSource => new UnavailablePushTokenSource(),
+  (): PushTokenSource =>
+    Capacitor.isNativePlatform() ? new CapacitorPushTokenSource() : new UnavailablePushTokenSource(),
 );
 
 /** Push registration, run once per process the first time this is watched; completes, never fails. */
