@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { messagesRoute, startPath, tabRoutes, unreadBadgeText } from "./routes";
+import { messagesRoute, startPath, tabRoutes } from "./routes";
 
 describe("routes", () => {
   it("orders the tabs Markets, Trade, Positions, Account with their exact paths", () => {
@@ -25,14 +25,5 @@ describe("routes", () => {
     ["/no-such-page", "/trade"],
   ])("starts at %j as %j", (requested, expected) => {
     expect(startPath(requested)).toBe(expected);
-  });
-
-  it.each([
-    [undefined, undefined],
-    [0, undefined],
-    [1, "1"],
-    [12, "12"],
-  ])("shows %j unread messages as badge %j", (unread, expected) => {
-    expect(unreadBadgeText(unread)).toBe(expected);
   });
 });

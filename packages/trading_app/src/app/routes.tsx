@@ -90,8 +90,3 @@ export function startPath(requested: string): string {
   const known = [...tabRoutes.map((route) => route.path), messagesRoute.path];
   return known.includes(requested) ? requested : "/trade";
 }
-
-/** The text of the Account tab's badge, or none when nothing is unread. */
-export function unreadBadgeText(unread: number | undefined): string | undefined {
-  return unread !== undefined && unread >= 1 ? String(unread) : undefined;
-}

@@ -4,7 +4,8 @@ import { useEffect } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { useWatch } from "../state/graph/react";
 import { unreadMessagesProvider } from "../state/providers";
-import { messagesRoute, preloadPages, tabRoutes, unreadBadgeText } from "./routes";
+import { unreadBadgeText } from "../ui/common/unread_badge";
+import { messagesRoute, preloadPages, tabRoutes } from "./routes";
 
 /**
  * The current tab's page above the bottom bar of the four tabs. The messages page lives in the same

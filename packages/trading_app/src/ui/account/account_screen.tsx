@@ -25,7 +25,6 @@ import {
   shieldCheckmarkOutline,
 } from "ionicons/icons";
 import { useCallback, useState } from "react";
-import { unreadBadgeText } from "../../app/routes";
 import { debugLog, describeError } from "../../platform/debug_log";
 import { useContainer, useNotifier, useReader, useWatch } from "../../state/graph/react";
 import {
@@ -39,6 +38,7 @@ import {
 } from "../../state/providers";
 import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
+import { unreadBadgeText } from "../common/unread_badge";
 import { useVerificationDialog } from "../verification/verification_dialog";
 import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";
 import { accountHeaderView, moneyButtonsView, type ValueCard, valueCards } from "./account_model";

@@ -1,7 +1,7 @@
 // The minimum price move per instrument that a trade needs to count towards bonus work-off.
 import { IonButton } from "@ionic/react";
 import type { ReactNode } from "react";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { type QualifyInstrument, qualifyRows } from "./bonus_model";
 
 function QualifyTable({

@@ -2,7 +2,7 @@
 import { IonButton } from "@ionic/react";
 import type { VerificationInfo } from "@torvenix/trading_client";
 import type { ReactNode } from "react";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { verificationSteps } from "./verification_steps";
 import "./verification_dialog.css";
 

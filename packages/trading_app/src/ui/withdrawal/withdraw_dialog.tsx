@@ -5,7 +5,7 @@ import type { BonusOverview } from "@torvenix/trading_client";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
 import { accountStateProvider, repositoryProvider } from "../../state/providers";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { isValidDestination, payoutMethod, payoutMethods } from "./payout_methods";
 import { runWithdrawFlow, type WithdrawChoice, withdrawSentence } from "./withdraw_flow";
