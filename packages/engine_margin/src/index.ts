@@ -1,4 +1,20 @@
 export {
+  type AccountValuation,
+  bookedMarginMinor,
+  defaultMarginLevels,
+  type MarginedInstrument,
+  type MarginLevels,
+  type MarginStatus,
+  marginLevelBp,
+  marginStatus,
+  midPriceTable,
+  type TwoSidedPrice,
+  unrealizedResultMinor,
+  type ValuedInstrument,
+  type ValuedPosition,
+  valueAccount,
+} from "./account_valuation";
+export {
   type ConversionRate,
   convertMinorDown,
   convertMinorUp,

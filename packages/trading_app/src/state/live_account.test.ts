@@ -288,7 +288,9 @@ describe("computeLiveAccount", () => {
         fc.integer({ min: 1, max: 10 ** 7 }),
         fc.integer({ min: 1, max: 10 ** 7 }),
         fc.integer({ min: 0, max: 100 }),
-        fc.integer({ min: 1, max: 10 ** 7 }),
+        // A yen rate below 0.01 would turn the largest results into dollar figures beyond the safe
+        // integers, which the valuation refuses rather than rounds.
+        fc.integer({ min: 1000, max: 10 ** 7 }),
         fc.constantFrom("GBP", "JPY"),
         (net, entry, bid, spread, rateBid, currency) => {
           const symbol = `X${currency}`;

@@ -1,14 +1,6 @@
 // The account revalued at the latest quotes: every open position marked to the price that would close it,
 // its result converted into US dollars, and equity, free margin and margin level derived from them.
-import type { PriceAtDigits } from "@torvenix/core_models";
-import {
-  convertMinorDown,
-  type Factor,
-  mulDiv,
-  pow10,
-  usdPairSymbol,
-  usdRateFor,
-} from "@torvenix/engine_margin";
+import { usdPairSymbol, valueAccount } from "@torvenix/engine_margin";
 import type { AccountState, Instrument, Position, Quote } from "@torvenix/trading_client";
 
 /** The live valuation of an account; a new instance for every recomputation. */
@@ -35,96 +27,47 @@ export class LiveAccountView {
   }
 }
 
-const USD = "USD";
-const BP_PER_UNIT = 10000;
+/** The instruments by symbol, kept while the list stays the same (it changes only on a refetch). */
+const bySymbolOf = new WeakMap<readonly Instrument[], ReadonlyMap<string, Instrument>>();
+
+function instrumentsBySymbol(instruments: readonly Instrument[]): ReadonlyMap<string, Instrument> {
+  let bySymbol = bySymbolOf.get(instruments);
+  if (bySymbol === undefined) {
+    bySymbol = new Map(instruments.map((instrument) => [instrument.symbol, instrument]));
+    bySymbolOf.set(instruments, bySymbol);
+  }
+  return bySymbol;
+}
 
 /**
- * Values `state` at `quotes` (the latest quote by symbol, only for symbols that have one). A position whose
- * instrument, quote or US-dollar rate is missing counts 0. Throws a RangeError only when a figure would
- * leave the safe-integer range.
+ * Values `state` at `quotes` (the latest quote by symbol, only for symbols that have one) by the rule the
+ * server's margin monitor applies too (`valueAccount` of engine_margin): equity at the closing prices,
+ * the used margin as the account state gives it. A position whose instrument, quote or US-dollar rate is
+ * missing counts 0. Throws a RangeError only when a figure would leave the safe-integer range.
  */
 export function computeLiveAccount(
   instruments: readonly Instrument[],
   quotes: ReadonlyMap<string, Quote>,
   state: AccountState,
 ): LiveAccountView {
-  const bySymbol = new Map<string, Instrument>();
-  for (const instrument of instruments) bySymbol.set(instrument.symbol, instrument);
-  const mids = new Map<string, PriceAtDigits>();
-  for (const instrument of bySymbol.values()) {
-    const quote = quotes.get(instrument.symbol);
-    if (quote !== undefined) {
-      mids.set(instrument.symbol, { digits: instrument.digits, units: midUnits(quote) });
-    }
-  }
-
-  const unrealized = new Map<number, number>();
-  let totalMinor = 0;
-  for (const position of state.positions) {
-    const resultMinor = unrealizedMinor(position, bySymbol.get(position.symbol), quotes, mids);
-    if (position.id !== undefined) unrealized.set(position.id, resultMinor);
-    totalMinor = safeSum(totalMinor, resultMinor);
-  }
-
   const { balanceMinor, currency } = state.account;
-  const usedMarginMinor = state.usedMarginMinor;
-  const equityMinor = safeSum(balanceMinor, totalMinor);
-  const freeMarginMinor = safeSum(equityMinor, -usedMarginMinor);
-  const marginLevelBp =
-    usedMarginMinor > 0 ? mulDiv(equityMinor, BP_PER_UNIT, 1, usedMarginMinor, 1, "trunc") : undefined;
+  const figures = valueAccount(
+    balanceMinor,
+    state.usedMarginMinor,
+    state.positions,
+    instrumentsBySymbol(instruments),
+    quotes,
+  );
   return new LiveAccountView(
     balanceMinor,
     currency,
-    equityMinor,
-    usedMarginMinor,
-    freeMarginMinor,
-    marginLevelBp,
+    figures.equityMinor,
+    figures.usedMarginMinor,
+    figures.freeMarginMinor,
+    figures.marginLevelBp,
     state.positions,
-    unrealized,
+    figures.unrealizedPnlMinor,
   );
-}
-
-/** A position's result in US-dollar minor units, rounded down on both steps; 0 when it cannot be priced. */
-function unrealizedMinor(
-  position: Position,
-  instrument: Instrument | undefined,
-  quotes: ReadonlyMap<string, Quote>,
-  mids: ReadonlyMap<string, PriceAtDigits>,
-): number {
-  const quote = quotes.get(position.symbol);
-  // A flat position has nothing to value.
-  if (instrument === undefined || quote === undefined || position.netCentilots === 0) return 0;
-  // A long position is closed by selling, so it is worth the bid; a short one is bought back at the ask.
-  const closingUnits = position.netCentilots > 0 ? quote.bidUnits : quote.askUnits;
-  // Centilots and minor units both carry a factor of 100, which cancel.
-  const rawMinor = mulDiv(
-    position.netCentilots,
-    difference(closingUnits, position.avgEntryPriceUnits),
-    instrument.contractSize,
-    pow10(instrument.digits),
-    1,
-    "floor",
-  );
-  const rate = usdRateFor(instrument.profitCurrency ?? USD, mids);
-  return rate === undefined ? 0 : convertMinorDown(rawMinor, rate);
-}
-
-/** (bid + ask) ÷ 2 with the remainder dropped, exact even where the sum outgrows a safe integer. */
-function midUnits(quote: Quote): number {
-  const sum = quote.bidUnits + quote.askUnits;
-  if (Number.isSafeInteger(sum)) return Math.trunc(sum / 2);
-  return mulDiv(BigInt(quote.bidUnits) + BigInt(quote.askUnits), 1, 1, 2, 1, "trunc");
-}
-
-function difference(a: number, b: number): Factor {
-  const d = a - b;
-  return Number.isSafeInteger(d) ? d : BigInt(a) - BigInt(b);
-}
-
-function safeSum(a: number, b: number): number {
-  const sum = a + b;
-  if (!Number.isSafeInteger(sum)) throw new RangeError(`sum ${a} + ${b} is outside the safe integer range`);
-  return sum;
 }
 
 /**

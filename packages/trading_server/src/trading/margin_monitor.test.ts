@@ -35,14 +35,15 @@ describe("MarginMonitor", () => {
     const m = setup(110_000);
     m.price("EURUSD", 108_000);
     m.buy("EURUSD", 100);
-    m.price("EURUSD", 107_460);
+    // 108.020 of margin booked at the fill; equity 55.000 is 50.9 %, 54.000 is 49.99 %.
+    m.price("EURUSD", 107_470);
     expect(m.kinds()).toEqual(["marginCall"]);
-    m.price("EURUSD", 107_450);
+    m.price("EURUSD", 107_460);
     expect(m.kinds()).toEqual(["marginCall", "stopOut"]);
     expect(m.alerts[1]?.marginLevelBp).toBeUndefined();
     const { account, positions } = m.engine.snapshot(m.accountId);
     expect(positions).toEqual([]);
-    expect(account.balanceMinor).toBe(110_000 + 100 * (107_450 - 108_020));
+    expect(account.balanceMinor).toBe(110_000 + 100 * (107_460 - 108_020));
   });
 
   it("closes the largest loss first and stops once the level is above the stop-out level", () => {

@@ -1,8 +1,10 @@
 // Watches margin levels as prices move. On every tick it fires the stop-loss/take-profit levels the tick
-// reaches, then revalues each account holding a position that the tick prices: a margin level at or
-// below the margin-call level raises one margin call per crossing; at or below the stop-out level the
-// positions are closed, the largest loss first, until the level is above it again; a balance the stop-out
-// leaves below zero is then reset to zero (retail clients never lose more than they hold).
+// reaches, then revalues each account holding a position that the tick prices, by the terminal's own
+// valuation and thresholds (engine_margin): a margin level below the margin-call level raises one
+// margin call per crossing; below the stop-out level the positions are closed, the largest loss first,
+// until the level is back at it or above; a balance the stop-out leaves below zero is then reset to
+// zero (retail clients never lose more than they hold).
+import { type MarginStatus, marginStatus } from "@torvenix/engine_margin";
 import { Refusal } from "../host/refusals";
 import type { QuoteTick } from "../market/quote_bus";
 import { AccountHub } from "./account_hub";
@@ -61,7 +63,7 @@ export class MarginMonitor {
   check(accountId: number): void {
     let { figures } = this.engine.snapshot(accountId);
     let level = figures.marginLevelBp;
-    if (level === undefined || level > this.levels.marginCallLevelBp) {
+    if (this.status(level) === "safe") {
       this.called.delete(accountId);
       return;
     }
@@ -69,10 +71,10 @@ export class MarginMonitor {
       this.called.add(accountId);
       this.publish(accountId, "marginCall", level);
     }
-    if (level > this.levels.stopOutLevelBp) return;
+    if (this.status(level) !== "stopOut") return;
     const tried = new Set<number>();
     let closedAny = false;
-    while (level !== undefined && level <= this.levels.stopOutLevelBp) {
+    while (this.status(level) === "stopOut") {
       const snapshot = this.engine.snapshot(accountId);
       const next = stopOutOrder(snapshot.positions, snapshot.figures.unrealizedPnlMinor).find(
         (p) => !tried.has(p.id),
@@ -94,7 +96,15 @@ export class MarginMonitor {
       level = this.engine.snapshot(accountId).figures.marginLevelBp;
       this.publish(accountId, "stopOut", level);
     }
-    if (level === undefined || level > this.levels.marginCallLevelBp) this.called.delete(accountId);
+    if (this.status(level) === "safe") this.called.delete(accountId);
+  }
+
+  /** The terminal's rule: a call below the call level, a stop-out below the stop-out level. */
+  private status(levelBp: number | undefined): MarginStatus {
+    return marginStatus(levelBp, {
+      marginCallBp: this.levels.marginCallLevelBp,
+      stopOutBp: this.levels.stopOutLevelBp,
+    });
   }
 
   private publish(accountId: number, kind: MarginAlertKindCode, marginLevelBp: number | undefined): void {

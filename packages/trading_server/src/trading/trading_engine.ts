@@ -2,7 +2,7 @@
 // stop-loss/take-profit triggers and the account valuation. Every fill (order, position, realisation,
 // balance, turnover) is written in one SQLite transaction; trade events go out after it commits.
 import { randomUUID } from "node:crypto";
-import { usdPairSymbol } from "@torvenix/engine_margin";
+import { bookedMarginMinor, usdPairSymbol } from "@torvenix/engine_margin";
 import type { AccountRow, AccountsStore } from "../accounts/accounts_store";
 import type { Clock } from "../clock";
 import { Refusal, refuse } from "../host/refusals";
@@ -28,8 +28,8 @@ import { isQualified, standardLotCentilots } from "./turnover";
 import {
   type AccountFigures,
   type InstrumentTable,
-  marginUsdMinor,
   midTable,
+  positionMarginMinor,
   type QuoteTable,
   realizedPnlMinor,
   valueAccount,
@@ -461,7 +461,7 @@ export class TradingEngine {
       pnlMinor = realized ?? 0;
     }
     if (clientKinds.has(kind) && result.openedCentilots > 0) {
-      this.checkMargin(accountId, symbol, existing, pnlMinor, result, priceUnits, quotes);
+      this.checkMargin(accountId, symbol, existing, pnlMinor, result, quotes);
     }
     return { now, priceUnits, mids, existing, result, pnlMinor };
   }
@@ -469,12 +469,12 @@ export class TradingEngine {
   /** Writes the netted position (with the requested levels) and the order row of a priced fill. */
   private persistFill(request: FillRequest, priced: PricedFill): { position: PositionRow; order: OrderRow } {
     const { accountId, instrument, kind, clientOrderId } = request;
-    const { now, priceUnits, existing, result } = priced;
+    const { now, priceUnits, mids, existing, result } = priced;
     const signed = request.signedCentilots;
     // A reversal opens a new exposure on the other side, which the old levels do not fit.
     const reversed =
       existing !== undefined && Math.sign(result.position.netCentilots) === -Math.sign(existing.netCentilots);
-    let position =
+    const updated =
       existing === undefined
         ? this.store.insertPosition(
             accountId,
@@ -491,6 +491,12 @@ export class TradingEngine {
             reversed ? null : existing.tpPriceUnits,
             now,
           );
+    // The margin is booked now, at the position's entry price and today's rate, and holds until the
+    // position changes again: the margin figure the terminal reads stays right as prices move.
+    let position = this.store.setMargin(
+      updated.id,
+      bookedMarginMinor(updated.netCentilots, updated.avgEntryPriceUnits, instrument, mids),
+    );
     if (request.levels !== undefined && position.netCentilots !== 0) {
       position = this.store.setLevels(
         position.id,
@@ -556,7 +562,8 @@ export class TradingEngine {
 
   /**
    * Refuses an order whose new exposure needs more margin than is free once the closed part (of a
-   * reversal) is realised; the margin is priced at the fill price.
+   * reversal) is realised. The new exposure needs what the position will book after the fill less what
+   * it books now (all of it after a reversal, whose old side is closed).
    */
   private checkMargin(
     accountId: number,
@@ -564,7 +571,6 @@ export class TradingEngine {
     existing: PositionRow | undefined,
     realizedMinor: number,
     result: ReturnType<typeof applyFill>,
-    price: number,
     quotes: QuoteTable,
   ): void {
     const account = this.accounts.accountById(accountId)!;
@@ -574,12 +580,16 @@ export class TradingEngine {
       .filter((position) => !(reversing && existing !== undefined && position.id === existing.id));
     const figures = valueAccount(account.balanceMinor + realizedMinor, others, this.instrumentTable, quotes);
     const instrument = this.instrumentTable.get(symbol)!;
-    const required = marginUsdMinor(
-      result.openedCentilots,
-      price,
+    const mids = midTable(this.instrumentTable, quotes);
+    const after = bookedMarginMinor(
+      result.position.netCentilots,
+      result.position.avgEntryPriceUnits,
       instrument,
-      midTable(this.instrumentTable, quotes),
+      mids,
     );
+    const before =
+      existing === undefined || reversing ? 0 : positionMarginMinor(existing, this.instrumentTable, mids);
+    const required = Math.max(after - before, 0);
     if (required > figures.freeMarginMinor) {
       refuse(TradingRefusals.notEnoughMargin(required, figures.freeMarginMinor));
     }

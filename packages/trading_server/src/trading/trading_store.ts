@@ -50,6 +50,11 @@ export interface PositionRow {
   readonly tpPriceUnits: number | null;
   readonly createdAtMs: number;
   readonly updatedAtMs: number;
+  /**
+   * The margin the position booked when it last changed, in US-dollar minor units; it does not move
+   * with prices. Null on a row from before margins were booked.
+   */
+  readonly marginMinor: number | null;
 }
 
 export interface RealizationRow {
@@ -160,6 +165,13 @@ export const tradingMigrations: readonly Migration[] = [
     },
   },
   pendingOrderMigration,
+  {
+    version: 110,
+    name: "margin booked by each position",
+    up(db) {
+      db.exec("ALTER TABLE positions ADD COLUMN margin_minor INTEGER");
+    },
+  },
 ];
 
 const orderColumns = `id, account_id AS accountId, client_order_id AS clientOrderId, symbol, side,
@@ -167,7 +179,7 @@ const orderColumns = `id, account_id AS accountId, client_order_id AS clientOrde
   event_json AS eventJson, created_at AS createdAtMs`;
 const positionColumns = `id, account_id AS accountId, symbol, net_centilots AS netCentilots,
   avg_entry_price_units AS avgEntryPriceUnits, sl_price_units AS slPriceUnits, tp_price_units AS tpPriceUnits,
-  created_at AS createdAtMs, updated_at AS updatedAtMs`;
+  created_at AS createdAtMs, updated_at AS updatedAtMs, margin_minor AS marginMinor`;
 const realizationColumns = `id, account_id AS accountId, position_id AS positionId, order_id AS orderId, symbol,
   side, closed_centilots AS closedCentilots, entry_price_units AS entryPriceUnits,
   close_price_units AS closePriceUnits, realized_pnl_minor AS realizedPnlMinor, qualified,
@@ -218,6 +230,7 @@ export class TradingStore {
         `UPDATE positions SET net_centilots = ?, avg_entry_price_units = ?, sl_price_units = ?, tp_price_units = ?,
            updated_at = ? WHERE id = ?`,
       ),
+      setMargin: db.prepare("UPDATE positions SET margin_minor = ? WHERE id = ?"),
       setLevels: db.prepare(
         "UPDATE positions SET sl_price_units = ?, tp_price_units = ?, updated_at = ? WHERE id = ?",
       ),
@@ -323,6 +336,12 @@ export class TradingStore {
     nowMs: number,
   ): PositionRow {
     this.q.updatePosition.run(net, avg, sl, tp, nowMs, id);
+    return this.positionById(id)!;
+  }
+
+  /** Books the margin a position holds from now until it changes again. */
+  setMargin(id: number, marginMinor: number): PositionRow {
+    this.q.setMargin.run(marginMinor, id);
     return this.positionById(id)!;
   }
 

@@ -37,14 +37,32 @@ const instruments = new Map([EURUSD, USDJPY, XAUCHF].map((i) => [i.symbol, i]));
 describe("account valuation", () => {
   it("values a long EURUSD position at the bid (first worked example)", () => {
     const quotes = new Map([["EURUSD", { bidUnits: 108523, askUnits: 108525 }]]);
-    const position = { id: 1, symbol: "EURUSD", netCentilots: 100, avgEntryPriceUnits: 108000 };
+    const position = {
+      id: 1,
+      symbol: "EURUSD",
+      netCentilots: 100,
+      avgEntryPriceUnits: 108000,
+      marginMinor: 108000,
+    };
     const figures = valueAccount(1_000_000, [position], instruments, quotes);
     expect(figures.unrealizedPnlMinor.get(1)).toBe(52300);
     expect(figures.equityMinor).toBe(1_052_300);
-    // Margin is priced where the exposure would be opened now: the ask of a long.
-    expect(figures.usedMarginMinor).toBe(108525);
-    expect(figures.freeMarginMinor).toBe(1_052_300 - 108525);
-    expect(figures.marginLevelBp).toBe(marginLevelBp(1_052_300, 108525));
+    // The margin is what the position booked, whatever the price does since.
+    expect(figures.usedMarginMinor).toBe(108000);
+    expect(figures.freeMarginMinor).toBe(944_300);
+    expect(figures.marginLevelBp).toBe(97435);
+  });
+
+  it("books a row from before booked margins at its entry price until it changes", () => {
+    const quotes = new Map([["EURUSD", { bidUnits: 120000, askUnits: 120002 }]]);
+    const position = {
+      id: 1,
+      symbol: "EURUSD",
+      netCentilots: 100,
+      avgEntryPriceUnits: 108000,
+      marginMinor: null,
+    };
+    expect(valueAccount(1_000_000, [position], instruments, quotes).usedMarginMinor).toBe(108000);
   });
 
   it("truncates the margin level like the terminal (974.3 % for the first worked example)", () => {
@@ -65,8 +83,8 @@ describe("account valuation", () => {
     const figures = valueAccount(
       5_000,
       [
-        { id: 1, symbol: "XAUCHF", netCentilots: 10, avgEntryPriceUnits: 190_000 },
-        { id: 2, symbol: "EURUSD", netCentilots: -10, avgEntryPriceUnits: 108_000 },
+        { id: 1, symbol: "XAUCHF", netCentilots: 10, avgEntryPriceUnits: 190_000, marginMinor: 19_000 },
+        { id: 2, symbol: "EURUSD", netCentilots: -10, avgEntryPriceUnits: 108_000, marginMinor: 10_800 },
       ],
       instruments,
       quotes,

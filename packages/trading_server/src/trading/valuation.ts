@@ -1,15 +1,19 @@
-// Valuation of an account at current prices with the same integer rules the terminal applies: results
-// rounded down on each step, results converted to US dollars through the profit currency's USD pair,
-// margin level truncated toward zero.
+// Valuation of an account at current prices by the terminal's own rule (`valueAccount` of engine_margin):
+// results rounded down on each step and converted to US dollars through the profit currency's USD pair,
+// used margin as the positions booked it when they last changed, margin level truncated toward zero.
 import type { PriceAtDigits } from "@torvenix/core_models";
 import {
+  type AccountValuation,
+  bookedMarginMinor,
   type ConversionRate,
   convertMinorDown,
   convertMinorUp,
-  marginCalc,
+  midPriceTable,
   mulDiv,
   pow10,
+  unrealizedResultMinor,
   usdRateFor,
+  valueAccount as valueAtBookedMargin,
 } from "@torvenix/engine_margin";
 import type { ClosedPart, NetPosition } from "./netting";
 
@@ -41,27 +45,22 @@ export interface ValuedPosition extends NetPosition {
   readonly symbol: string;
 }
 
-/** Equity and margin figures of one account. */
-export interface AccountFigures {
-  readonly balanceMinor: number;
-  readonly equityMinor: number;
-  readonly usedMarginMinor: number;
-  readonly freeMarginMinor: number;
-  /** Absent while no margin is in use. */
-  readonly marginLevelBp: number | undefined;
-  /** Each position's unrealised result in US-dollar minor units, by position id. */
-  readonly unrealizedPnlMinor: ReadonlyMap<number, number>;
+/** A position with the margin it booked when it last changed; null on a row from before margins were booked. */
+export interface BookedPosition extends NetPosition {
+  readonly symbol: string;
+  readonly marginMinor: number | null;
 }
+
+/** Balance, equity and margin figures of one account. */
+export interface AccountFigures extends AccountValuation {
+  readonly balanceMinor: number;
+}
+
+export { marginLevelBp } from "@torvenix/engine_margin";
 
 /** The mid-price table: every quoted instrument's (bid + ask) / 2, remainder dropped. */
 export function midTable(instruments: InstrumentTable, quotes: QuoteTable): Map<string, PriceAtDigits> {
-  const mids = new Map<string, PriceAtDigits>();
-  for (const [symbol, quote] of quotes) {
-    const instrument = instruments.get(symbol);
-    if (instrument === undefined) continue;
-    mids.set(symbol, { digits: instrument.digits, units: Math.trunc((quote.bidUnits + quote.askUnits) / 2) });
-  }
-  return mids;
+  return midPriceTable(instruments, quotes);
 }
 
 /** The price that closes a position: a long is closed by selling at the bid, a short by buying at the ask. */
@@ -117,17 +116,7 @@ export function unrealizedPnlMinor(
   quotes: QuoteTable,
   mids: MidTable,
 ): number {
-  if (position.netCentilots === 0) return 0;
-  const instrument = instruments.get(position.symbol);
-  const quote = quotes.get(position.symbol);
-  if (instrument === undefined || quote === undefined) return 0;
-  const raw = rawResultMinor(
-    position.netCentilots,
-    position.avgEntryPriceUnits,
-    closingPrice(position.netCentilots, quote),
-    instrument,
-  );
-  return toUsdMinorDown(raw, instrument, mids) ?? 0;
+  return unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids);
 }
 
 /** The realised result of a closed part in US-dollar minor units; absent when no USD rate is known. */
@@ -152,64 +141,39 @@ export function marginUsdMinor(
   instrument: InstrumentSpec,
   mids: MidTable,
 ): number {
-  const margin = marginCalc.requiredMarginMinor(
-    instrument.contractSize,
-    instrument.digits,
-    instrument.leverage ?? 100,
-    priceUnits,
-    volumeCentilots,
-  );
-  return toUsdMinorUp(margin, instrument, mids) ?? margin;
+  return bookedMarginMinor(volumeCentilots, priceUnits, instrument, mids);
 }
 
-/** A position's margin at current prices; at its entry price while its symbol has no quote. */
+/**
+ * The margin a position holds: what it booked when it last changed. A row from before margins were
+ * booked books its entry-price margin at the current rates until it changes.
+ */
 export function positionMarginMinor(
-  position: NetPosition & { readonly symbol: string },
+  position: BookedPosition,
   instruments: InstrumentTable,
-  quotes: QuoteTable,
   mids: MidTable,
 ): number {
   if (position.netCentilots === 0) return 0;
+  if (position.marginMinor !== null) return position.marginMinor;
   const instrument = instruments.get(position.symbol);
   if (instrument === undefined) return 0;
-  const quote = quotes.get(position.symbol);
-  const price =
-    quote === undefined ? position.avgEntryPriceUnits : openingPrice(position.netCentilots, quote);
-  return marginUsdMinor(position.netCentilots, price, instrument, mids);
+  return bookedMarginMinor(position.netCentilots, position.avgEntryPriceUnits, instrument, mids);
 }
 
-/** Margin level in basis points: equity × 10000 / used margin, truncated toward zero; absent without margin. */
-export function marginLevelBp(equityMinor: number, usedMarginMinor: number): number | undefined {
-  if (usedMarginMinor <= 0) return undefined;
-  return mulDiv(equityMinor, 10_000, 1, usedMarginMinor, 1, "trunc");
-}
-
-/** Equity, used margin, free margin and margin level of an account at the given prices. */
+/**
+ * Equity, used margin, free margin and margin level of an account at the given prices: the terminal's
+ * valuation rule (`valueAccount` of engine_margin) over the margins the positions booked.
+ */
 export function valueAccount(
   balanceMinor: number,
-  positions: readonly ValuedPosition[],
+  positions: readonly (ValuedPosition & BookedPosition)[],
   instruments: InstrumentTable,
   quotes: QuoteTable,
 ): AccountFigures {
   const mids = midTable(instruments, quotes);
-  const unrealized = new Map<number, number>();
-  let totalPnl = 0;
   let usedMargin = 0;
-  for (const position of positions) {
-    const pnl = unrealizedPnlMinor(position, instruments, quotes, mids);
-    unrealized.set(position.id, pnl);
-    totalPnl += pnl;
-    usedMargin += positionMarginMinor(position, instruments, quotes, mids);
-  }
-  const equityMinor = balanceMinor + totalPnl;
-  return {
-    balanceMinor,
-    equityMinor,
-    usedMarginMinor: usedMargin,
-    freeMarginMinor: equityMinor - usedMargin,
-    marginLevelBp: marginLevelBp(equityMinor, usedMargin),
-    unrealizedPnlMinor: unrealized,
-  };
+  for (const position of positions) usedMargin += positionMarginMinor(position, instruments, mids);
+  return { balanceMinor, ...valueAtBookedMargin(balanceMinor, usedMargin, positions, instruments, quotes) };
 }
 
 /** Open positions in the order a stop-out closes them: the largest loss first, ties by id. */

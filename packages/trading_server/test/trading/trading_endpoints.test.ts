@@ -133,7 +133,7 @@ describe("order.placeOrder", () => {
 });
 
 describe("positions and account state", () => {
-  it("values the account at current prices and closes the position the caller owns", async () => {
+  it("values the account at current prices with the margin booked at the fill, and closes the caller's position", async () => {
     const client = await signUpClient(t);
     const stranger = await signUpClient(t);
     await fund(client, 1_000_000 - 10_000);
@@ -143,9 +143,10 @@ describe("positions and account state", () => {
     const valued = await state(client);
     expect(valued.account.balanceMinor).toBe(1_000_000);
     expect(valued.equityMinor).toBe(1_052_300);
-    expect(valued.usedMarginMinor).toBe(108525);
-    expect(valued.freeMarginMinor).toBe(1_052_300 - 108525);
-    expect(valued.marginLevelBp).toBe(Math.trunc((1_052_300 * 10_000) / 108525));
+    // The margin was booked at the fill price and stays as prices move: the first worked example.
+    expect(valued.usedMarginMinor).toBe(108000);
+    expect(valued.freeMarginMinor).toBe(944_300);
+    expect(valued.marginLevelBp).toBe(97435);
 
     const positionId = opened.position.id;
     const foreign = await t.call("position", "closePosition", { positionId }, stranger.bearer);

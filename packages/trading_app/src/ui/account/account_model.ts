@@ -1,6 +1,7 @@
 // What the account screen shows, as plain values: the header, the value cards, the money buttons
 // and the end of a pull-to-refresh.
 import { formatAccountNumber, formatBpAsPercent, formatMoneyMinor } from "@torvenix/core_models";
+import { marginStatus } from "@torvenix/engine_margin";
 import { palette } from "../../app/palette";
 import type { AsyncValue } from "../../state/graph/async_value";
 
@@ -36,9 +37,6 @@ export interface ValuationInput {
   readonly marginLevelBp?: number | undefined;
 }
 
-/** A margin level below 100 % is drawn in the warning red. */
-const lowestSafeLevelBp = 10000;
-
 /** The five value cards: balance, equity, margin, free margin and margin level. */
 export function valueCards(view: ValuationInput): readonly ValueCard[] {
   const money = (minor: number) => formatMoneyMinor(minor, view.currency);
@@ -51,7 +49,8 @@ export function valueCards(view: ValuationInput): readonly ValueCard[] {
     {
       label: "Margin level",
       value: level === undefined ? "-" : formatBpAsPercent(level),
-      colour: level !== undefined && level < lowestSafeLevelBp ? palette.loss : undefined,
+      // Red exactly when the server's margin monitor calls the account: the same rule decides both.
+      colour: marginStatus(level) === "safe" ? undefined : palette.loss,
     },
   ];
 }

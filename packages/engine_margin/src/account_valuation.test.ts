@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import {
+  bookedMarginMinor,
+  defaultMarginLevels,
+  marginLevelBp,
+  marginStatus,
+  midPriceTable,
+  valueAccount,
+} from "./account_valuation";
+
+const EURUSD = { symbol: "EURUSD", digits: 5, contractSize: 100_000, leverage: 100 };
+const USDJPY = { symbol: "USDJPY", digits: 3, contractSize: 100_000, leverage: 100, profitCurrency: "JPY" };
+const instruments = new Map([EURUSD, USDJPY].map((instrument) => [instrument.symbol, instrument]));
+
+describe("valueAccount", () => {
+  it("values a long at the bid over the booked margin (first worked example: 974.3 %)", () => {
+    const quotes = new Map([["EURUSD", { bidUnits: 108523, askUnits: 108525 }]]);
+    const position = { id: 1, symbol: "EURUSD", netCentilots: 100, avgEntryPriceUnits: 108000 };
+    expect(valueAccount(1_000_000, 108_000, [position], instruments, quotes)).toEqual({
+      equityMinor: 1_052_300,
+      usedMarginMinor: 108_000,
+      freeMarginMinor: 944_300,
+      marginLevelBp: 97435,
+      unrealizedPnlMinor: new Map([[1, 52300]]),
+    });
+  });
+
+  it("values a short at the ask, converted through the inverse pair (second worked example: -40.97)", () => {
+    const quotes = new Map([["USDJPY", { bidUnits: 150100, askUnits: 150123 }]]);
+    const position = { id: 2, symbol: "USDJPY", netCentilots: -50, avgEntryPriceUnits: 150000 };
+    const figures = valueAccount(0, 0, [position], instruments, quotes);
+    expect(figures.unrealizedPnlMinor.get(2)).toBe(-4097);
+    expect(figures.marginLevelBp).toBeUndefined();
+  });
+
+  it("counts a position without quote as 0 and gives a negative equity a negative level", () => {
+    const quotes = new Map([["EURUSD", { bidUnits: 100000, askUnits: 100002 }]]);
+    const figures = valueAccount(
+      -54_000,
+      108_000,
+      [
+        { id: 1, symbol: "USDJPY", netCentilots: 10, avgEntryPriceUnits: 1 },
+        { id: 2, symbol: "EURUSD", netCentilots: 100, avgEntryPriceUnits: 100000 },
+      ],
+      instruments,
+      quotes,
+    );
+    expect([...figures.unrealizedPnlMinor.values()]).toEqual([0, 0]);
+    expect(figures.marginLevelBp).toBe(-5000);
+  });
+});
+
+describe("marginStatus", () => {
+  it.each([
+    [undefined, "safe"],
+    [10_000, "safe"],
+    [9_999, "marginCall"],
+    [5_000, "marginCall"],
+    [4_999, "stopOut"],
+    [-5_000, "stopOut"],
+  ] as const)("puts a level of %s bp at %s", (level, status) => {
+    expect(marginStatus(level, defaultMarginLevels)).toBe(status);
+  });
+
+  it("agrees with the margin level at the tick where equity falls below the margin", () => {
+    // 99.99 % of 108000 is still 9999 bp after truncation; equal equity and margin is exactly 10000.
+    expect(marginStatus(marginLevelBp(108_000, 108_000))).toBe("safe");
+    expect(marginStatus(marginLevelBp(107_999, 108_000))).toBe("marginCall");
+  });
+});
+
+describe("bookedMarginMinor", () => {
+  const mids = midPriceTable(instruments, new Map([["USDJPY", { bidUnits: 150100, askUnits: 150123 }]]));
+
+  it.each([
+    ["one lot of EURUSD at its entry", EURUSD, 100, 108523, 108523],
+    ["a centilot rounds up", EURUSD, 1, 108524, 1086],
+    ["a short books the same as a long", EURUSD, -100, 108523, 108523],
+    ["a flat position books nothing", EURUSD, 0, 108523, 0],
+    ["a yen margin is converted at the mid and rounded up", USDJPY, -100, 150100, 99993],
+    ["a leverage below 1 counts as 100", { ...EURUSD, leverage: 0 }, 100, 108523, 108523],
+  ])("%s", (_name, instrument, volume, price, expected) => {
+    expect(bookedMarginMinor(volume, price, instrument, mids)).toBe(expected);
+  });
+});

@@ -1,0 +1,208 @@
+// One valuation rule for the terminal's screens and the server's margin monitor, so the margin level a
+// client sees and the level at which the server calls or stops the account out can never disagree:
+//
+//   - equity is the balance plus every open position marked to the price that would close it (a long at
+//     the bid, a short at the ask), rounded down in the profit currency and again into US dollars;
+//   - used margin is booked: each position's margin is fixed when the position changes, at its average
+//     entry price and the US-dollar rate of that moment (`bookedMarginMinor`), and does not move with
+//     prices, so a margin figure read from the server stays right between two reads;
+//   - the margin level is equity × 10000 ÷ used margin, cut toward zero, and the account is in a margin
+//     call below the call level and stopped out below the stop-out level (`marginStatus`).
+//
+// Every product is exact (BigInt where it must be) and a figure that would leave the safe-integer range
+// is refused with a RangeError rather than rounded.
+import type { PriceAtDigits } from "@torvenix/core_models";
+import { convertMinorDown, convertMinorUp, usdRateFor } from "./currency_conversion";
+import { type Factor, mulDiv, pow10 } from "./exact_division";
+import { marginCalc } from "./margin_calc";
+
+/** What valuation needs of an instrument. */
+export interface ValuedInstrument {
+  readonly symbol: string;
+  readonly digits: number;
+  readonly contractSize: number;
+  /** Absent means USD. */
+  readonly profitCurrency?: string | undefined;
+}
+
+/** What booking a margin needs of an instrument besides its valuation fields. */
+export interface MarginedInstrument extends ValuedInstrument {
+  /** Absent (or below 1) means 100. */
+  readonly leverage?: number | undefined;
+}
+
+/** A current two-sided price. */
+export interface TwoSidedPrice {
+  readonly bidUnits: number;
+  readonly askUnits: number;
+}
+
+/** What valuation needs of a position. */
+export interface ValuedPosition {
+  /** The key of the position's result; a position without one is valued but not listed. */
+  readonly id?: number | undefined;
+  readonly symbol: string;
+  /** Positive long, negative short, 0 flat. */
+  readonly netCentilots: number;
+  readonly avgEntryPriceUnits: number;
+}
+
+/** Equity and margin figures of one account. */
+export interface AccountValuation {
+  readonly equityMinor: number;
+  readonly usedMarginMinor: number;
+  /** Equity minus used margin; negative when the account is under water. */
+  readonly freeMarginMinor: number;
+  /** Absent while no margin is in use. */
+  readonly marginLevelBp: number | undefined;
+  /** Each position's unrealised result in US-dollar minor units, by position id. */
+  readonly unrealizedPnlMinor: ReadonlyMap<number, number>;
+}
+
+/** The margin levels, in basis points, at which an account is called and stopped out. */
+export interface MarginLevels {
+  readonly marginCallBp: number;
+  readonly stopOutBp: number;
+}
+
+/** A margin call below 100 %, a stop-out below 50 %. */
+export const defaultMarginLevels: MarginLevels = Object.freeze({ marginCallBp: 10_000, stopOutBp: 5_000 });
+
+/** Where a margin level stands against the call and stop-out levels. */
+export type MarginStatus = "safe" | "marginCall" | "stopOut";
+
+const USD = "USD";
+const BP_PER_UNIT = 10_000;
+const DEFAULT_LEVERAGE = 100;
+
+/**
+ * The account valued at `quotes`: equity from the positions at their closing prices, `usedMarginMinor`
+ * as booked. A position whose instrument, quote or US-dollar rate is missing counts 0.
+ */
+export function valueAccount(
+  balanceMinor: number,
+  usedMarginMinor: number,
+  positions: Iterable<ValuedPosition>,
+  instruments: ReadonlyMap<string, ValuedInstrument>,
+  quotes: ReadonlyMap<string, TwoSidedPrice>,
+): AccountValuation {
+  const mids = midPriceTable(instruments, quotes);
+  const unrealized = new Map<number, number>();
+  let totalMinor = 0;
+  for (const position of positions) {
+    const resultMinor = unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids);
+    if (position.id !== undefined) unrealized.set(position.id, resultMinor);
+    totalMinor = safeSum(totalMinor, resultMinor);
+  }
+  const equityMinor = safeSum(balanceMinor, totalMinor);
+  return {
+    equityMinor,
+    usedMarginMinor,
+    freeMarginMinor: safeSum(equityMinor, -usedMarginMinor),
+    marginLevelBp: marginLevelBp(equityMinor, usedMarginMinor),
+    unrealizedPnlMinor: unrealized,
+  };
+}
+
+/** Equity × 10000 ÷ used margin in basis points, cut toward zero; absent while no margin is in use. */
+export function marginLevelBp(equityMinor: number, usedMarginMinor: number): number | undefined {
+  if (usedMarginMinor <= 0) return undefined;
+  return mulDiv(equityMinor, BP_PER_UNIT, 1, usedMarginMinor, 1, "trunc");
+}
+
+/**
+ * "stopOut" below the stop-out level, "marginCall" below the call level, else (and without a level,
+ * when no margin is in use) "safe". A level exactly at a threshold is on the safe side of it.
+ */
+export function marginStatus(
+  levelBp: number | undefined,
+  levels: MarginLevels = defaultMarginLevels,
+): MarginStatus {
+  if (levelBp === undefined) return "safe";
+  if (levelBp < levels.stopOutBp) return "stopOut";
+  if (levelBp < levels.marginCallBp) return "marginCall";
+  return "safe";
+}
+
+/** The mid-price table: every quoted instrument's (bid + ask) ÷ 2, remainder dropped, at its digits. */
+export function midPriceTable(
+  instruments: ReadonlyMap<string, ValuedInstrument>,
+  quotes: ReadonlyMap<string, TwoSidedPrice>,
+): Map<string, PriceAtDigits> {
+  const mids = new Map<string, PriceAtDigits>();
+  for (const [symbol, quote] of quotes) {
+    const instrument = instruments.get(symbol);
+    if (instrument !== undefined) mids.set(symbol, { digits: instrument.digits, units: midUnits(quote) });
+  }
+  return mids;
+}
+
+/**
+ * A position's result in US-dollar minor units at `quotes`, rounded down on both steps; 0 when it is
+ * flat or its instrument, quote or rate is missing.
+ */
+export function unrealizedResultMinor(
+  position: ValuedPosition,
+  instrument: ValuedInstrument | undefined,
+  quotes: ReadonlyMap<string, TwoSidedPrice>,
+  mids: ReadonlyMap<string, PriceAtDigits>,
+): number {
+  const quote = quotes.get(position.symbol);
+  if (instrument === undefined || quote === undefined || position.netCentilots === 0) return 0;
+  // A long position is closed by selling, so it is worth the bid; a short one is bought back at the ask.
+  const closingUnits = position.netCentilots > 0 ? quote.bidUnits : quote.askUnits;
+  // Centilots and minor units both carry a factor of 100, which cancel.
+  const rawMinor = mulDiv(
+    position.netCentilots,
+    difference(closingUnits, position.avgEntryPriceUnits),
+    instrument.contractSize,
+    pow10(instrument.digits),
+    1,
+    "floor",
+  );
+  const rate = usdRateFor(instrument.profitCurrency ?? USD, mids);
+  return rate === undefined ? 0 : convertMinorDown(rawMinor, rate);
+}
+
+/**
+ * The margin a position books when it changes: its whole volume at its average entry price, in
+ * US-dollar minor units at the rates of `mids`, rounded up (a margin is never understated). Without a
+ * rate the figure in the profit currency stands. A flat position books nothing.
+ */
+export function bookedMarginMinor(
+  netCentilots: number,
+  avgEntryPriceUnits: number,
+  instrument: MarginedInstrument,
+  mids: ReadonlyMap<string, PriceAtDigits>,
+): number {
+  if (netCentilots === 0) return 0;
+  const leverage =
+    instrument.leverage !== undefined && instrument.leverage >= 1 ? instrument.leverage : DEFAULT_LEVERAGE;
+  const margin = marginCalc.requiredMarginMinor(
+    instrument.contractSize,
+    instrument.digits,
+    leverage,
+    avgEntryPriceUnits,
+    netCentilots,
+  );
+  const rate = usdRateFor(instrument.profitCurrency ?? USD, mids);
+  return rate === undefined ? margin : convertMinorUp(margin, rate);
+}
+
+/** (bid + ask) ÷ 2 with the remainder dropped, exact even where the sum outgrows a safe integer. */
+function midUnits(quote: TwoSidedPrice): number {
+  const sum = quote.bidUnits + quote.askUnits;
+  if (Number.isSafeInteger(sum)) return Math.trunc(sum / 2);
+  return mulDiv(BigInt(quote.bidUnits) + BigInt(quote.askUnits), 1, 1, 2, 1, "trunc");
+}
+
+function difference(a: number, b: number): Factor {
+  const d = a - b;
+  return Number.isSafeInteger(d) ? d : BigInt(a) - BigInt(b);
+}
+
+function safeSum(a: number, b: number): number {
+  const sum = a + b;
+  if (!Number.isSafeInteger(sum)) throw new RangeError(`sum ${a} + ${b} is outside the safe integer range`);
+  return sum;
+}
