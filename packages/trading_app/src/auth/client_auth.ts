@@ -7,7 +7,10 @@
  *   auth.isSignedIn(); auth.email();              // immediate
  */
 
-/** Signing in, registering and signing out; see `ServerClientAuth` for the server-backed one. */
+/**
+ * Signing in, registering, resetting or changing the password, signing out and deleting the account;
+ * see `ServerClientAuth` for the server-backed one.
+ */
 export abstract class ClientAuth {
   /** Restores and validates the stored sign-in and loads the remembered e-mail; once, at start-up. */
   abstract initialize(): Promise<void>;
@@ -25,4 +28,16 @@ export abstract class ClientAuth {
   abstract finishRegistration(email: string, registrationToken: string, password: string): Promise<void>;
   /** Signs this device out; always succeeds locally. */
   abstract signOut(): Promise<void>;
+  /** Whether the server resets forgotten passwords (asked once, then kept). */
+  abstract offersPasswordReset(): Promise<boolean>;
+  /** Mails a reset code to `email` if it has an account; returns the reset request identifier. */
+  abstract startPasswordReset(email: string): Promise<string>;
+  /** Checks the reset code; returns the single-use reset token. */
+  abstract verifyPasswordResetCode(passwordResetRequestId: string, verificationCode: string): Promise<string>;
+  /** Sets the new password and signs in; remembers the e-mail on success. */
+  abstract finishPasswordReset(email: string, passwordResetToken: string, password: string): Promise<void>;
+  /** Replaces the password; this device stays signed in, the others are signed out. */
+  abstract changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Deletes the account on the server, then drops the sign-in and the remembered e-mail here. */
+  abstract deleteAccount(password: string, confirmation: string): Promise<void>;
 }

@@ -1,9 +1,17 @@
+import {
+  EmailAccountPasswordResetException,
+  EmailAccountPasswordResetExceptionReason,
+  RpcBadRequest,
+  RpcClientException,
+  RpcNotFound,
+} from "@torvenix/rpc";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import {
   type AuthSessionPort,
   authEmailKey,
   type EmailIdpCalls,
+  offersPasswordResetOn,
   ServerClientAuth,
 } from "./server_client_auth";
 
@@ -41,6 +49,11 @@ function idp(overrides: Partial<EmailIdpCalls<Record_>> = {}): EmailIdpCalls<Rec
     startRegistration: async () => "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11",
     verifyRegistrationCode: async () => "registration-token",
     finishRegistration: async () => ({ token: "t2" }),
+    startPasswordReset: async () => "0b7d5a52-3c1e-4a63-a5d3-4c9a1f0e2b77",
+    verifyPasswordResetCode: async () => "reset-token",
+    finishPasswordReset: async () => ({ token: "t3" }),
+    changePassword: async () => {},
+    deleteAccount: async () => {},
     ...overrides,
   };
 }
@@ -138,5 +151,69 @@ describe("ServerClientAuth", () => {
     session.initialize = () => Promise.reject(new SyntaxError("stored sign-in is not JSON"));
     const auth = new ServerClientAuth(idp(), () => session, new MemoryPreferences());
     await expect(auth.initialize()).rejects.toThrow("stored sign-in is not JSON");
+  });
+
+  it("signs in and remembers the e-mail only when a password reset finishes", async () => {
+    const preferences = new MemoryPreferences({ [authEmailKey]: "old@example.com" });
+    const auth = await started(new FakeSession(), preferences);
+    expect(await auth.startPasswordReset("ann@example.com")).toBe("0b7d5a52-3c1e-4a63-a5d3-4c9a1f0e2b77");
+    expect(await auth.verifyPasswordResetCode("id", "123456")).toBe("reset-token");
+    expect([auth.isSignedIn(), auth.email()]).toEqual([false, "old@example.com"]);
+    await auth.finishPasswordReset("ann@example.com", "reset-token", "new password");
+    expect([auth.isSignedIn(), auth.email()]).toEqual([true, "ann@example.com"]);
+  });
+
+  it("drops the sign-in and the e-mail after the account is deleted, without calling sign-out", async () => {
+    const session = new FakeSession({ token: "t" });
+    const signOut = vi.spyOn(session, "signOutDevice");
+    const preferences = new MemoryPreferences({ [authEmailKey]: "ann@example.com" });
+    const auth = await started(session, preferences);
+    await auth.deleteAccount("pw", "DELETE");
+    expect([auth.isSignedIn(), auth.email(), preferences.values.has(authEmailKey)]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it("keeps the sign-in when the server refuses the deletion", async () => {
+    const preferences = new MemoryPreferences({ [authEmailKey]: "ann@example.com" });
+    const refusal = new RpcBadRequest("Close your open positions before deleting the account");
+    const auth = await started(
+      new FakeSession({ token: "t" }),
+      preferences,
+      idp({ deleteAccount: () => Promise.reject(refusal) }),
+    );
+    await expect(auth.deleteAccount("pw", "DELETE")).rejects.toBe(refusal);
+    expect([auth.isSignedIn(), auth.email()]).toEqual([true, "ann@example.com"]);
+  });
+});
+
+describe("offersPasswordResetOn", () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      "refuses the unknown request with its record",
+      new EmailAccountPasswordResetException({
+        reason: EmailAccountPasswordResetExceptionReason.fromJson("invalid"),
+      }),
+      true,
+    ],
+    ["refuses the arguments", new RpcBadRequest("Parameter passwordResetRequestId must be a UUID"), true],
+    ["doesn't know the method", new RpcNotFound(), false],
+  ])("says whether a server that %s has the reset", async (_name, failure, expected) => {
+    const calls = { verifyPasswordResetCode: () => Promise.reject(failure) };
+    await expect(offersPasswordResetOn(calls)).resolves.toBe(expected);
+  });
+
+  it("passes on a failure that says nothing about the method, and asks again next time", async () => {
+    const lost = new RpcClientException("Failed to fetch", -1);
+    const verifyPasswordResetCode = vi.fn<() => Promise<string>>().mockRejectedValueOnce(lost);
+    verifyPasswordResetCode.mockRejectedValueOnce(new RpcNotFound());
+    const auth = await started(new FakeSession(), new MemoryPreferences(), idp({ verifyPasswordResetCode }));
+    await expect(auth.offersPasswordReset()).rejects.toBe(lost);
+    await expect(auth.offersPasswordReset()).resolves.toBe(false);
+    await expect(auth.offersPasswordReset()).resolves.toBe(false);
+    expect(verifyPasswordResetCode).toHaveBeenCalledTimes(2);
   });
 });

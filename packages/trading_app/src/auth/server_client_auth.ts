@@ -6,7 +6,15 @@
  *   const auth = new ServerClientAuth(client, session, preferences);
  *   await auth.initialize();     // attach, restore + validate (at most 2 s), load the remembered e-mail
  */
-import { AuthSession, type AuthSuccess, type SecureStore, UuidValue } from "@torvenix/rpc";
+import {
+  AuthSession,
+  type AuthSuccess,
+  RpcBadRequest,
+  RpcClientException,
+  RpcNotFound,
+  type SecureStore,
+  UuidValue,
+} from "@torvenix/rpc";
 import type { Client } from "@torvenix/trading_client";
 import type { PreferencesStore } from "../platform/preferences";
 import { ClientAuth } from "./client_auth";
@@ -23,6 +31,12 @@ export interface EmailIdpCalls<R> {
   startRegistration(email: string): Promise<string>;
   verifyRegistrationCode(accountRequestId: string, verificationCode: string): Promise<string>;
   finishRegistration(registrationToken: string, password: string): Promise<R>;
+  startPasswordReset(email: string): Promise<string>;
+  verifyPasswordResetCode(passwordResetRequestId: string, verificationCode: string): Promise<string>;
+  finishPasswordReset(passwordResetToken: string, password: string): Promise<R>;
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** The account deletion (on the account endpoint, but it ends the identity as well). */
+  deleteAccount(password: string, confirmation: string): Promise<void>;
 }
 
 /** The authentication session as this façade drives it; `R` is the sign-in record. */
@@ -98,9 +112,65 @@ export class ServerClientAuth<R> extends ClientAuth {
     await this.preferences.remove(authEmailKey);
   }
 
+  private passwordReset: Promise<boolean> | undefined;
+
+  offersPasswordReset(): Promise<boolean> {
+    // A failure that says nothing about the method (no connection) is asked again next time.
+    this.passwordReset ??= offersPasswordResetOn(this.emailIdp).catch((error: unknown) => {
+      this.passwordReset = undefined;
+      throw error;
+    });
+    return this.passwordReset;
+  }
+
+  startPasswordReset(email: string): Promise<string> {
+    return this.emailIdp.startPasswordReset(email);
+  }
+
+  verifyPasswordResetCode(passwordResetRequestId: string, verificationCode: string): Promise<string> {
+    return this.emailIdp.verifyPasswordResetCode(passwordResetRequestId, verificationCode);
+  }
+
+  async finishPasswordReset(email: string, passwordResetToken: string, password: string): Promise<void> {
+    const record = await this.emailIdp.finishPasswordReset(passwordResetToken, password);
+    await this.session.updateSignedInUser(record);
+    await this.remember(email);
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.emailIdp.changePassword(currentPassword, newPassword);
+  }
+
+  async deleteAccount(password: string, confirmation: string): Promise<void> {
+    await this.emailIdp.deleteAccount(password, confirmation);
+    // The server has ended every sign-in of the account already; there is nothing to tell it.
+    await this.session.updateSignedInUser(undefined);
+    this.remembered = undefined;
+    await this.preferences.remove(authEmailKey);
+  }
+
   private async remember(email: string): Promise<void> {
     this.remembered = email;
     await this.preferences.set(authEmailKey, email);
+  }
+}
+
+/**
+ * Whether the server has the password reset: a code for a request that doesn't exist is refused by a
+ * server with the method (and changes nothing there) and answered "Not found" by one without it.
+ */
+export async function offersPasswordResetOn(
+  emailIdp: Pick<EmailIdpCalls<unknown>, "verifyPasswordResetCode">,
+): Promise<boolean> {
+  try {
+    await emailIdp.verifyPasswordResetCode(crypto.randomUUID(), "000000");
+    return true;
+  } catch (error) {
+    if (error instanceof RpcNotFound) return false;
+    if (error instanceof RpcBadRequest) return true;
+    if (error instanceof RpcClientException) throw error;
+    // A refusal record (the request is unknown) comes from a server that knows the method.
+    return true;
   }
 }
 
@@ -137,6 +207,14 @@ export function serverClientAuthFor(
       client.emailIdp.verifyRegistrationCode(new UuidValue(accountRequestId), verificationCode),
     finishRegistration: (registrationToken, password) =>
       client.emailIdp.finishRegistration(registrationToken, password),
+    startPasswordReset: async (email) => (await client.emailIdp.startPasswordReset(email)).uuid,
+    verifyPasswordResetCode: (passwordResetRequestId, verificationCode) =>
+      client.emailIdp.verifyPasswordResetCode(new UuidValue(passwordResetRequestId), verificationCode),
+    finishPasswordReset: (passwordResetToken, password) =>
+      client.emailIdp.finishPasswordReset(passwordResetToken, password),
+    changePassword: (currentPassword, newPassword) =>
+      client.emailIdp.changePassword(currentPassword, newPassword),
+    deleteAccount: (password, confirmation) => client.account.deleteAccount(password, confirmation),
   };
   const attachSession = () => {
     const session = new AuthSession(secureStore);

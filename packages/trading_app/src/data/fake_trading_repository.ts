@@ -86,4 +86,7 @@ export class FakeTradingRepository extends TradingRepository {
   markMessagesRead = (...a: []) => this.answer<never>("markMessagesRead", a);
   applyPromoFromMessage = (...a: [number]) => this.answer<never>("applyPromoFromMessage", a);
   registerPushToken = (...a: [string]) => this.answer<never>("registerPushToken", a);
+  listDevices = (...a: []) => this.answer<never>("listDevices", a);
+  signOutOtherDevice = (...a: [string]) => this.answer<never>("signOutOtherDevice", a);
+  signOutOtherDevices = (...a: []) => this.answer<never>("signOutOtherDevices", a);
 }

@@ -19,3 +19,18 @@ export async function supportsOlderCandles(repository: TradingRepository): Promi
     throw error;
   }
 }
+
+/**
+ * Whether the server has the account management of this terminal: the devices list, the password
+ * change and the account deletion. Asked through `account.listDevices`, the one of them that changes
+ * nothing; a server without it answers "Not found", and the three sections stay hidden.
+ */
+export async function supportsAccountManagement(repository: TradingRepository): Promise<boolean> {
+  try {
+    await repository.listDevices();
+    return true;
+  } catch (error) {
+    if (error instanceof RpcNotFound) return false;
+    throw error;
+  }
+}

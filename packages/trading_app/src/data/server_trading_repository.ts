@@ -21,8 +21,10 @@ import type {
   Realization,
   TradeEvent,
   VerificationInfo,
+  SignedInDevice,
   WithdrawalRequest,
 } from "@torvenix/trading_client";
+import { UuidValue } from "@torvenix/rpc";
 import { type RecordStream, TradingRepository } from "./trading_repository";
 
 /** How many closed trades the history asks for. */
@@ -150,4 +152,16 @@ export class ServerTradingRepository extends TradingRepository {
 
   /** Also handed to push registration as a plain function of the token. */
   registerPushToken = (token: string): Promise<void> => this.client.message.registerPushToken(token);
+
+  listDevices(): Promise<readonly SignedInDevice[]> {
+    return this.client.account.listDevices();
+  }
+
+  signOutOtherDevice(deviceId: string): Promise<void> {
+    return this.client.account.signOutOtherDevice(new UuidValue(deviceId));
+  }
+
+  signOutOtherDevices(): Promise<number> {
+    return this.client.account.signOutOtherDevices();
+  }
 }

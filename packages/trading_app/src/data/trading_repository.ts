@@ -23,6 +23,7 @@ import type {
   Realization,
   TradeEvent,
   VerificationInfo,
+  SignedInDevice,
   WithdrawalRequest,
 } from "@torvenix/trading_client";
 
@@ -109,4 +110,13 @@ export abstract class TradingRepository {
   abstract applyPromoFromMessage(messageId: number): Promise<string | undefined>;
   /** Registers this device's push token. */
   abstract registerPushToken(token: string): Promise<void>;
+  /**
+   * The devices the user is signed in on, this one first. A server without this extension fails it
+   * with `RpcNotFound`.
+   */
+  abstract listDevices(): Promise<readonly SignedInDevice[]>;
+  /** Ends the sign-in of another of the user's devices (its id from `listDevices`). */
+  abstract signOutOtherDevice(deviceId: string): Promise<void>;
+  /** Ends the sign-in of every device but this one; how many were ended. */
+  abstract signOutOtherDevices(): Promise<number>;
 }

@@ -20,7 +20,7 @@ import { Capacitor } from "@capacitor/core";
 import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
 import type { LastAccount } from "../auth/last_account";
-import { supportsOlderCandles } from "../data/server_features";
+import { supportsAccountManagement, supportsOlderCandles } from "../data/server_features";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
 import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
@@ -218,6 +218,21 @@ export const bonusProvider = oneShot("bonusProvider", (ctx) => {
 export const termsProvider = oneShot("termsProvider", (ctx) => {
   ctx.watch(activeAccountProvider);
   return ctx.watch(repositoryProvider).acceptedTermsVersion();
+});
+
+/**
+ * Whether the server offers the devices list, the password change and the account deletion; found out
+ * once per sign-in (a new active account asks again) and kept.
+ */
+export const accountManagementProvider = oneShot("accountManagementProvider", (ctx) => {
+  ctx.watch(activeAccountProvider);
+  return supportsAccountManagement(ctx.watch(repositoryProvider));
+});
+
+/** The devices the user is signed in on, this one first; invalidated after a device is signed out. */
+export const devicesProvider = oneShot("devicesProvider", (ctx) => {
+  ctx.watch(activeAccountProvider);
+  return ctx.watch(repositoryProvider).listDevices();
 });
 
 // ---- market ----

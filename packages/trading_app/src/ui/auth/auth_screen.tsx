@@ -12,6 +12,7 @@ import {
 } from "../../state/providers";
 import { codeSentLine, type InputSpec, stepView } from "./auth_flow";
 import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
+import { PasswordResetForm } from "./password_reset_view";
 import { SuccessCard } from "./success_card";
 import "./auth_screen.css";
 
@@ -58,70 +59,113 @@ function useAuthScreenModel() {
   return { model, state };
 }
 
+/** Whether the server resets forgotten passwords; false until it has said so. */
+function useOffersPasswordReset(): boolean {
+  const read = useReader();
+  const [offered, setOffered] = useState(false);
+  useEffect(() => {
+    let current = true;
+    read(clientAuthProvider)
+      .offersPasswordReset()
+      .then(
+        (answer) => current && setOffered(answer),
+        () => {},
+      );
+    return () => {
+      current = false;
+    };
+  }, [read]);
+  return offered;
+}
+
 /** The sign-in and registration screen. */
 export function AuthScreen() {
   const { model, state } = useAuthScreenModel();
   const view = stepView(state.step);
   const { busy } = state;
+  const offersReset = useOffersPasswordReset();
+  const [resetting, setResetting] = useState(false);
   return (
     <div className="ion-page">
       <IonContent className="auth-screen">
         <div className="auth-column">
           <img className="auth-wordmark" src={wordmarkUrl} alt="Torvenix" />
-          <form
-            className="auth-form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void model.press(view.primary.action);
-            }}
-          >
-            {state.step === "code" && <p className="auth-code-line">{codeSentLine(state.inputs)}</p>}
-            {view.inputs.map((input) => (
-              <AuthInput
-                key={`${state.step}-${input.field}`}
-                spec={input}
-                newPassword={state.step === "register"}
-                value={state.inputs[input.field]}
-                disabled={busy}
-                onChange={(value) => model.setInput(input.field, value)}
-              />
-            ))}
-            {state.step === "success" && state.account !== undefined && (
-              <SuccessCard account={state.account} />
-            )}
-            {state.error !== undefined && (
-              <p className="auth-error" role="alert">
-                {state.error}
-              </p>
-            )}
-            <div className="auth-actions">
-              <IonButton
-                type="submit"
-                expand="block"
-                className="action-button"
-                disabled={busy}
-                aria-label={view.primary.label}
-              >
-                {busy ? (
-                  <IonSpinner name="crescent" className="auth-spinner" aria-hidden="true" />
-                ) : (
-                  view.primary.label
-                )}
-              </IonButton>
-              {view.secondary && (
+          {resetting ? (
+            <PasswordResetForm
+              email={state.inputs.email}
+              onCancel={() => setResetting(false)}
+              onSignedIn={() => {
+                setResetting(false);
+                void model.completeSignedIn();
+              }}
+            />
+          ) : (
+            <form
+              className="auth-form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                void model.press(view.primary.action);
+              }}
+            >
+              {state.step === "code" && <p className="auth-code-line">{codeSentLine(state.inputs)}</p>}
+              {view.inputs.map((input) => (
+                <AuthInput
+                  key={`${state.step}-${input.field}`}
+                  spec={input}
+                  newPassword={state.step === "register"}
+                  value={state.inputs[input.field]}
+                  disabled={busy}
+                  onChange={(value) => model.setInput(input.field, value)}
+                />
+              ))}
+              {state.step === "signIn" && offersReset && (
                 <IonButton
                   fill="clear"
+                  size="small"
+                  className="auth-forgot"
+                  disabled={busy}
+                  onClick={() => setResetting(true)}
+                >
+                  Forgot password?
+                </IonButton>
+              )}
+              {state.step === "success" && state.account !== undefined && (
+                <SuccessCard account={state.account} />
+              )}
+              {state.error !== undefined && (
+                <p className="auth-error" role="alert">
+                  {state.error}
+                </p>
+              )}
+              <div className="auth-actions">
+                <IonButton
+                  type="submit"
                   expand="block"
                   className="action-button"
                   disabled={busy}
-                  onClick={() => void model.press(view.secondary!.action)}
+                  aria-label={view.primary.label}
                 >
-                  {view.secondary.label}
+                  {busy ? (
+                    <IonSpinner name="crescent" className="auth-spinner" aria-hidden="true" />
+                  ) : (
+                    view.primary.label
+                  )}
                 </IonButton>
-              )}
-            </div>
-          </form>
+                {view.secondary && (
+                  <IonButton
+                    fill="clear"
+                    expand="block"
+                    className="action-button"
+                    disabled={busy}
+                    onClick={() => void model.press(view.secondary!.action)}
+                  >
+                    {view.secondary.label}
+                  </IonButton>
+                )}
+              </div>
+            </form>
+          )}
         </div>
       </IonContent>
     </div>

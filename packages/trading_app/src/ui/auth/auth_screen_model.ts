@@ -124,6 +124,12 @@ export class AuthScreenModel<A> {
     });
   }
 
+  /** Signed in another way (a password reset): registers the client and enters the terminal. */
+  completeSignedIn(): Promise<void> {
+    if (this.current.busy) return Promise.resolve();
+    return this.run(() => this.completeSignIn(undefined, false));
+  }
+
   /** The screen is on view (again); results of actions are applied. */
   attach(): void {
     this.shown = true;

@@ -76,6 +76,11 @@ export class EndpointAccount extends EndpointRef {
   signOutOtherDevices(): Promise<number> {
     return this.call("signOutOtherDevices", {}, types.int);
   }
+
+  /** Deletes the signed-in user's account; `confirmation` is the word the user typed to confirm. */
+  deleteAccount(password: string, confirmation: string): Promise<void> {
+    return this.call("deleteAccount", { password, confirmation }, null);
+  }
 }
 
 /** Bonuses, promo codes and withdrawals. */
