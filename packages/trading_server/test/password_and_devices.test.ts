@@ -53,6 +53,7 @@ async function resetToken(email: string): Promise<string> {
 
 describe("forgotten password", () => {
   it("resets the password by the mailed code, signs in, revokes every other sign-in and mails a notice", async () => {
+    expect((await t.call("emailIdp", "offersPasswordReset")).json).toBe(true);
     const user = await signUp(t);
     const other = await signInFrom(user, firefoxOnWindows);
     const { id, code } = await startReset(user.email);

@@ -1,10 +1,4 @@
-import {
-  EmailAccountPasswordResetException,
-  EmailAccountPasswordResetExceptionReason,
-  RpcBadRequest,
-  RpcClientException,
-  RpcNotFound,
-} from "@torvenix/rpc";
+import { RpcBadRequest, RpcClientException, RpcNotFound } from "@torvenix/rpc";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import {
@@ -49,6 +43,7 @@ function idp(overrides: Partial<EmailIdpCalls<Record_>> = {}): EmailIdpCalls<Rec
     startRegistration: async () => "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11",
     verifyRegistrationCode: async () => "registration-token",
     finishRegistration: async () => ({ token: "t2" }),
+    offersPasswordReset: async () => true,
     startPasswordReset: async () => "0b7d5a52-3c1e-4a63-a5d3-4c9a1f0e2b77",
     verifyPasswordResetCode: async () => "reset-token",
     finishPasswordReset: async () => ({ token: "t3" }),
@@ -191,29 +186,21 @@ describe("ServerClientAuth", () => {
 });
 
 describe("offersPasswordResetOn", () => {
-  it.each<[string, unknown, boolean]>([
-    [
-      "refuses the unknown request with its record",
-      new EmailAccountPasswordResetException({
-        reason: EmailAccountPasswordResetExceptionReason.fromJson("invalid"),
-      }),
-      true,
-    ],
-    ["refuses the arguments", new RpcBadRequest("Parameter passwordResetRequestId must be a UUID"), true],
-    ["doesn't know the method", new RpcNotFound(), false],
-  ])("says whether a server that %s has the reset", async (_name, failure, expected) => {
-    const calls = { verifyPasswordResetCode: () => Promise.reject(failure) };
-    await expect(offersPasswordResetOn(calls)).resolves.toBe(expected);
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ["says so", async () => true, true],
+    ["doesn't know the method", () => Promise.reject(new RpcNotFound()), false],
+  ])("says whether a server that %s has the reset", async (_name, offersPasswordReset, expected) => {
+    await expect(offersPasswordResetOn({ offersPasswordReset })).resolves.toBe(expected);
   });
 
   it("passes on a failure that says nothing about the method, and asks again next time", async () => {
     const lost = new RpcClientException("Failed to fetch", -1);
-    const verifyPasswordResetCode = vi.fn<() => Promise<string>>().mockRejectedValueOnce(lost);
-    verifyPasswordResetCode.mockRejectedValueOnce(new RpcNotFound());
-    const auth = await started(new FakeSession(), new MemoryPreferences(), idp({ verifyPasswordResetCode }));
+    const offersPasswordReset = vi.fn<() => Promise<boolean>>().mockRejectedValueOnce(lost);
+    offersPasswordReset.mockRejectedValueOnce(new RpcNotFound());
+    const auth = await started(new FakeSession(), new MemoryPreferences(), idp({ offersPasswordReset }));
     await expect(auth.offersPasswordReset()).rejects.toBe(lost);
     await expect(auth.offersPasswordReset()).resolves.toBe(false);
     await expect(auth.offersPasswordReset()).resolves.toBe(false);
-    expect(verifyPasswordResetCode).toHaveBeenCalledTimes(2);
+    expect(offersPasswordReset).toHaveBeenCalledTimes(2);
   });
 });

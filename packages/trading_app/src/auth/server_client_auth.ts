@@ -6,15 +6,7 @@
  *   const auth = new ServerClientAuth(client, session, preferences);
  *   await auth.initialize();     // attach, restore + validate (at most 2 s), load the remembered e-mail
  */
-import {
-  AuthSession,
-  type AuthSuccess,
-  RpcBadRequest,
-  RpcClientException,
-  RpcNotFound,
-  type SecureStore,
-  UuidValue,
-} from "@torvenix/rpc";
+import { AuthSession, type AuthSuccess, RpcNotFound, type SecureStore, UuidValue } from "@torvenix/rpc";
 import type { Client } from "@torvenix/trading_client";
 import type { PreferencesStore } from "../platform/preferences";
 import { ClientAuth } from "./client_auth";
@@ -31,6 +23,7 @@ export interface EmailIdpCalls<R> {
   startRegistration(email: string): Promise<string>;
   verifyRegistrationCode(accountRequestId: string, verificationCode: string): Promise<string>;
   finishRegistration(registrationToken: string, password: string): Promise<R>;
+  offersPasswordReset(): Promise<boolean>;
   startPasswordReset(email: string): Promise<string>;
   verifyPasswordResetCode(passwordResetRequestId: string, verificationCode: string): Promise<string>;
   finishPasswordReset(passwordResetToken: string, password: string): Promise<R>;
@@ -155,22 +148,15 @@ export class ServerClientAuth<R> extends ClientAuth {
   }
 }
 
-/**
- * Whether the server has the password reset: a code for a request that doesn't exist is refused by a
- * server with the method (and changes nothing there) and answered "Not found" by one without it.
- */
+/** Whether the server has the password reset; "Not found" means it hasn't, anything else is passed on. */
 export async function offersPasswordResetOn(
-  emailIdp: Pick<EmailIdpCalls<unknown>, "verifyPasswordResetCode">,
+  emailIdp: Pick<EmailIdpCalls<unknown>, "offersPasswordReset">,
 ): Promise<boolean> {
   try {
-    await emailIdp.verifyPasswordResetCode(crypto.randomUUID(), "000000");
-    return true;
+    return await emailIdp.offersPasswordReset();
   } catch (error) {
     if (error instanceof RpcNotFound) return false;
-    if (error instanceof RpcBadRequest) return true;
-    if (error instanceof RpcClientException) throw error;
-    // A refusal record (the request is unknown) comes from a server that knows the method.
-    return true;
+    throw error;
   }
 }
 
@@ -207,6 +193,7 @@ export function serverClientAuthFor(
       client.emailIdp.verifyRegistrationCode(new UuidValue(accountRequestId), verificationCode),
     finishRegistration: (registrationToken, password) =>
       client.emailIdp.finishRegistration(registrationToken, password),
+    offersPasswordReset: () => client.emailIdp.offersPasswordReset(),
     startPasswordReset: async (email) => (await client.emailIdp.startPasswordReset(email)).uuid,
     verifyPasswordResetCode: (passwordResetRequestId, verificationCode) =>
       client.emailIdp.verifyPasswordResetCode(new UuidValue(passwordResetRequestId), verificationCode),

@@ -38,6 +38,11 @@ describe("deviceLabel", () => {
       "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15",
       "Safari on Mac",
     ],
+    [
+      "headless Chrome on Linux",
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/126.0 Safari/537.36",
+      "Chrome on Linux",
+    ],
     ["a program that names no platform", "node", "Unknown device"],
     ["no header at all", undefined, "Unknown device"],
   ])("names %s", (_name, agent, label) => {

@@ -19,7 +19,7 @@ const browsers: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bOPR\//, "Opera"],
   [/\bSamsungBrowser\//, "Samsung Internet"],
   [/\bFirefox\/|\bFxiOS\//, "Firefox"],
-  [/\bChrome\/|\bCriOS\/|\bChromium\//, "Chrome"],
+  [/\bChrome\/|\bCriOS\/|\bChromium\/|HeadlessChrome\//, "Chrome"],
   [/\bSafari\//, "Safari"],
 ];
 

@@ -59,6 +59,14 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
   });
   registry.unary({
     endpoint: "emailIdp",
+    method: "offersPasswordReset",
+    access: "public",
+    params: {},
+    // Lets a terminal show "Forgot password?" only where it works, without a refused call.
+    handle: () => true,
+  });
+  registry.unary({
+    endpoint: "emailIdp",
     method: "startPasswordReset",
     access: "public",
     params: { email: p.string({ maxLength: 320 }) },

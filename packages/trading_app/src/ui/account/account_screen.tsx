@@ -36,6 +36,7 @@ import {
   unreadMessagesProvider,
   verificationProvider,
 } from "../../state/providers";
+import { AccountSecurity } from "../account_security/account_security";
 import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
 import { unreadBadgeText } from "../common/unread_badge";
@@ -224,6 +225,7 @@ export function AccountScreen() {
               {valueCards(view).map((card) => (
                 <ValueCardView key={card.label} card={card} />
               ))}
+              <AccountSecurity />
             </div>
           </>
         )}

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useReader } from "../../state/graph/react";
 import { clientAuthProvider } from "../../state/providers";
 import { PasswordResetModel, resetCodeLine } from "./password_reset_model";
+import { passwordRuleProblem } from "./password_rule";
 
 function usePasswordResetModel(email: string, onSignedIn: () => void) {
   const read = useReader();
@@ -14,8 +15,7 @@ function usePasswordResetModel(email: string, onSignedIn: () => void) {
         startPasswordReset: (address) => auth.startPasswordReset(address),
         verifyPasswordResetCode: (id, code) => auth.verifyPasswordResetCode(id, code),
         finishPasswordReset: (address, token, password) => auth.finishPasswordReset(address, token, password),
-        // The server is the judge of the password until the terminal knows its rule.
-        passwordProblem: () => undefined,
+        passwordProblem: passwordRuleProblem,
         signedIn: onSignedIn,
       },
       email,

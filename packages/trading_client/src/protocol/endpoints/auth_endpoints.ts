@@ -25,6 +25,11 @@ export class EndpointEmailIdp extends EndpointRef {
     return this.call("finishRegistration", { registrationToken, password }, types.of(AuthSuccess));
   }
 
+  /** True on a server with the password reset; one without answers "Not found". */
+  offersPasswordReset(): Promise<boolean> {
+    return this.call("offersPasswordReset", {}, types.bool);
+  }
+
   /** The password reset request identifier; the server answers alike whether the e-mail has an account. */
   startPasswordReset(email: string): Promise<UuidValue> {
     return this.call("startPasswordReset", { email }, types.uuid);

@@ -1,0 +1,114 @@
+// "Change password": the current password and the new one in a dialog that stays open, with what was
+// typed, until the server has accepted the change.
+import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
+import { useContainer } from "../../state/graph/react";
+import { clientAuthProvider, devicesProvider } from "../../state/providers";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
+import { passwordRuleProblem } from "../auth/password_rule";
+import { useNotices } from "../notices/notices";
+import { securityFailureText } from "./security_failure";
+
+export const PASSWORD_CHANGED_MESSAGE = "Password changed. Your other devices were signed out.";
+
+function ChangePasswordForm({ handle }: { handle: DialogHandle<true> }) {
+  const container = useContainer();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const first = useRef<HTMLIonInputElement>(null);
+  handle.whenPresented(() => void first.current?.setFocus());
+  const auth = container.read(clientAuthProvider);
+
+  const submit = async () => {
+    if (busy) return;
+    const problem =
+      current === "" ? "Enter your current password" : passwordRuleProblem(next, auth.email() ?? "");
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await auth.changePassword(current, next);
+      handle.close(true);
+    } catch (failure) {
+      setError(securityFailureText(failure));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <DialogFrame
+        title="Change password"
+        actions={
+          <>
+            <IonButton fill="clear" disabled={busy} onClick={() => handle.close()}>
+              Cancel
+            </IonButton>
+            <IonButton fill="solid" type="submit" disabled={busy} aria-label="Change password">
+              {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : "Change password"}
+            </IonButton>
+          </>
+        }
+      >
+        <div className="security-fields">
+          <IonInput
+            ref={first}
+            className="security-input"
+            label="Current password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            value={current}
+            disabled={busy}
+            onIonInput={(event) => setCurrent(String(event.detail.value ?? ""))}
+          />
+          <IonInput
+            className="security-input"
+            label="New password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="new-password"
+            helperText="At least 10 characters; not your e-mail address or a common password"
+            value={next}
+            disabled={busy}
+            onIonInput={(event) => setNext(String(event.detail.value ?? ""))}
+          />
+          {error !== undefined && (
+            <p className="security-error" role="alert">
+              {error}
+            </p>
+          )}
+        </div>
+      </DialogFrame>
+    </form>
+  );
+}
+
+/** The password change: `show()` opens the dialog; a change made is reported in a notice. */
+export function useChangePasswordDialog(): { show: () => Promise<void>; element: ReactNode } {
+  const container = useContainer();
+  const notices = useNotices();
+  const dialog = useModalDialog<undefined, true>("Change password", (_args, handle) => (
+    <ChangePasswordForm handle={handle} />
+  ));
+  const open = dialog.show;
+  const show = useCallback(async () => {
+    if ((await open(undefined)) !== true) return;
+    notices.show({ message: PASSWORD_CHANGED_MESSAGE });
+    container.invalidate(devicesProvider);
+  }, [container, notices, open]);
+  return { show, element: dialog.element };
+}

@@ -1,0 +1,118 @@
+// "Delete account": what deletion erases and keeps, the password and the typed confirmation word. The
+// dialog stays open with a refusal in words (positions open, a withdrawal pending, a wrong password);
+// once the server has deleted the account the terminal returns to the sign-in screen.
+import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { type ReactNode, useCallback, useRef, useState } from "react";
+import { useContainer, useNotifier } from "../../state/graph/react";
+import { activeAccountProvider, clientAuthProvider } from "../../state/providers";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
+import { useNotices } from "../notices/notices";
+import { canDelete, DELETE_CONFIRMATION_WORD, DELETION_EXPLANATION } from "./delete_account_model";
+import { securityFailureText } from "./security_failure";
+
+export const ACCOUNT_DELETED_MESSAGE = "Your account was deleted";
+
+function DeleteAccountForm({ handle }: { handle: DialogHandle<true> }) {
+  const container = useContainer();
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const first = useRef<HTMLIonInputElement>(null);
+  handle.whenPresented(() => void first.current?.setFocus());
+  const enabled = canDelete(password, confirmation, busy);
+
+  const submit = async () => {
+    if (!enabled) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await container.read(clientAuthProvider).deleteAccount(password, confirmation.trim());
+      handle.close(true);
+    } catch (failure) {
+      setError(securityFailureText(failure));
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <DialogFrame
+        title="Delete account?"
+        actions={
+          <>
+            <IonButton fill="clear" disabled={busy} onClick={() => handle.close()}>
+              Cancel
+            </IonButton>
+            <IonButton
+              fill="solid"
+              color="danger"
+              type="submit"
+              className="security-danger"
+              disabled={!enabled}
+              aria-label="Delete account"
+            >
+              {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : "Delete account"}
+            </IonButton>
+          </>
+        }
+      >
+        <div className="security-fields">
+          <p className="security-text">{DELETION_EXPLANATION}</p>
+          <IonInput
+            ref={first}
+            className="security-input"
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            value={password}
+            disabled={busy}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
+          />
+          <IonInput
+            className="security-input"
+            label={`Type ${DELETE_CONFIRMATION_WORD} to confirm`}
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="off"
+            autocapitalize="characters"
+            spellcheck={false}
+            value={confirmation}
+            disabled={busy}
+            onIonInput={(event) => setConfirmation(String(event.detail.value ?? ""))}
+          />
+          {error !== undefined && (
+            <p className="security-error" role="alert">
+              {error}
+            </p>
+          )}
+        </div>
+      </DialogFrame>
+    </form>
+  );
+}
+
+/** The account deletion: `show()` opens the dialog; after a deletion the sign-in screen takes over. */
+export function useDeleteAccountDialog(): { show: () => Promise<void>; element: ReactNode } {
+  const notices = useNotices();
+  const activeAccount = useNotifier(activeAccountProvider);
+  const dialog = useModalDialog<undefined, true>("Delete account", (_args, handle) => (
+    <DeleteAccountForm handle={handle} />
+  ));
+  const open = dialog.show;
+  const show = useCallback(async () => {
+    if ((await open(undefined)) !== true) return;
+    // The sign-in is gone already; clearing the active account shows the sign-in screen.
+    activeAccount.state = undefined;
+    notices.show({ message: ACCOUNT_DELETED_MESSAGE });
+  }, [activeAccount, notices, open]);
+  return { show, element: dialog.element };
+}
