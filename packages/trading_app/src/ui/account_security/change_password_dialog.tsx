@@ -4,8 +4,8 @@ import { IonButton, IonInput, IonSpinner } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
 import { clientAuthProvider, devicesProvider } from "../../state/providers";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
 import { passwordRuleProblem } from "../auth/password_rule";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { securityFailureText } from "./security_failure";
 

@@ -5,7 +5,7 @@ import { IonButton, IonInput, IonSpinner } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer, useNotifier } from "../../state/graph/react";
 import { activeAccountProvider, clientAuthProvider } from "../../state/providers";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../account/modal_dialog";
+import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { canDelete, DELETE_CONFIRMATION_WORD, DELETION_EXPLANATION } from "./delete_account_model";
 import { securityFailureText } from "./security_failure";
