@@ -68,8 +68,8 @@ const frames = [0, 1, 2, 3].map((step) =>
   encodeStreamMessage(
     {
       type: "msm",
-      en: "quote",
-      m: "quoteStream",
+      endpoint: "quote",
+      method: "quoteStream",
       cid: "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11",
       o: new Quote({ symbol: "EURUSD", bidUnits: 108523 + step, askUnits: 108525 + step, timestamp: at }),
     },

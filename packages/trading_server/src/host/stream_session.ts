@@ -77,8 +77,14 @@ export class StreamSession {
       case "omsc":
         this.open(message).catch((error: unknown) => {
           this.stop(streamKey(message));
-          this.deps.log.error(`${message.en}.${message.m} could not be opened`, error);
-          this.post({ type: "cmsc", en: message.en, m: message.m, cid: message.cid, cr: "error" });
+          this.deps.log.error(`${message.endpoint}.${message.method} could not be opened`, error);
+          this.post({
+            type: "cmsc",
+            endpoint: message.endpoint,
+            method: message.method,
+            cid: message.cid,
+            cr: "error",
+          });
         });
         return;
       case "cmsc":
@@ -87,7 +93,13 @@ export class StreamSession {
       case "msm":
         // No method of this server takes streams from the client: the item's stream is unknown here, and
         // the close names the stream without its parameter, as the terminal does for an unknown item.
-        this.post({ type: "cmsc", en: message.en, m: message.m, cid: message.cid, cr: "error" });
+        this.post({
+          type: "cmsc",
+          endpoint: message.endpoint,
+          method: message.method,
+          cid: message.cid,
+          cr: "error",
+        });
         return;
       case "brm":
         this.deps.log.warn("client could not read a stream message; closing the connection");
@@ -112,8 +124,8 @@ export class StreamSession {
   private async open(command: OpenStreamCommand): Promise<void> {
     const key = streamKey(command);
     const answer = (res: StreamOpenResult) =>
-      this.post({ type: "omsr", cid: command.cid, res, en: command.en, m: command.m });
-    const method = this.deps.registry.findStream(command.en, command.m);
+      this.post({ type: "omsr", cid: command.cid, res, endpoint: command.endpoint, method: command.method });
+    const method = this.deps.registry.findStream(command.endpoint, command.method);
     if (method === undefined) return answer("endpointNotFound");
     if (this.streams.has(key) || command.is.length > 0) return answer("invalidArguments");
     if (this.streams.size >= this.deps.maxStreams) return answer("authorizationDeclined");
@@ -137,7 +149,7 @@ export class StreamSession {
     } catch (error) {
       this.streams.delete(key);
       if (!(error instanceof Refusal || error instanceof SyntaxError)) {
-        this.deps.log.error(`${command.en}.${command.m} failed to open`, error);
+        this.deps.log.error(`${command.endpoint}.${command.method} failed to open`, error);
       }
       return answer("invalidArguments");
     }
@@ -157,7 +169,7 @@ export class StreamSession {
     stream: OpenStream,
     iterator: AsyncIterator<unknown>,
   ) {
-    const address = { en: command.en, m: command.m, cid: command.cid };
+    const address = { endpoint: command.endpoint, method: command.method, cid: command.cid };
     const signal = stream.abort.signal;
     try {
       for (;;) {
@@ -175,7 +187,8 @@ export class StreamSession {
         this.post({ type: "msse", ...address, ex: error });
         return;
       }
-      if (!(error instanceof Refusal)) this.deps.log.error(`${command.en}.${command.m} stream failed`, error);
+      if (!(error instanceof Refusal))
+        this.deps.log.error(`${command.endpoint}.${command.method} stream failed`, error);
       this.post({ type: "cmsc", ...address, cr: "error" });
     }
   }
@@ -200,7 +213,7 @@ export class StreamSession {
   private endForSignIn(command: OpenStreamCommand, key: string, why: SignInEnd): void {
     if (!this.streams.has(key)) return;
     this.stop(key);
-    const address = { en: command.en, m: command.m, cid: command.cid };
+    const address = { endpoint: command.endpoint, method: command.method, cid: command.cid };
     if (why === "revoked") this.post({ type: "msse", ...address, ex: new RefreshTokenNotFoundException({}) });
     else this.post({ type: "cmsc", ...address, cr: "error" });
   }
@@ -219,5 +232,5 @@ export class StreamSession {
 }
 
 function streamKey(message: OpenStreamCommand | CloseStreamCommand): string {
-  return `${message.cid}:${message.en}:${message.m}`;
+  return `${message.cid}:${message.endpoint}:${message.method}`;
 }

@@ -57,8 +57,8 @@ export interface MethodStreamMuxOptions {
 interface OpenRequest {
   /** The producer of the stream handed to the caller. */
   readonly controller: StreamController<unknown>;
-  readonly en: string;
-  readonly m: string;
+  readonly endpoint: string;
+  readonly method: string;
   readonly args: Readonly<Record<string, unknown>>;
   readonly streamParameters: Readonly<Record<string, EndpointStream<unknown>>>;
 }
@@ -110,20 +110,20 @@ export class MethodStreamMux {
     streamParameters: Readonly<Record<string, EndpointStream<unknown>>> = {},
   ): EndpointStream<T> {
     const controller = new StreamController<unknown>(this.options.clock);
-    void this.open({ controller, en: endpoint, m: method, args, streamParameters }, false);
+    void this.open({ controller, endpoint, method, args, streamParameters }, false);
     return controller.stream as EndpointStream<T>;
   }
 
   /** One attempt to open: connect, register under a new `cid`, send "omsc"; the result arrives in `settled`. */
   private async open(request: OpenRequest, isRetry: boolean): Promise<void> {
-    const { controller, en, m } = request;
+    const { controller, endpoint, method } = request;
     let key: string | undefined;
     let inbound: InboundStream | undefined;
     try {
       await this.connect();
       // `uuid` rather than `crypto.randomUUID`, which browsers offer only on secure origins.
       const cid = uuidV4();
-      const streamKeyText = streamKey(cid, en, m);
+      const streamKeyText = streamKey(cid, endpoint, method);
       key = streamKeyText;
       const parameterNames = Object.keys(request.streamParameters);
       inbound = this.registry.register(key, controller, parameterNames, (result) =>
@@ -135,8 +135,8 @@ export class MethodStreamMux {
       const args = this.options.payload.toJsonText(request.args);
       this.post({
         type: "omsc",
-        en,
-        m,
+        endpoint,
+        method,
         cid,
         args,
         is: parameterNames,
@@ -190,14 +190,16 @@ export class MethodStreamMux {
 
   /** The open succeeded: the caller's cancel now closes the stream on the server. */
   private started(request: OpenRequest, key: string, cid: string): void {
-    const { controller, en, m } = request;
+    const { controller, endpoint, method } = request;
     const connection = this.connection;
+    const inbound = this.registry.get(key);
+    if (inbound?.controller === controller) inbound.phase = "open";
     controller.cancelAction = () => {
-      this.trySend({ type: "cmsc", en, m, cid, cr: "done" }, connection);
-      const inbound = this.registry.get(key);
-      if (inbound?.controller === controller) {
+      this.trySend({ type: "cmsc", endpoint, method, cid, cr: "done" }, connection);
+      const current = this.registry.get(key);
+      if (current?.controller === controller) {
         this.registry.remove(key);
-        this.registry.cancelForwardersOf(key, inbound.parameterNames);
+        this.registry.cancelForwardersOf(key, current.parameterNames);
       }
       controller.close();
       this.closeIfIdle();
@@ -208,22 +210,28 @@ export class MethodStreamMux {
       return;
     }
     for (const [p, parameter] of Object.entries(request.streamParameters))
-      this.forward(en, m, cid, p, parameter);
+      this.forward(endpoint, method, cid, p, parameter);
   }
 
   /** Sends the values of one terminal-to-server stream parameter until it ends. */
-  private forward(en: string, m: string, cid: string, p: string, parameter: EndpointStream<unknown>): void {
-    const key = streamKey(cid, en, m, p);
+  private forward(
+    endpoint: string,
+    method: string,
+    cid: string,
+    p: string,
+    parameter: EndpointStream<unknown>,
+  ): void {
+    const key = streamKey(cid, endpoint, method, p);
     const subscription = parameter.subscribe({
-      next: (o) => this.trySend({ type: "msm", en, m, cid, p, o }),
+      next: (o) => this.trySend({ type: "msm", endpoint, method, cid, p, o }),
       error: (ex) => {
         this.registry.cancelForwarder(key);
-        this.trySend({ type: "msse", en, m, cid, p, ex });
-        this.trySend({ type: "cmsc", en, m, cid, p, cr: "error" });
+        this.trySend({ type: "msse", endpoint, method, cid, p, ex });
+        this.trySend({ type: "cmsc", endpoint, method, cid, p, cr: "error" });
       },
       done: () => {
         this.registry.cancelForwarder(key);
-        this.trySend({ type: "cmsc", en, m, cid, p, cr: "done" });
+        this.trySend({ type: "cmsc", endpoint, method, cid, p, cr: "done" });
       },
     });
     if (!subscription.closed) this.registry.addForwarder(key, subscription);
@@ -308,37 +316,36 @@ export class MethodStreamMux {
       case "omsc":
         return;
       case "omsr":
-        this.registry.get(streamKey(message.cid, message.en, message.m))?.settle(message.res);
+        this.registry.get(streamKey(message.cid, message.endpoint, message.method))?.settle(message.res);
         return;
       case "msm": {
         // Parameters flow only from the terminal to the server: an item addressed to one has no stream here.
         const inbound =
           message.p === undefined
-            ? this.registry.get(streamKey(message.cid, message.en, message.m))
+            ? this.registry.get(streamKey(message.cid, message.endpoint, message.method))
             : undefined;
         if (inbound !== undefined && !inbound.controller.isEnded) inbound.controller.add(message.o);
         else {
-          const { en, m, cid } = message;
-          this.trySend({ type: "cmsc", en, m, cid, cr: "error" }, connection);
+          const { endpoint, method, cid } = message;
+          this.trySend({ type: "cmsc", endpoint, method, cid, cr: "error" }, connection);
         }
         return;
       }
       case "msse": {
         if (message.p !== undefined) return;
         // The stream keeps its cancel action: once the failure is delivered, "cmsc" `done` answers it.
-        const inbound = this.registry.remove(streamKey(message.cid, message.en, message.m));
+        const inbound = this.registry.remove(streamKey(message.cid, message.endpoint, message.method));
         if (inbound === undefined) return;
         inbound.settle(undefined);
-        const answered = inbound.controller.cancelAction !== undefined;
         inbound.controller.fail(message.ex);
         // A stream failed while still opening has no cancel action to close the idle connection.
-        if (!answered) this.closeIfIdle();
+        if (inbound.phase === "opening") this.closeIfIdle();
         return;
       }
       case "cmsc": {
-        const key = streamKey(message.cid, message.en, message.m);
+        const key = streamKey(message.cid, message.endpoint, message.method);
         if (message.p !== undefined) {
-          this.registry.cancelForwarder(streamKey(message.cid, message.en, message.m, message.p));
+          this.registry.cancelForwarder(streamKey(message.cid, message.endpoint, message.method, message.p));
         } else {
           const inbound = this.registry.remove(key);
           if (inbound !== undefined) {

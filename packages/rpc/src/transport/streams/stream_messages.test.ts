@@ -31,8 +31,8 @@ describe("stream message codec", () => {
       "omsc with auth",
       {
         type: "omsc",
-        en: "quote",
-        m: "quoteStream",
+        endpoint: "quote",
+        method: "quoteStream",
         cid,
         args: `{"symbol":"EURUSD"}`,
         is: [],
@@ -42,27 +42,27 @@ describe("stream message codec", () => {
     ],
     [
       "omsc without auth",
-      { type: "omsc", en: "account", m: "tradeEvents", cid, args: "{}", is: [] },
+      { type: "omsc", endpoint: "account", method: "tradeEvents", cid, args: "{}", is: [] },
       `{"type":"omsc","data":{"en":"account","m":"tradeEvents","cid":"${cid}","args":"{}","is":[]}}`,
     ],
     [
       "omsr",
-      { type: "omsr", cid, res: "authenticationFailed", en: "quote", m: "quoteStream" },
+      { type: "omsr", cid, res: "authenticationFailed", endpoint: "quote", method: "quoteStream" },
       `{"type":"omsr","data":{"cid":"${cid}","res":"authenticationFailed","en":"quote","m":"quoteStream"}}`,
     ],
     [
       "msm",
-      { type: "msm", en: "quote", m: "quoteStream", cid, o: { kind: "q", bid: 1 } },
+      { type: "msm", endpoint: "quote", method: "quoteStream", cid, o: { kind: "q", bid: 1 } },
       `{"type":"msm","data":{"en":"quote","m":"quoteStream","cid":"${cid}","o":{"className":"Item","data":{"kind":"q","bid":1}}}}`,
     ],
     [
       "msm for a stream parameter",
-      { type: "msm", en: "e", m: "m", cid, p: "input", o: { kind: "x" } },
+      { type: "msm", endpoint: "e", method: "m", cid, p: "input", o: { kind: "x" } },
       `{"type":"msm","data":{"en":"e","m":"m","cid":"${cid}","p":"input","o":{"className":"Item","data":{"kind":"x"}}}}`,
     ],
     [
       "cmsc",
-      { type: "cmsc", en: "quote", m: "quoteStream", cid, cr: "error" },
+      { type: "cmsc", endpoint: "quote", method: "quoteStream", cid, cr: "error" },
       `{"type":"cmsc","data":{"en":"quote","m":"quoteStream","cid":"${cid}","cr":"error"}}`,
     ],
     ["brm", { type: "brm", req: `{"type":"bad"}` }, `{"type":"brm","data":{"req":"{\\"type\\":\\"bad\\"}"}}`],
@@ -73,7 +73,7 @@ describe("stream message codec", () => {
 
   it("writes and reads a failure record", () => {
     const text = encodeStreamMessage(
-      { type: "msse", en: "account", m: "tradeEvents", cid, ex: new Failure("gone") },
+      { type: "msse", endpoint: "account", method: "tradeEvents", cid, ex: new Failure("gone") },
       payload,
     );
     expect(text).toBe(
@@ -85,7 +85,13 @@ describe("stream message codec", () => {
 
   it("reads an optional field given as JSON null as absent", () => {
     const text = `{"type":"cmsc","data":{"en":"e","m":"m","cid":"${cid}","p":null,"cr":"done"}}`;
-    expect(decodeStreamMessage(text, payload)).toEqual({ type: "cmsc", en: "e", m: "m", cid, cr: "done" });
+    expect(decodeStreamMessage(text, payload)).toEqual({
+      type: "cmsc",
+      endpoint: "e",
+      method: "m",
+      cid,
+      cr: "done",
+    });
   });
 
   it.each([

@@ -7,6 +7,9 @@ import { validate as isUuid } from "uuid";
  *
  * Items (`o`) and failures (`ex`) travel as class-name envelopes; they are written and read through a
  * `StreamPayloadCodec` (the record serializer), so this module knows no record classes itself.
+ *
+ * The endpoint and method of a stream travel as `en` and `m`; only this codec spells those wire names, the
+ * message types below call them `endpoint` and `method`.
  */
 
 /** Result of opening a stream, as sent in "omsr". */
@@ -34,10 +37,10 @@ export interface PongMessage {
 /** Open a method stream (terminal to server). */
 export interface OpenStreamCommand {
   readonly type: "omsc";
-  /** Endpoint wire name. */
-  readonly en: string;
-  /** Method name. */
-  readonly m: string;
+  /** Endpoint wire name (`en` on the wire). */
+  readonly endpoint: string;
+  /** Method name (`m` on the wire). */
+  readonly method: string;
   /** Connection id of this open attempt: a UUID in its text form. */
   readonly cid: string;
   /** JSON text of the arguments object (no "method" key). */
@@ -52,14 +55,14 @@ export interface OpenStreamResult {
   readonly type: "omsr";
   readonly cid: string;
   readonly res: StreamOpenResult;
-  readonly en: string;
-  readonly m: string;
+  readonly endpoint: string;
+  readonly method: string;
 }
 /** One item of a stream; `o` is the decoded item (encoded as a class-name envelope). */
 export interface StreamItemMessage {
   readonly type: "msm";
-  readonly en: string;
-  readonly m: string;
+  readonly endpoint: string;
+  readonly method: string;
   readonly cid: string;
   /** Set when the item belongs to a terminal-to-server stream parameter. */
   readonly p?: string;
@@ -68,8 +71,8 @@ export interface StreamItemMessage {
 /** A failure record that ends a stream; `ex` is the decoded failure record. */
 export interface StreamErrorMessage {
   readonly type: "msse";
-  readonly en: string;
-  readonly m: string;
+  readonly endpoint: string;
+  readonly method: string;
   readonly cid: string;
   readonly p?: string;
   readonly ex: unknown;
@@ -77,8 +80,8 @@ export interface StreamErrorMessage {
 /** Close a stream; sent by both sides. */
 export interface CloseStreamCommand {
   readonly type: "cmsc";
-  readonly en: string;
-  readonly m: string;
+  readonly endpoint: string;
+  readonly method: string;
   readonly cid: string;
   readonly p?: string;
   readonly cr: StreamEndReason;
@@ -133,9 +136,9 @@ export class StreamMessageFormatError extends Error {
 const json = JSON.stringify;
 
 /** The fields shared by "msm", "msse" and "cmsc", in wire order (`p` only when present). */
-function streamAddress(message: { en: string; m: string; cid: string; p?: string }): string {
+function streamAddress(message: { endpoint: string; method: string; cid: string; p?: string }): string {
   const p = message.p === undefined ? "" : `,"p":${json(message.p)}`;
-  return `"en":${json(message.en)},"m":${json(message.m)},"cid":${json(message.cid)}${p}`;
+  return `"en":${json(message.endpoint)},"m":${json(message.method)},"cid":${json(message.cid)}${p}`;
 }
 
 /** Writes a message as the JSON text of one frame. */
@@ -147,14 +150,14 @@ export function encodeStreamMessage(message: StreamMessage, payload: StreamPaylo
     case "omsc": {
       const auth = message.auth === undefined ? "" : `,"auth":${json(message.auth)}`;
       return (
-        `{"type":"omsc","data":{"en":${json(message.en)},"m":${json(message.m)},"cid":${json(message.cid)},` +
+        `{"type":"omsc","data":{"en":${json(message.endpoint)},"m":${json(message.method)},"cid":${json(message.cid)},` +
         `"args":${json(message.args)},"is":${json(message.is)}${auth}}}`
       );
     }
     case "omsr":
       return (
         `{"type":"omsr","data":{"cid":${json(message.cid)},"res":${json(message.res)},` +
-        `"en":${json(message.en)},"m":${json(message.m)}}}`
+        `"en":${json(message.endpoint)},"m":${json(message.method)}}}`
       );
     case "msm":
       return `{"type":"msm","data":{${streamAddress(message)},"o":${envelopeText(message.o, payload)}}}`;
@@ -190,18 +193,19 @@ export function decodeStreamMessage(text: string, payload: StreamPayloadCodec): 
   const data = new FieldReader(text, reader.value("data"), "data");
   switch (type) {
     case "omsc": {
-      const en = data.string("en");
-      const m = data.string("m");
+      const endpoint = data.string("en");
+      const method = data.string("m");
       const cid = data.uuid("cid");
       const args = data.string("args");
       const is = data.stringList("is");
       const auth = data.optionalString("auth");
-      return auth === undefined ? { type, en, m, cid, args, is } : { type, en, m, cid, args, is, auth };
+      const open = { type, endpoint, method, cid, args, is } as const;
+      return auth === undefined ? open : { ...open, auth };
     }
     case "omsr": {
       const cid = data.uuid("cid");
       const res = data.member("res", STREAM_OPEN_RESULTS);
-      return { type, cid, res, en: data.string("en"), m: data.string("m") };
+      return { type, cid, res, endpoint: data.string("en"), method: data.string("m") };
     }
     case "msm": {
       const address = data.address();
@@ -278,12 +282,12 @@ class FieldReader {
     return value as T;
   }
 
-  address(): { en: string; m: string; cid: string; p?: string } {
-    const en = this.string("en");
-    const m = this.string("m");
+  address(): { endpoint: string; method: string; cid: string; p?: string } {
+    const endpoint = this.string("en");
+    const method = this.string("m");
     const cid = this.uuid("cid");
     const p = this.optionalString("p");
-    return p === undefined ? { en, m, cid } : { en, m, cid, p };
+    return p === undefined ? { endpoint, method, cid } : { endpoint, method, cid, p };
   }
 
   envelope(key: string, payload: StreamPayloadCodec): unknown {

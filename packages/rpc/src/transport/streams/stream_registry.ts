@@ -2,12 +2,17 @@ import type { StreamController, StreamSubscription } from "./endpoint_stream";
 import type { StreamOpenResult } from "./stream_messages";
 
 /** The key of a stream from the server, or of a terminal-to-server stream parameter when `p` is given. */
-export function streamKey(cid: string, en: string, m: string, p?: string): string {
-  return p === undefined ? `${cid}:${en}:${m}` : `${cid}:${en}:${m}:${p}`;
+export function streamKey(cid: string, endpoint: string, method: string, p?: string): string {
+  return p === undefined ? `${cid}:${endpoint}:${method}` : `${cid}:${endpoint}:${method}:${p}`;
 }
+
+/** Where a stream from the server stands: waiting for its open result, or open. */
+export type InboundPhase = "opening" | "open";
 
 /** A stream from the server, from its "omsc" until it ends. */
 export interface InboundStream {
+  /** "opening" from its "omsc" until a successful open result, then "open". */
+  phase: InboundPhase;
   /** The producer of the stream handed to the caller. */
   readonly controller: StreamController<unknown>;
   /** Names of its terminal-to-server stream parameters. */
@@ -34,6 +39,7 @@ export class StreamRegistry {
   ): InboundStream {
     let settled = false;
     const stream: InboundStream = {
+      phase: "opening",
       controller,
       parameterNames,
       settle(result) {
