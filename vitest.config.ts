@@ -2,7 +2,11 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["packages/*/src/**/*.test.{ts,tsx}", "packages/*/test/**/*.test.{ts,tsx}"],
+    include: [
+      "packages/*/src/**/*.test.{ts,tsx}",
+      "packages/*/build/**/*.test.ts",
+      "packages/*/test/**/*.test.{ts,tsx}",
+    ],
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -6,8 +6,9 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { markSvg, renderPng } from "./build/brand_icons";
-import { palette } from "./src/app/palette";
+import { markSvg, renderPng } from "./build/brand_icons.ts";
+import { nativeSettings } from "./build/native_settings.ts";
+import { palette } from "./src/app/palette.ts";
 
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -29,9 +30,9 @@ function apiUrlSetting(): string {
   return parsed.href;
 }
 
-/** Writes assets/config.json from the settings, in the build and on the dev server. */
-function appConfig(): Plugin {
-  const source = `${JSON.stringify({ apiUrl: apiUrlSetting() }, null, 2)}\n`;
+/** Writes assets/config.json with `apiUrl`, in the build and on the dev server. */
+function appConfig(apiUrl: string): Plugin {
+  const source = `${JSON.stringify({ apiUrl }, null, 2)}\n`;
   return {
     name: "torvenix-app-config",
     configureServer(server) {
@@ -139,29 +140,44 @@ function themeColour(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), appConfig(), brandIcons(), themeColour(), installableApp()],
-  define: {
-    __APP_VERSION__: JSON.stringify(packageJson.version),
-    __APP_BUILD__: JSON.stringify(process.env.TORVENIX_BUILD_NUMBER?.trim() || "1"),
-    __UPDATE_BASE_URL__: JSON.stringify(process.env.TORVENIX_UPDATE_URL?.trim() || ""),
-  },
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    target: "es2022",
-    chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules only define custom elements; unused ones can be dropped.
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
-        ],
-        // @ionic/react leaves a few of its component wrappers (ion-nav's among them) unmarked as pure;
-        // making a wrapper has no side effects, so an unused one goes, and its element's code with it.
-        manualPureFunctions: ["createReactComponent", "createForwardRef"],
+/**
+ * The web build (`vite build`), or with `--mode android` the build for the Android app, which
+ * `npm run android:sync` copies into the native project: its settings are checked for the device
+ * (an absolute https server, see build/native_settings.ts), it goes to dist-native/, and it carries no
+ * service worker (the app itself holds the files).
+ */
+export default defineConfig(({ mode }) => {
+  const native = mode === "android" ? nativeSettings(process.env, packageJson.version) : undefined;
+  return {
+    plugins: [
+      react(),
+      appConfig(native?.apiUrl ?? apiUrlSetting()),
+      brandIcons(),
+      themeColour(),
+      ...(native ? [] : [installableApp()]),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(packageJson.version),
+      __APP_BUILD__: JSON.stringify(process.env.TORVENIX_BUILD_NUMBER?.trim() || "1"),
+      __UPDATE_BASE_URL__: JSON.stringify(process.env.TORVENIX_UPDATE_URL?.trim() || ""),
+    },
+    build: {
+      outDir: native ? "dist-native" : "dist",
+      emptyOutDir: true,
+      target: "es2022",
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define custom elements; unused ones can be dropped.
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          ],
+          // @ionic/react leaves a few of its component wrappers (ion-nav's among them) unmarked as pure;
+          // making a wrapper has no side effects, so an unused one goes, and its element's code with it.
+          manualPureFunctions: ["createReactComponent", "createForwardRef"],
+        },
       },
     },
-  },
-  server: { host: "127.0.0.1" },
+    server: { host: "127.0.0.1" },
+  };
 });

@@ -4,7 +4,7 @@
 //
 //   const png = renderPng(markSvg({ shape: "rounded" }), 192);
 import { Resvg } from "@resvg/resvg-js";
-import { palette } from "../src/app/palette";
+import { palette } from "../src/app/palette.ts";
 
 /** The colours of the icons: the terminal's own screen background and text colour. */
 export const iconColours = {
@@ -17,9 +17,10 @@ export const iconColours = {
  * How the mark sits on its square:
  * - `rounded`: a rounded tile with transparent corners (browser tabs, install prompts, legacy launchers);
  * - `full`: the background fills the square (maskable and round-masked launcher icons, splash screens);
+ * - `round`: a round tile with transparent corners (legacy round launcher icons);
  * - `glyph`: the glyph alone on transparency (an Android adaptive icon's foreground layer).
  */
-export type IconShape = "rounded" | "full" | "glyph";
+export type IconShape = "rounded" | "full" | "round" | "glyph";
 
 export interface MarkOptions {
   readonly shape: IconShape;
@@ -33,10 +34,11 @@ export interface MarkOptions {
 /** The brand mark as an SVG document on a 100 × 100 canvas. */
 export function markSvg(options: MarkOptions): string {
   const scale = options.glyphScale ?? 1;
+  const corner = { rounded: 22, full: 0, round: 50 } as const;
   const background =
     options.shape === "glyph"
       ? ""
-      : `<rect width="100" height="100" rx="${options.shape === "rounded" ? 22 : 0}" fill="${iconColours.background}"/>`;
+      : `<rect width="100" height="100" rx="${corner[options.shape]}" fill="${iconColours.background}"/>`;
   // The T reaches at most 37 units from the centre (bar ends plus the round caps), inside the 40-unit
   // circle; the accent tick under the bar stays inside it too.
   return [
