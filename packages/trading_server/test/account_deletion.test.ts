@@ -1,6 +1,13 @@
 // Deleting an account against the real server: what is refused, what is erased and what is kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SignedUp, signUp, signUpClient, startTestServer, type TestServer } from "./support/test_server";
+import {
+  RawSocket,
+  type SignedUp,
+  signUp,
+  signUpClient,
+  startTestServer,
+  type TestServer,
+} from "./support/test_server";
 
 type Client = SignedUp & { accountId: number };
 
@@ -201,6 +208,49 @@ describe("account deletion", () => {
       )
       .get(requestId);
     expect(row).toEqual({ payoutAccount: "••••.com", amountMinor: 10_000, status: "paid" });
+  });
+
+  it("is refused while a pending order is working, and allowed once it is cancelled", async () => {
+    const client = await signUpClient(t);
+    await t.operator("quoteFeed", "setQuote", { symbol: "EURUSD", bidUnits: 108000, askUnits: 108010 });
+    const placed = await t.call(
+      "order",
+      "placePendingOrder",
+      {
+        clientOrderId: crypto.randomUUID(),
+        symbol: "EURUSD",
+        side: "buy",
+        kind: "limit",
+        volumeCentilots: 1,
+        priceUnits: 100000,
+        slPriceUnits: null,
+        tpPriceUnits: null,
+        expiresAt: null,
+      },
+      client.bearer,
+    );
+    expect(placed.status, placed.text).toBe(200);
+    const refused = await deleteAccount(client);
+    expect([refused.status, refused.text]).toEqual([
+      400,
+      "Cancel your pending orders before deleting the account",
+    ]);
+    const pendingOrderId = (placed.json as { id: number }).id;
+    expect((await t.call("order", "cancelPendingOrder", { pendingOrderId }, client.bearer)).status).toBe(200);
+    expect((await deleteAccount(client)).status).toBe(200);
+  });
+
+  it("ends the streams of every device at once", async () => {
+    const client = await signUpClient(t);
+    const socket = await RawSocket.open(t.url);
+    const cid = socket.openStream("account", "tradeEvents", {}, client.bearer);
+    expect(await socket.openResult(cid)).toBe("success");
+    expect((await deleteAccount(client)).status).toBe(200);
+    const ended = await socket.waitFor(
+      (m) => m.data?.cid === cid && (m.type === "msse" || m.type === "cmsc"),
+    );
+    expect(ended.type).toBe("msse");
+    socket.close();
   });
 
   it("deletes a user who never opened an account", async () => {

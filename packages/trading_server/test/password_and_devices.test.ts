@@ -1,7 +1,7 @@
 // Forgotten password, password change and the devices list against the real server, with the codes
 // read from the outbox.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SignedUp, signUp, startTestServer, type TestServer } from "./support/test_server";
+import { RawSocket, type SignedUp, signUp, startTestServer, type TestServer } from "./support/test_server";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -315,6 +315,24 @@ describe("devices", () => {
     expect(await signedIn(user.bearer)).toBe(401);
     expect(await signedIn(phone)).toBe(200);
     expect(((await t.call("account", "listDevices", {}, phone)).json as unknown[]).length).toBe(1);
+  });
+
+  it("ends the streams of a device signed out from another at once, and leaves this device's open", async () => {
+    const user = await signUp(t);
+    const laptop = await signInFrom(user, firefoxOnWindows);
+    const socket = await RawSocket.open(t.url);
+    const theirs = socket.openStream("quote", "quoteStream", { symbol: "EURUSD" }, laptop);
+    const mine = socket.openStream("quote", "quoteStream", { symbol: "GBPUSD" }, user.bearer);
+    expect([await socket.openResult(theirs), await socket.openResult(mine)]).toEqual(["success", "success"]);
+    expect((await t.call("account", "signOutOtherDevices", {}, user.bearer)).json).toBe(1);
+    const ended = await socket.waitFor(
+      (m) => m.data?.cid === theirs && (m.type === "msse" || m.type === "cmsc"),
+    );
+    expect(ended.type).toBe("msse");
+    expect(
+      socket.received.some((m) => m.data?.cid === mine && (m.type === "msse" || m.type === "cmsc")),
+    ).toBe(false);
+    socket.close();
   });
 
   it("moves a device's last use forward when it refreshes its token", async () => {

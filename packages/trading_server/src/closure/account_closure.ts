@@ -2,7 +2,8 @@
 // revoked, the e-mail, name, document number, install id, push tokens and messages are erased and payout
 // destinations cut to their last four characters, while the account with its ledger, orders, trades and
 // withdrawals is kept under its number, which from then on belongs to no one who can be named. Refused
-// while a position is open or a withdrawal is pending, since either still moves money for the person.
+// while a position is open, a pending order is working or a withdrawal is pending, since each still moves
+// money for the person.
 import type { AccountsStore } from "../accounts/accounts_store";
 import type { Clock } from "../clock";
 import { refuse } from "../host/refusals";
@@ -10,7 +11,7 @@ import type { IdentityService } from "../identity/identity_service";
 import type { IdentityStore } from "../identity/identity_store";
 import type { Logger } from "../log";
 import type { MessagesStore } from "../messages/messages_store";
-import type { TradingStore } from "../trading/trading_store";
+import type { TradingServices } from "../trading/trading_module";
 import type { WithdrawalStore } from "../withdrawals/withdrawal_store";
 import { ClosureRefusals, DELETE_CONFIRMATION } from "./closure_refusals";
 
@@ -20,7 +21,7 @@ export interface AccountClosureDeps {
   readonly accounts: AccountsStore;
   readonly messages: MessagesStore;
   /** Absent on a server without trading: nothing can be open then. */
-  readonly trading: TradingStore | undefined;
+  readonly trading: Pick<TradingServices, "store" | "book"> | undefined;
   /** Absent on a server without withdrawals. */
   readonly withdrawals: WithdrawalStore | undefined;
   readonly clock: Clock;
@@ -42,7 +43,8 @@ export class AccountClosure {
       const customer = accounts.customerByUserId(userId);
       const account = customer === undefined ? undefined : accounts.accountOfCustomer(customer.id);
       if (account !== undefined) {
-        if ((trading?.openPositions(account.id).length ?? 0) > 0) refuse(ClosureRefusals.positionsOpen);
+        if ((trading?.store.openPositions(account.id).length ?? 0) > 0) refuse(ClosureRefusals.positionsOpen);
+        if ((trading?.book.working(account.id).length ?? 0) > 0) refuse(ClosureRefusals.pendingOrdersWorking);
         if ((withdrawals?.pendingCount(account.id) ?? 0) > 0) refuse(ClosureRefusals.withdrawalPending);
         withdrawals?.maskPayoutAccounts(account.id);
       }

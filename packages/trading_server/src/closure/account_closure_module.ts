@@ -19,7 +19,7 @@ export const accountClosureModule: ServerModule = {
       identityStore: identity.store,
       accounts: ctx.use(accountsSlot),
       messages: ctx.use(messagesSlot),
-      trading: ctx.find(tradingSlot)?.store,
+      trading: ctx.find(tradingSlot),
       withdrawals: ctx.find(withdrawalsSlot),
       clock: ctx.clock,
       log: ctx.log,
