@@ -32,6 +32,9 @@ export async function startBenchServer(): Promise<BenchServer> {
     TORVENIX_PORT: "0",
     TORVENIX_DATA_DIR: dataDir,
     TORVENIX_SIMULATE_PRICES: "0",
+    // Every client of this server signs up and in from 127.0.0.1.
+    TORVENIX_SIGN_INS_PER_MINUTE: "100000",
+    TORVENIX_MAILS_PER_SOURCE_PER_HOUR: "100000",
     TORVENIX_MAX_STREAMS_PER_CONNECTION: "8",
   });
   const server = await startServer(settings, { log: quiet, scryptCost: { N: 2 ** 10, r: 8, p: 1 } });

@@ -29,7 +29,7 @@ export interface StartOptions {
 /** Starts `packages/trading_server` and resolves once it prints its listening line. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "torvenix-e2e-"));
-  const operatorKey = "e2e-operator-key-0123456789";
+  const operatorKey = "e2e-operator-key-0123456789abcdefghij";
   const server = await startServerProcess({
     dataDir,
     port: options.port,

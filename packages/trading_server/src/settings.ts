@@ -1,6 +1,7 @@
 // Server settings, read once from the environment at start-up. Every setting has a documented default
 // (see "Server settings" in the README); nothing secret is built in.
 import { resolve } from "node:path";
+import { defaultIdentityLimits, type IdentityLimits } from "./identity/identity_service";
 
 export interface SmtpSettings {
   readonly host: string;
@@ -48,6 +49,12 @@ export interface Settings {
   readonly smtp: SmtpSettings | undefined;
   /** Whether quotes are simulated at all (`TORVENIX_SIMULATE_PRICES`, default on). */
   readonly simulatePrices: boolean;
+  /**
+   * Sign-in and password checks one address may make per minute (`TORVENIX_SIGN_INS_PER_MINUTE`), and the
+   * registration and password-reset mails one address (`TORVENIX_MAILS_PER_SOURCE_PER_HOUR`) and the whole
+   * server (`TORVENIX_MAILS_PER_HOUR`) may cause per hour.
+   */
+  readonly identityLimits: IdentityLimits;
   /** Certificate and key files of HTTPS/WSS; plain HTTP when absent (`TORVENIX_TLS_CERT`, `TORVENIX_TLS_KEY`). */
   readonly tls: TlsSettings | undefined;
   /** Firebase Cloud Messaging; push notifications go to the outbox file when absent. */
@@ -110,6 +117,29 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, "TORVENIX_STATIC_DIR") ?? resolve(repoRoot, "packages/trading_app/dist")),
     smtp: smtpSettings(env),
     simulatePrices: (text(env, "TORVENIX_SIMULATE_PRICES") ?? "1") !== "0",
+    identityLimits: {
+      signInsPerMinute: intSetting(
+        env,
+        "TORVENIX_SIGN_INS_PER_MINUTE",
+        defaultIdentityLimits.signInsPerMinute,
+        1,
+        1_000_000,
+      ),
+      mailsPerSourcePerHour: intSetting(
+        env,
+        "TORVENIX_MAILS_PER_SOURCE_PER_HOUR",
+        defaultIdentityLimits.mailsPerSourcePerHour,
+        1,
+        1_000_000,
+      ),
+      mailsPerHour: intSetting(
+        env,
+        "TORVENIX_MAILS_PER_HOUR",
+        defaultIdentityLimits.mailsPerHour,
+        1,
+        10_000_000,
+      ),
+    },
     tls: tlsSettings(env),
     fcm: fcmSettings(env),
   };

@@ -198,7 +198,7 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
       decodeEndpoint(endpoint),
       body,
       request.headers.authorization,
-      request.headers["user-agent"],
+      { userAgent: request.headers["user-agent"], source: request.socket.remoteAddress },
     );
     send(response, answer.status, answer.contentType, answer.body);
     return;

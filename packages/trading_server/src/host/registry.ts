@@ -33,6 +33,8 @@ export interface PublicContext {
   readonly signal: AbortSignal;
   /** The User-Agent header of a unary call, as the caller chose to send it (never trusted). */
   readonly userAgent?: string;
+  /** The peer address of a unary call, by which attempts are limited per source. */
+  readonly source?: string;
 }
 export interface UserContext extends PublicContext {
   /** The signed-in user's identifier (a UUID). */

@@ -43,7 +43,7 @@ export async function dispatchUnary(
   endpoint: string,
   bodyText: string,
   authorization: string | undefined,
-  userAgent?: string,
+  peer: { readonly userAgent?: string; readonly source?: string } = {},
 ): Promise<UnaryResponse> {
   if (!deps.registry.hasEndpoint(endpoint)) return text(404, "Not found");
   let body: unknown;
@@ -68,7 +68,10 @@ export async function dispatchUnary(
       : text(400, Refusals.notRegistered);
   }
   const answer = await runHandler(deps, `${endpoint}.${methodName}`, () =>
-    method.handle({ ...caller.ctx, userAgent }, decodeParams(method.params, fields)),
+    method.handle(
+      { ...caller.ctx, userAgent: peer.userAgent, source: peer.source },
+      decodeParams(method.params, fields),
+    ),
   );
   if (deps.settleCommits === undefined) return answer;
   // A refusal may have written too (a failed attempt counted), so every answer waits.

@@ -31,14 +31,16 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "public",
     params: { email: p.string({ maxLength: 320 }), password },
     handle: async (ctx, args) =>
-      authSuccessRecord(await identity.login(args.email, args.password, deviceLabel(ctx.userAgent))),
+      authSuccessRecord(
+        await identity.login(args.email, args.password, deviceLabel(ctx.userAgent), ctx.source),
+      ),
   });
   registry.unary({
     endpoint: "emailIdp",
     method: "startRegistration",
     access: "public",
     params: { email: p.string({ maxLength: 320 }) },
-    handle: async (_ctx, args) => new UuidValue(await identity.startRegistration(args.email)),
+    handle: async (ctx, args) => new UuidValue(await identity.startRegistration(args.email, ctx.source)),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -54,7 +56,12 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     params: { registrationToken: p.string({ maxLength: 256 }), password },
     handle: async (ctx, args) =>
       authSuccessRecord(
-        await identity.finishRegistration(args.registrationToken, args.password, deviceLabel(ctx.userAgent)),
+        await identity.finishRegistration(
+          args.registrationToken,
+          args.password,
+          deviceLabel(ctx.userAgent),
+          ctx.source,
+        ),
       ),
   });
   registry.unary({
@@ -70,7 +77,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "startPasswordReset",
     access: "public",
     params: { email: p.string({ maxLength: 320 }) },
-    handle: (_ctx, args) => new UuidValue(identity.startPasswordReset(args.email)),
+    handle: (ctx, args) => new UuidValue(identity.startPasswordReset(args.email, ctx.source)),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -91,6 +98,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
           args.passwordResetToken,
           args.password,
           deviceLabel(ctx.userAgent),
+          ctx.source,
         ),
       ),
   });
@@ -100,7 +108,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "user",
     params: { currentPassword: password, newPassword: password },
     handle: (ctx, args) =>
-      identity.changePassword(ctx.userId, ctx.sessionId, args.currentPassword, args.newPassword),
+      identity.changePassword(ctx.userId, ctx.sessionId, args.currentPassword, args.newPassword, ctx.source),
   });
   registry.unary({
     endpoint: "jwtRefresh",

@@ -50,6 +50,7 @@ export function identityModule(options: IdentityModuleOptions = {}): ServerModul
         accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
         refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
         scryptCost: options.scryptCost,
+        limits: settings.identityLimits,
       });
       ctx.provide(identitySlot, { service, store });
       registerIdentityEndpoints(ctx.registry, service);

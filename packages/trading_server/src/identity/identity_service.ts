@@ -5,6 +5,7 @@
 import type { Clock } from "../clock";
 import type { Logger } from "../log";
 import { AccessTokens } from "./access_tokens";
+import { AttemptGate, TooManyAttempts } from "./attempt_gate";
 import { loginRefused, refreshRefused, requestRefused, resetRefused } from "./auth_failures";
 import type { AccountRequestRow, AuthUserRow, IdentityStore, SignInRow } from "./identity_store";
 import type { Mailer } from "./mailer";
@@ -18,9 +19,42 @@ export const maxCodeAttempts = 5;
 export const registrationTokenLifetimeMs = 30 * 60_000;
 /** How long the token of a verified password reset may be exchanged for a new password. */
 export const resetTokenLifetimeMs = 30 * 60_000;
-/** Failed sign-ins per e-mail allowed within `loginWindowMs` before further attempts are refused. */
+/**
+ * Failed sign-ins for one e-mail from one source allowed without delay. After them each attempt from that
+ * source waits `loginDelayMs` since its last failure; other sources are not held up, so a stranger who
+ * guesses at someone's e-mail slows only themself.
+ */
 export const maxLoginFailures = 5;
-export const loginWindowMs = 15 * 60_000;
+/** How long failed sign-ins are remembered. */
+export const loginWindowMs = 60 * 60_000;
+/** The wait after the first failure past `maxLoginFailures`; it doubles with each further one. */
+export const firstLoginDelayMs = 30_000;
+export const maxLoginDelayMs = 15 * 60_000;
+
+/** How long a source must wait after its last failed sign-in, having failed `failures` times. */
+export function loginDelayMs(failures: number): number {
+  if (failures < maxLoginFailures) return 0;
+  return Math.min(maxLoginDelayMs, firstLoginDelayMs * 2 ** Math.min(failures - maxLoginFailures, 16));
+}
+
+/** Where a call comes from (its peer address) when the caller knows nothing better. */
+export const localSource = "local";
+
+/** The limits of attempts per source and for the whole server. */
+export interface IdentityLimits {
+  /** Sign-in and password checks a source may make per minute (also its burst). */
+  readonly signInsPerMinute: number;
+  /** Registration and password-reset mails a source may cause per hour. */
+  readonly mailsPerSourcePerHour: number;
+  /** Registration and password-reset mails the whole server sends per hour. */
+  readonly mailsPerHour: number;
+}
+
+export const defaultIdentityLimits: IdentityLimits = {
+  signInsPerMinute: 10,
+  mailsPerSourcePerHour: 10,
+  mailsPerHour: 500,
+};
 /** Registration requests (and, counted apart, password resets) per e-mail allowed within an hour. */
 export const maxRequestsPerHour = 5;
 
@@ -43,6 +77,7 @@ export interface IdentityOptions {
   readonly scryptCost?: ScryptCost;
   /** Told the ids of sign-ins that were just revoked, so whatever they still hold open can be ended. */
   readonly onRevoked?: (sessionIds: readonly string[]) => void;
+  readonly limits?: IdentityLimits;
 }
 
 const emailPattern = /^[^\s@]{1,64}@[^\s@]{1,253}\.[^\s@]{2,63}$/;
@@ -58,13 +93,71 @@ export class IdentityService {
   /** What stays open on a sign-in (the method streams) follows it through this watch. */
   readonly signIns: SignInWatch;
   private readonly store: IdentityStore;
-  /** Sign-in attempts per e-mail whose password check is still running. */
+  /** Sign-in attempts per e-mail and source whose password check is still running. */
   private readonly pendingLogins = new Map<string, number>();
+  /** Every password hash and check goes through this gate. */
+  private readonly hashes: AttemptGate;
+  /** Mails of registration and password reset, per source and for the server. */
+  private readonly mails: AttemptGate;
+  private readonly allMails: AttemptGate;
 
   constructor(private readonly options: IdentityOptions) {
     this.store = options.store;
     this.accessTokens = new AccessTokens(options.secret, options.accessTokenTtlSeconds, options.clock);
     this.signIns = new SignInWatch(options.clock);
+    const limits = options.limits ?? defaultIdentityLimits;
+    this.hashes = new AttemptGate(
+      {
+        burst: limits.signInsPerMinute,
+        perMinute: limits.signInsPerMinute,
+        perSourceInFlight: 2,
+        // scrypt runs on libuv's pool, four threads unless UV_THREADPOOL_SIZE says otherwise.
+        poolSize: Number(process.env.UV_THREADPOOL_SIZE ?? 4) || 4,
+        maxWaiting: 32,
+      },
+      options.clock,
+    );
+    const mailLimits = (perHour: number) => ({
+      burst: perHour,
+      perMinute: perHour / 60,
+      perSourceInFlight: Number.POSITIVE_INFINITY,
+      poolSize: Number.POSITIVE_INFINITY,
+      maxWaiting: 0,
+    });
+    this.mails = new AttemptGate(mailLimits(limits.mailsPerSourcePerHour), options.clock);
+    this.allMails = new AttemptGate(mailLimits(limits.mailsPerHour), options.clock);
+  }
+
+  /** Runs a password hash or check of `source` through the gate; `refusal` when over a limit. */
+  private async hashed<T>(source: string, refusal: () => Error, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.hashes.hash(source, work);
+    } catch (error) {
+      throw error instanceof TooManyAttempts ? refusal() : error;
+    }
+  }
+
+  /** Counts a mail caused by `source`; false when it or the server is over its hourly limit. */
+  private mayMail(source: string): boolean {
+    try {
+      this.mails.admit(source);
+      this.allMails.admit("server");
+      return true;
+    } catch (error) {
+      if (error instanceof TooManyAttempts) return false;
+      throw error;
+    }
+  }
+
+  /** Refuses a sign-in of `email` from `source` that must still wait after its failures. */
+  private checkLockout(email: string, source: string, refusal: () => Error): void {
+    const now = this.now();
+    const { count, lastAtMs } = this.store.loginFailuresSince(email, source, now - loginWindowMs);
+    // Attempts still hashing count as failures until they end, so a burst of parallel guesses gets no
+    // more tries than a sequence of them.
+    const failures = count + (this.pendingLogins.get(`${email}\u0000${source}`) ?? 0);
+    const delay = loginDelayMs(failures);
+    if (delay > 0 && (lastAtMs === undefined || now - lastAtMs < delay)) throw refusal();
   }
 
   private now(): number {
@@ -76,11 +169,11 @@ export class IdentityService {
   }
 
   /** Mails a confirmation code and returns the account request id. */
-  async startRegistration(rawEmail: string): Promise<string> {
+  async startRegistration(rawEmail: string, source = localSource): Promise<string> {
     const email = normaliseEmail(rawEmail);
     if (email === undefined) throw requestRefused("invalid");
     const now = this.now();
-    if (this.store.requestsSince(email, now - 3_600_000) >= maxRequestsPerHour)
+    if (this.store.requestsSince(email, now - 3_600_000) >= maxRequestsPerHour || !this.mayMail(source))
       throw requestRefused("tooManyAttempts");
     const id = crypto.randomUUID();
     const code = confirmationCode();
@@ -108,14 +201,23 @@ export class IdentityService {
   }
 
   /** Creates the user of a verified request with `password` and signs it in. */
-  async finishRegistration(registrationToken: string, password: string, device: string): Promise<SignIn> {
+  async finishRegistration(
+    registrationToken: string,
+    password: string,
+    device: string,
+    source = localSource,
+  ): Promise<SignIn> {
     const request = this.store.requestByToken(this.digest("registration", registrationToken));
     if (request === undefined || request.consumedAtMs !== null) throw requestRefused("invalid");
     if (request.tokenExpiresAtMs === null || this.now() >= request.tokenExpiresAtMs)
       throw requestRefused("expired");
     if (passwordProblem(password, request.email) !== undefined) throw requestRefused("policyViolation");
     if (this.store.userByEmail(request.email) !== undefined) throw requestRefused("invalid");
-    const passwordHash = await hashPassword(password, this.options.scryptCost);
+    const passwordHash = await this.hashed(
+      source,
+      () => requestRefused("tooManyAttempts"),
+      () => hashPassword(password, this.options.scryptCost),
+    );
     const userId = crypto.randomUUID();
     const created = this.store.db.transaction(() => {
       // Checked again inside the transaction: two finishes of one request may have raced through the hash.
@@ -130,34 +232,37 @@ export class IdentityService {
   }
 
   /** Signs in with e-mail and password from the device named `device`. */
-  async login(rawEmail: string, password: string, device: string): Promise<SignIn> {
-    const email = rawEmail.trim().toLowerCase();
-    const now = this.now();
-    // Attempts still hashing count as failures until they end, so a burst of parallel guesses gets no
-    // more tries than a sequence of them.
-    const pending = this.pendingLogins.get(email) ?? 0;
-    if (this.store.loginFailuresSince(email, now - loginWindowMs) + pending >= maxLoginFailures) {
-      throw loginRefused("tooManyAttempts");
-    }
-    this.pendingLogins.set(email, pending + 1);
+  async login(rawEmail: string, password: string, device: string, source = localSource): Promise<SignIn> {
+    const email = rawEmail.trim().toLowerCase().slice(0, 320);
+    this.checkLockout(email, source, () => loginRefused("tooManyAttempts"));
+    const pendingKey = `${email}\u0000${source}`;
     let user: ReturnType<IdentityStore["userByEmail"]>;
     let matches = false;
+    this.pendingLogins.set(pendingKey, (this.pendingLogins.get(pendingKey) ?? 0) + 1);
     try {
-      user = email.length <= 254 ? this.store.userByEmail(email) : undefined;
-      if (user === undefined || password.length > maxPasswordLength) {
-        await burnVerification(password.slice(0, maxPasswordLength), this.options.scryptCost);
-      } else matches = await verifyPassword(password, user.passwordHash);
+      await this.hashed(
+        source,
+        () => loginRefused("tooManyAttempts"),
+        async () => {
+          user = email.length <= 254 ? this.store.userByEmail(email) : undefined;
+          // An unknown e-mail costs the same hash as a known one, so timing tells nothing.
+          if (user === undefined || password.length > maxPasswordLength) {
+            await burnVerification(password.slice(0, maxPasswordLength), this.options.scryptCost);
+          } else matches = await verifyPassword(password, user.passwordHash);
+        },
+      );
     } finally {
-      const left = (this.pendingLogins.get(email) ?? 1) - 1;
-      if (left <= 0) this.pendingLogins.delete(email);
-      else this.pendingLogins.set(email, left);
+      const left = (this.pendingLogins.get(pendingKey) ?? 1) - 1;
+      if (left <= 0) this.pendingLogins.delete(pendingKey);
+      else this.pendingLogins.set(pendingKey, left);
     }
+    const now = this.now();
     if (user === undefined || !matches || user.blocked !== 0) {
-      this.store.recordLoginFailure(email, now);
+      this.store.recordLoginFailure(email, source, now);
       this.store.pruneLoginFailures(now - loginWindowMs);
       throw loginRefused("invalidCredentials");
     }
-    this.store.clearLoginFailures(email);
+    this.store.clearLoginFailures(email, source);
     return this.signIn(user.id, device);
   }
 
@@ -206,11 +311,11 @@ export class IdentityService {
    * an unknown address gets a request too (whose code was never sent), and the mail is not waited for, so
    * neither the answer nor its timing tells whether the address has an account.
    */
-  startPasswordReset(rawEmail: string): string {
+  startPasswordReset(rawEmail: string, source = localSource): string {
     const email = normaliseEmail(rawEmail);
     if (email === undefined) throw resetRefused("invalid");
     const now = this.now();
-    if (this.store.resetsSince(email, now - 3_600_000) >= maxRequestsPerHour) {
+    if (this.store.resetsSince(email, now - 3_600_000) >= maxRequestsPerHour || !this.mayMail(source)) {
       throw resetRefused("tooManyAttempts");
     }
     const user = this.store.userByEmail(email);
@@ -249,7 +354,12 @@ export class IdentityService {
    * Sets the new password of a verified reset and signs in from `device`. Every other sign-in of the user
    * is revoked (whoever knew the old password is out), and the user is told by mail.
    */
-  async finishPasswordReset(resetToken: string, password: string, device: string): Promise<SignIn> {
+  async finishPasswordReset(
+    resetToken: string,
+    password: string,
+    device: string,
+    source = localSource,
+  ): Promise<SignIn> {
     const reset = this.store.resetByToken(this.digest("reset", resetToken));
     if (reset === undefined || reset.consumedAtMs !== null) throw resetRefused("invalid");
     if (reset.tokenExpiresAtMs === null || this.now() >= reset.tokenExpiresAtMs)
@@ -258,7 +368,11 @@ export class IdentityService {
     if (user === undefined) throw resetRefused("invalid");
     // Refused before the token is used up, so the user can try a better password with the same code.
     if (passwordProblem(password, user.email) !== undefined) throw resetRefused("policyViolation");
-    const passwordHash = await hashPassword(password, this.options.scryptCost);
+    const passwordHash = await this.hashed(
+      source,
+      () => resetRefused("tooManyAttempts"),
+      () => hashPassword(password, this.options.scryptCost),
+    );
     const revoked = this.store.db.transaction(() => {
       if (!this.store.consumeReset(reset.id, this.now())) return undefined;
       this.store.setPassword(user.id, passwordHash);
@@ -281,10 +395,15 @@ export class IdentityService {
     sessionId: string,
     currentPassword: string,
     newPassword: string,
+    source = localSource,
   ): Promise<void> {
-    const user = await this.checkPassword(userId, currentPassword);
+    const user = await this.checkPassword(userId, currentPassword, source);
     if (passwordProblem(newPassword, user.email) !== undefined) throw resetRefused("policyViolation");
-    const passwordHash = await hashPassword(newPassword, this.options.scryptCost);
+    const passwordHash = await this.hashed(
+      source,
+      () => resetRefused("tooManyAttempts"),
+      () => hashPassword(newPassword, this.options.scryptCost),
+    );
     const revoked = this.store.db.transaction(() => {
       this.store.setPassword(user.id, passwordHash);
       return this.store.revokeUserFamilies(user.id, this.now(), sessionId);
@@ -299,17 +418,17 @@ export class IdentityService {
    * user's e-mail, so a stolen access token can't be used to guess the password any faster than the
    * sign-in screen allows.
    */
-  async checkPassword(userId: string, password: string): Promise<AuthUserRow> {
+  async checkPassword(userId: string, password: string, source = localSource): Promise<AuthUserRow> {
     const user = this.openUser(userId);
     if (user === undefined) throw loginRefused("invalidCredentials");
-    const now = this.now();
-    if (this.store.loginFailuresSince(user.email, now - loginWindowMs) >= maxLoginFailures) {
-      throw loginRefused("tooManyAttempts");
-    }
-    const matches =
-      password.length <= maxPasswordLength && (await verifyPassword(password, user.passwordHash));
+    this.checkLockout(user.email, source, () => loginRefused("tooManyAttempts"));
+    const matches = await this.hashed(
+      source,
+      () => loginRefused("tooManyAttempts"),
+      async () => password.length <= maxPasswordLength && (await verifyPassword(password, user.passwordHash)),
+    );
     if (!matches) {
-      this.store.recordLoginFailure(user.email, now);
+      this.store.recordLoginFailure(user.email, source, this.now());
       throw loginRefused("invalidCredentials");
     }
     return user;

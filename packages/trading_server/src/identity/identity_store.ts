@@ -78,6 +78,16 @@ export const identityMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: "identity: failed sign-ins by source",
+    up(db) {
+      db.exec(`
+        ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
+        CREATE INDEX login_failures_email_source ON login_failures (email, source, at);
+      `);
+    },
+  },
 ];
 
 export interface AuthUserRow {
@@ -204,9 +214,12 @@ export class IdentityStore {
          FROM refresh_tokens t JOIN refresh_families f ON f.id = t.family_id WHERE t.id = ?`,
       ),
       useToken: db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL"),
-      recentFailures: db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?"),
-      insertFailure: db.prepare("INSERT INTO login_failures (email, at) VALUES (?, ?)"),
+      recentFailures: db.prepare(
+        "SELECT COUNT(*) AS n, MAX(at) AS lastAt FROM login_failures WHERE email = ? AND source = ? AND at > ?",
+      ),
+      insertFailure: db.prepare("INSERT INTO login_failures (email, source, at) VALUES (?, ?, ?)"),
       clearFailures: db.prepare("DELETE FROM login_failures WHERE email = ?"),
+      clearSourceFailures: db.prepare("DELETE FROM login_failures WHERE email = ? AND source = ?"),
       pruneFailures: db.prepare("DELETE FROM login_failures WHERE at <= ?"),
       pruneTokens: db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?"),
       pruneRequests: db.prepare("DELETE FROM account_requests WHERE created_at <= ?"),
@@ -333,14 +346,22 @@ export class IdentityStore {
     return this.q.useToken.run(nowMs, id).changes > 0;
   }
 
-  loginFailuresSince(email: string, sinceMs: number): number {
-    return (this.q.recentFailures.get(email, sinceMs) as { n: number }).n;
+  /** The failed sign-ins for `email` from `source` after `sinceMs`: how many, and when the last was. */
+  loginFailuresSince(
+    email: string,
+    source: string,
+    sinceMs: number,
+  ): { count: number; lastAtMs: number | undefined } {
+    const row = this.q.recentFailures.get(email, source, sinceMs) as { n: number; lastAt: number | null };
+    return { count: row.n, lastAtMs: row.lastAt ?? undefined };
   }
-  recordLoginFailure(email: string, nowMs: number): void {
-    this.q.insertFailure.run(email, nowMs);
+  recordLoginFailure(email: string, source: string, nowMs: number): void {
+    this.q.insertFailure.run(email, source, nowMs);
   }
-  clearLoginFailures(email: string): void {
-    this.q.clearFailures.run(email);
+  /** Forgets the failed sign-ins of `email`, from every source or from `source` only. */
+  clearLoginFailures(email: string, source?: string): void {
+    if (source === undefined) this.q.clearFailures.run(email);
+    else this.q.clearSourceFailures.run(email, source);
   }
   pruneLoginFailures(beforeMs: number): void {
     this.q.pruneFailures.run(beforeMs);

@@ -13,10 +13,14 @@ import { SeededRandom } from "./random";
 const timerMs = 50;
 const flushMs = 5_000;
 
+// Ticks are scheduled and their steps measured on the monotonic clock, so a step of the machine's clock
+// neither freezes the prices (backwards) nor moves them by a day's worth at once (forwards).
 interface SymbolState {
   readonly path: PricePath;
   readonly random: SeededRandom;
+  /** Monotonic time of the next tick. */
   nextTickAtMs: number;
+  /** Monotonic time of the last tick. */
   lastTickAtMs: number;
   held: { bidUnits: number; askUnits: number } | undefined;
 }
@@ -59,9 +63,16 @@ export class PriceSimulator {
         // Without room to save history the chart starts where it is; the quotes run all the same.
         this.log.error(`could not save the price history of ${spec.symbol}`, error);
       }
-      const state: SymbolState = { path, random, nextTickAtMs: now, lastTickAtMs: now, held: undefined };
+      const monotonic = this.clock.monotonicMs();
+      const state: SymbolState = {
+        path,
+        random,
+        nextTickAtMs: monotonic,
+        lastTickAtMs: monotonic,
+        held: undefined,
+      };
       this.states.set(spec.symbol, state);
-      this.tick(spec.symbol, state, now);
+      this.tick(spec.symbol, state, monotonic);
     }
     this.flushCandles();
     this.log.info(`price history ready in ${Date.now() - started} ms`);
@@ -92,7 +103,7 @@ export class PriceSimulator {
   release(symbol: string): void {
     const state = this.state(symbol);
     state.held = undefined;
-    state.nextTickAtMs = this.clock.now();
+    state.nextTickAtMs = this.clock.monotonicMs();
   }
 
   isHeld(symbol: string): boolean {
@@ -101,21 +112,21 @@ export class PriceSimulator {
 
   /** One round of the timer: ticks every symbol that is due. */
   advance(): void {
-    const now = this.clock.now();
+    const monotonic = this.clock.monotonicMs();
     for (const [symbol, state] of this.states) {
-      if (state.held !== undefined || now < state.nextTickAtMs) continue;
-      this.tick(symbol, state, now);
+      if (state.held !== undefined || monotonic < state.nextTickAtMs) continue;
+      this.tick(symbol, state, monotonic);
     }
   }
 
-  private tick(symbol: string, state: SymbolState, now: number): void {
-    const elapsedSeconds = Math.max(0.05, (now - state.lastTickAtMs) / 1000);
+  private tick(symbol: string, state: SymbolState, monotonic: number): void {
+    const elapsedSeconds = Math.max(0.05, (monotonic - state.lastTickAtMs) / 1000);
     state.path.step(elapsedSeconds);
-    state.lastTickAtMs = now;
+    state.lastTickAtMs = monotonic;
     // 200–600 ms until the next price: a few quotes per second, not in lockstep across symbols.
-    state.nextTickAtMs = now + 200 + Math.floor(state.random.next() * 400);
+    state.nextTickAtMs = monotonic + 200 + Math.floor(state.random.next() * 400);
     const { bidUnits, askUnits } = state.path.quote();
-    this.publish(symbol, bidUnits, askUnits, now);
+    this.publish(symbol, bidUnits, askUnits, this.clock.now());
   }
 
   private publish(symbol: string, bidUnits: number, askUnits: number, now: number): void {

@@ -42,6 +42,9 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       TORVENIX_HOST: "127.0.0.1",
       TORVENIX_PORT: String(options.port ?? 0),
       TORVENIX_DATA_DIR: options.dataDir,
+      // Every client of a test or benchmark signs up and in from 127.0.0.1; the limits' own checks set them.
+      TORVENIX_SIGN_INS_PER_MINUTE: "100000",
+      TORVENIX_MAILS_PER_SOURCE_PER_HOUR: "100000",
       ...options.env,
     },
     stdio: ["ignore", "pipe", options.stderr === "inherit" ? "inherit" : "pipe"],

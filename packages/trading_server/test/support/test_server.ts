@@ -67,6 +67,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     TORVENIX_OPERATOR_KEY: operatorKey,
     TORVENIX_PRICE_SEED: "7",
     TORVENIX_STATIC_DIR: join(dataDir, "static"),
+    // Every test signs up and in from 127.0.0.1; the limits' own tests set them low.
+    TORVENIX_SIGN_INS_PER_MINUTE: "100000",
+    TORVENIX_MAILS_PER_SOURCE_PER_HOUR: "100000",
     ...env,
   });
   const server = await startServer(settings, { clock, log, scryptCost: { N: 2 ** 10, r: 8, p: 1 } });
