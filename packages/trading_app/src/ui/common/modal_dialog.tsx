@@ -18,10 +18,20 @@ export interface DialogControl<A, R> {
   readonly element: ReactNode;
 }
 
-/** A modal dialog whose body `render` draws for the arguments of each `show`; tapping outside closes it. */
+/** How a dialog looks beside its body. */
+export interface ModalDialogOptions {
+  /** The class of the modal, which sets its size and colours; "app-dialog" by default. */
+  readonly className?: string;
+}
+
+/**
+ * A modal dialog whose body `render` draws for the arguments of each `show`; tapping outside closes it.
+ * `label` names it for assistive technology, fixed or from the arguments of each `show`.
+ */
 export function useModalDialog<A, R>(
-  label: string,
+  label: string | ((args: A) => string),
   render: (args: A, handle: DialogHandle<R>) => ReactNode,
+  options: ModalDialogOptions = {},
 ): DialogControl<A, R> {
   const [open, setOpen] = useState<{ args: A; serial: number } | undefined>(undefined);
   const serial = useRef(0);
@@ -58,8 +68,8 @@ export function useModalDialog<A, R>(
     <IonModal
       ref={modal}
       isOpen={open !== undefined}
-      className="app-dialog"
-      aria-label={label}
+      className={options.className ?? "app-dialog"}
+      aria-label={typeof label === "string" ? label : open === undefined ? undefined : label(open.args)}
       onDidPresent={() => presented.current?.()}
       onDidDismiss={(event) => {
         setOpen(undefined);
