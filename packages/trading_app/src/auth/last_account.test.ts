@@ -33,6 +33,17 @@ describe("LastAccount", () => {
     expect(last.openedOffline).toBeUndefined();
   });
 
+  it("forgets the account on sign-out, across a restart too", async () => {
+    const store = new MemorySecureStore();
+    const last = new LastAccount(store, Protocol.instance);
+    await last.save("ann@example.com", account);
+    await last.forget();
+    expect(last.openOffline("ann@example.com")).toBeUndefined();
+    const restarted = new LastAccount(store, Protocol.instance);
+    await restarted.load();
+    expect(restarted.openOffline("ann@example.com")).toBeUndefined();
+  });
+
   it("drops an entry it cannot read", async () => {
     const store = new MemorySecureStore();
     await store.set(lastAccountKey, '{"email":"ann@example.com","account":"{}"}');

@@ -70,6 +70,13 @@ export class LastAccount {
     this.offline = undefined;
     await this.store.set(lastAccountKey, JSON.stringify({ email, account: this.codec.toJsonText(account) }));
   }
+
+  /** Drops the kept account (the client signed out). */
+  async forget(): Promise<void> {
+    this.kept = undefined;
+    this.offline = undefined;
+    await this.store.delete(lastAccountKey);
+  }
 }
 
 /** True for a failure to reach the server at all (no response), as opposed to an answer. */

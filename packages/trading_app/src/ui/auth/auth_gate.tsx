@@ -26,9 +26,17 @@ const termsScreen = lazyScreen(
 /** Decides which whole screen the user sees and keeps the account state in step with the account. */
 export function AuthGate() {
   const invalidate = useInvalidate();
+  const read = useReader();
   // Another client's account (or none) makes the account state stale.
   useListen(activeAccountProvider, (previous, next) => {
     if (accountIdentityChanged(previous, next)) invalidate(accountStateProvider);
+    // Signed out (or the agreement declined): nothing of the account stays on the device.
+    if (previous != null && next == null)
+      read(lastAccountProvider)
+        .forget()
+        .catch((error: unknown) =>
+          debugLog(`AuthGate: forgetting the account failed: ${describeError(error)}`),
+        );
   });
   const activeAccount = useWatch(activeAccountProvider);
   return <TradingRoot>{gateContent(activeAccount)}</TradingRoot>;
