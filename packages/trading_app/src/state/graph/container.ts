@@ -26,6 +26,7 @@
  */
 import { AsyncValue, type LoadingCause } from "./async_value";
 import { Computation, type Listener, Node } from "./node";
+import { bindNotifier } from "./notifier_binding";
 import type {
   AsyncNotifier,
   Family,
@@ -545,11 +546,11 @@ export class Container {
       const notifier = (
         node.provider as NotifierProvider<unknown, Notifier<unknown> | AsyncNotifier<unknown>>
       ).create();
-      notifier._bind = {
-        get: () => node.value as never,
+      bindNotifier(notifier, {
+        get: () => node.value,
         set: (value: unknown) => this.batch(() => this.setValue(node, value)),
         ctx: () => node.notifierContext as ProviderContext,
-      };
+      });
       node.notifier = notifier;
     }
     return node.notifier;

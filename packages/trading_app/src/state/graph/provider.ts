@@ -9,6 +9,7 @@
  *     stream(`quoteOfProvider(${symbol})`, (ctx) => ctx.read(repositoryProvider).quoteStream(symbol)));
  */
 import type { AsyncValue } from "./async_value";
+import { bindingOf } from "./notifier_binding";
 import type { RecordSource } from "./record_stream";
 import { NotImplementedError } from "./retry";
 
@@ -122,9 +123,6 @@ export function stream<T>(
  * value and may watch other providers (a change of one builds the value again).
  */
 export abstract class Notifier<T> {
-  /** @internal set by the container */
-  _bind?: { get(): T; set(value: T): void; ctx(): ProviderContext };
-
   /** The initial value. */
   abstract build(ctx: ProviderContext): T;
 
@@ -144,8 +142,7 @@ export abstract class Notifier<T> {
   }
 
   private binding() {
-    if (!this._bind) throw new Error("[Bug] notifier used before its container made it");
-    return this._bind;
+    return bindingOf<T>(this);
   }
 }
 
@@ -154,9 +151,6 @@ export abstract class Notifier<T> {
  * a one-shot provider) and methods that set the value.
  */
 export abstract class AsyncNotifier<T> {
-  /** @internal set by the container */
-  _bind?: { get(): AsyncValue<T>; set(value: AsyncValue<T>): void; ctx(): ProviderContext };
-
   /** Computes the value; runs at the first read and after each invalidation or watched change. */
   abstract build(ctx: ProviderContext): Promise<T>;
 
@@ -176,8 +170,7 @@ export abstract class AsyncNotifier<T> {
   }
 
   private binding() {
-    if (!this._bind) throw new Error("[Bug] notifier used before its container made it");
-    return this._bind;
+    return bindingOf<AsyncValue<T>>(this);
   }
 }
 
