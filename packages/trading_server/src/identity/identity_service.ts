@@ -472,10 +472,15 @@ export class IdentityService {
     this.options.onRevoked?.(sessionIds);
   }
 
-  /** Sends `mail` without making the caller wait; a failure is logged. */
+  /**
+   * Sends `mail` after the current call has been answered, so no answer waits for it (nor tells by its
+   * time that a mail was sent); a failure is logged.
+   */
   mail(mail: Parameters<Mailer["send"]>[0]): void {
-    this.options.mailer.send(mail).catch((error: unknown) => {
-      this.options.log.error(`could not send the mail "${mail.subject}"`, error);
+    setImmediate(() => {
+      this.options.mailer.send(mail).catch((error: unknown) => {
+        this.options.log.error(`could not send the mail "${mail.subject}"`, error);
+      });
     });
   }
 
