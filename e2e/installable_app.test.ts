@@ -127,9 +127,15 @@ describe("installed web app", () => {
     await page.reload();
     const offer = page.getByRole("status").filter({ hasText: "A new version is available — Reload" });
     await offer.waitFor({ timeout: 30_000 });
-    // Until the user chooses, the page keeps running the version it started with.
+    // Until the user chooses, the page keeps running the version it started with; "Not now" only
+    // hides the offer until the next start.
     expect(await entryScript(page)).toBe(before);
     await screenshot(page, "installable_app_update_offer");
+    await offer.getByRole("button", { name: "Not now" }).click();
+    await offer.waitFor({ state: "detached" });
+    await page.reload();
+    await offer.waitFor({ timeout: 30_000 });
+    expect(await entryScript(page)).toBe(before);
 
     await Promise.all([page.waitForEvent("load"), offer.getByRole("button", { name: "Reload" }).click()]);
     await page.locator("#root > *").first().waitFor();

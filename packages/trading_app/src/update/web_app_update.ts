@@ -82,7 +82,10 @@ export async function startWebAppUpdates(
   }
 }
 
-/** The offer: a bar above the tab bar with "Reload"; it stays until the user reloads. */
+/**
+ * The offer: a bar at the top of the screen with "Reload", and "Not now", which hides it until the
+ * next start (the new version keeps waiting). It covers the app bar rather than the trade buttons.
+ */
 export function showUpdateOffer(reload: () => void): void {
   const bar = document.createElement("div");
   bar.className = "web-app-update";
@@ -90,33 +93,39 @@ export function showUpdateOffer(reload: () => void): void {
   // Below Ionic's overlays (z-index 20000 and up): an open ticket or dialog keeps its place on top.
   bar.style.cssText = [
     "position:fixed",
-    "left:12px",
-    "right:12px",
-    "bottom:calc(68px + env(safe-area-inset-bottom, 0px))",
+    "left:8px",
+    "right:8px",
+    "top:calc(4px + env(safe-area-inset-top, 0px))",
     "z-index:1000",
     "display:flex",
     "align-items:center",
-    "gap:8px",
-    "padding:6px 6px 6px 14px",
+    "gap:4px",
+    "padding:2px 4px 2px 14px",
     "border-radius:8px",
     `background:${palette.barBackground}`,
     `color:${palette.primaryText}`,
+    `border:1px solid ${palette.accent}`,
     "box-shadow:0 2px 12px rgba(0,0,0,0.5)",
     "font:14px/1.4 system-ui,sans-serif",
   ].join(";");
+  const buttonStyle = "border:none;background:transparent;font:inherit;padding:12px 10px;cursor:pointer";
   const text = document.createElement("span");
   text.style.flex = "1";
   text.textContent = "A new version is available — ";
-  const button = document.createElement("button");
-  button.type = "button";
-  button.textContent = "Reload";
-  button.style.cssText =
-    "border:none;background:transparent;color:#539BF5;font:inherit;font-weight:700;padding:10px 10px;cursor:pointer";
-  button.addEventListener("click", () => {
-    button.disabled = true;
+  const reloadButton = document.createElement("button");
+  reloadButton.type = "button";
+  reloadButton.textContent = "Reload";
+  reloadButton.style.cssText = `${buttonStyle};color:#539BF5;font-weight:700;padding-left:2px`;
+  reloadButton.addEventListener("click", () => {
+    reloadButton.disabled = true;
     reload();
   });
-  text.append(button);
-  bar.append(text);
+  text.append(reloadButton);
+  const later = document.createElement("button");
+  later.type = "button";
+  later.textContent = "Not now";
+  later.style.cssText = `${buttonStyle};color:${palette.secondaryText}`;
+  later.addEventListener("click", () => bar.remove());
+  bar.append(text, later);
   document.body.append(bar);
 }
