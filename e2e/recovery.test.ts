@@ -93,12 +93,18 @@ describe("recovery after a long outage", () => {
     await banner().waitFor();
     await runClock(60_000);
     expect(await banner().isVisible()).toBe(true);
+    // Nothing passes for live meanwhile: the last prices say how old they are, the valuation is dimmed.
+    expect(await tradePage().locator(".watchlist-tile .not-live-caption").textContent()).toMatch(
+      /^Not live · (\d+ s|1 min) old$/,
+    );
+    expect(await tradePage().locator(".account-strip-value.not-live-value").count()).toBe(3);
     await screenshot(page, "recovery-outage");
 
     server = await startServer({ dataDir, port });
     await setQuote("EURUSD", 108520, 108525);
     const back = await clockUntil(async () => !(await banner().isVisible()), 10_000);
     expect(back).toBeLessThanOrEqual(10_000);
+    await expect.poll(() => tradePage().locator(".not-live-value, .not-live-caption").count()).toBe(0);
 
     // The price falls: the strip revalues at once and the server's margin call reaches the screen.
     // Equity 100 − 51.25 = 48.75 over 54.27 of margin is 89.8 %.

@@ -23,6 +23,7 @@ import {
   favoritesProvider,
   historyProvider,
   instrumentProvider,
+  liveAccountDelayProvider,
   liveAccountProvider,
   offlineProvider,
   preferencesProvider,
@@ -383,6 +384,28 @@ describe("liveAccountProvider", () => {
     expect(view?.unrealizedPnlMinor.get(1)).toBe(52300);
     expect(view?.unrealizedPnlMinor.get(2)).toBe(-4097);
     expect(view?.equityMinor).toBe(1_000_000 + 52300 - 4097);
+  });
+
+  it("tells the time of the oldest price still used while a stream behind the valuation is down", async () => {
+    const state = accountState([position(1, "EURUSD", 100, 108000), position(2, "USDJPY", -50, 150000)]);
+    const repository = new FakeTradingRepository({
+      registerClient: async () => account,
+      getAccountState: async () => state,
+      listInstruments: async () => [instrument("EURUSD", 5), instrument("USDJPY", 3, "JPY")],
+    });
+    makeContainer(repository);
+    container.listen(liveAccountProvider, () => {});
+    container.listen(liveAccountDelayProvider, () => {});
+    await flush();
+    repository.lastStream<Quote>("quoteStream", "EURUSD").add(quote("EURUSD", 108523, 108525));
+    repository.lastStream<Quote>("quoteStream", "USDJPY").add(quote("USDJPY", 150100, 150123));
+    expect(container.read(liveAccountDelayProvider)).toBeUndefined();
+    repository.lastStream<Quote>("quoteStream", "USDJPY").fail(new Error("socket closed"));
+    await flush();
+    expect(container.read(liveAccountDelayProvider)).toBe(at.epochMilliseconds);
+    await vi.advanceTimersByTimeAsync(200);
+    repository.lastStream<Quote>("quoteStream", "USDJPY").add(quote("USDJPY", 150100, 150123));
+    expect(container.read(liveAccountDelayProvider)).toBeUndefined();
   });
 
   it("is absent, and logs, when the valuation leaves the exact integer range", async () => {

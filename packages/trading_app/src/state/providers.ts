@@ -42,6 +42,7 @@ import {
   stream,
 } from "./graph/provider";
 import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
+import { observedQuotes, QuoteClock } from "./quote_age";
 
 const unboundMessage = "override в main/тестах";
 
@@ -257,15 +258,20 @@ export const olderCandlesProvider = oneShot("olderCandlesProvider", (ctx) => {
   return supportsOlderCandles(ctx.watch(repositoryProvider));
 });
 
+/** The server's clock as the quotes show it, for the age of a price (one per graph). */
+export const quoteClockProvider = derived("quoteClockProvider", () => new QuoteClock());
+
 /** The latest quote of the selected symbol; the stream follows the selection. */
 export const quoteProvider = stream("quoteProvider", (ctx) => {
   const symbol = ctx.watch(selectedSymbolProvider);
-  return ctx.watch(repositoryProvider).quoteStream(symbol);
+  return observedQuotes(ctx.watch(repositoryProvider).quoteStream(symbol), ctx.read(quoteClockProvider));
 });
 
 /** The latest quote of one symbol. */
 export const quoteOfProvider = family("quoteOfProvider", (symbol: string) =>
-  stream(`quoteOfProvider(${symbol})`, (ctx) => ctx.watch(repositoryProvider).quoteStream(symbol)),
+  stream(`quoteOfProvider(${symbol})`, (ctx) =>
+    observedQuotes(ctx.watch(repositoryProvider).quoteStream(symbol), ctx.read(quoteClockProvider)),
+  ),
 );
 
 /** Daily candles asked for to compute the day change. */
@@ -320,6 +326,25 @@ export const liveAccountProvider = derived("liveAccountProvider", (ctx): LiveAcc
     debugLog(`liveAccountProvider: valuation out of range: ${describeError(error)}`);
     return undefined;
   }
+});
+
+/**
+ * While a quote stream behind the live valuation is down: the time (ms since the epoch, server's
+ * clock) of the oldest last price the valuation still uses, 0 when one never arrived; undefined while
+ * every stream is live. Screens show the valuation's figures as not live meanwhile.
+ */
+export const liveAccountDelayProvider = derived("liveAccountDelayProvider", (ctx): number | undefined => {
+  const state = ctx.watch(accountStateProvider).value;
+  if (state === undefined) return undefined;
+  const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
+  let oldest: number | undefined;
+  for (const symbol of symbolsToPriceCached(state, instruments)) {
+    const value = ctx.watch(quoteOfProvider(symbol));
+    if (!value.hasError) continue;
+    const at = value.value?.timestamp.epochMilliseconds ?? 0;
+    oldest = oldest === undefined ? at : Math.min(oldest, at);
+  }
+  return oldest;
 });
 
 // ---- messages and alerts ----

@@ -25,6 +25,8 @@ export interface ValueCard {
   readonly label: string;
   readonly value: string;
   readonly colour?: string | undefined;
+  /** The value moves with prices that are not live just now. */
+  readonly notLive?: boolean | undefined;
 }
 
 /** What the value cards read of the live valuation. */
@@ -37,20 +39,25 @@ export interface ValuationInput {
   readonly marginLevelBp?: number | undefined;
 }
 
-/** The five value cards: balance, equity, margin, free margin and margin level. */
-export function valueCards(view: ValuationInput): readonly ValueCard[] {
+/**
+ * The five value cards: balance, equity, margin, free margin and margin level; with `notLive`, the
+ * three that move with prices say so.
+ */
+export function valueCards(view: ValuationInput, notLive = false): readonly ValueCard[] {
   const money = (minor: number) => formatMoneyMinor(minor, view.currency);
+  const moving = notLive ? { notLive: true } : {};
   const level = view.marginLevelBp;
   return [
     { label: "Balance", value: money(view.balanceMinor) },
-    { label: "Equity", value: money(view.equityMinor) },
+    { label: "Equity", value: money(view.equityMinor), ...moving },
     { label: "Margin", value: money(view.usedMarginMinor) },
-    { label: "Free margin", value: money(view.freeMarginMinor) },
+    { label: "Free margin", value: money(view.freeMarginMinor), ...moving },
     {
       label: "Margin level",
       value: level === undefined ? "-" : formatBpAsPercent(level),
       // Red exactly when the server's margin monitor calls the account: the same rule decides both.
       colour: marginStatus(level) === "safe" ? undefined : palette.loss,
+      ...moving,
     },
   ];
 }

@@ -39,6 +39,7 @@ import {
 import { AccountSecurity } from "../account_security/account_security";
 import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
+import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
 import { unreadBadgeText } from "../common/unread_badge";
 import { useVerificationDialog } from "../verification/verification_dialog";
 import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";
@@ -182,7 +183,10 @@ function ValueCardView({ card }: { card: ValueCard }) {
   return (
     <div className="account-card value-card">
       <span className="value-card-label">{card.label}</span>
-      <span className="value-card-value tabular" style={card.colour ? { color: card.colour } : undefined}>
+      <span
+        className={card.notLive ? "value-card-value tabular not-live-value" : "value-card-value tabular"}
+        style={card.colour ? { color: card.colour } : undefined}
+      >
         {card.value}
       </span>
     </div>
@@ -193,6 +197,7 @@ function ValueCardView({ card }: { card: ValueCard }) {
 export function AccountScreen() {
   const container = useContainer();
   const view = useWatch(liveAccountProvider);
+  const notLive = useValuationNotLive();
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void refreshAndWait(container, accountStateProvider).then(() => event.detail.complete());
   };
@@ -222,7 +227,8 @@ export function AccountScreen() {
               <MoneyButtons />
               <PromoCodeField />
               <BonusPanel />
-              {valueCards(view).map((card) => (
+              <NotLiveNote className="account-not-live" />
+              {valueCards(view, notLive).map((card) => (
                 <ValueCardView key={card.label} card={card} />
               ))}
               <AccountSecurity />

@@ -12,6 +12,7 @@ import {
   repositoryProvider,
   selectedSymbolProvider,
 } from "../../state/providers";
+import { usePriceAge } from "../common/use_price_age";
 import { useNotices } from "../notices/notices";
 import { currentValue } from "../trade/trade_model";
 import { marginRateProvider } from "./margin_rate";
@@ -53,12 +54,14 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
   const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
   const account = useWatch(liveAccountProvider);
   const offline = useWatch(offlineProvider);
+  // A price the server would refuse as out of date is no price to confirm at.
+  const outOfDate = usePriceAge(quote?.timestamp.epochMilliseconds, offline)?.outOfDate ?? false;
   const marginRate = useWatch(marginRateProvider(instrument?.profitCurrency ?? "USD"));
   const view = ticketView({
     side: side.name,
     volumeCentilots: state.volumeCentilots,
     submitting: state.submitting,
-    offline,
+    offline: offline || outOfDate,
     quote,
     instrument,
     account,

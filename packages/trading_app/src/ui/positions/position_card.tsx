@@ -15,6 +15,7 @@ export function PositionCard({
   digits,
   resultMinor,
   currency,
+  notLive = false,
   busy,
   onSlTp,
   onClose,
@@ -23,6 +24,8 @@ export function PositionCard({
   digits: number;
   resultMinor: number;
   currency: string;
+  /** The result moves with prices that are not live just now. */
+  notLive?: boolean;
   /** The action in progress anywhere on the blotter; it disables this card's buttons too. */
   busy: BusyAction | undefined;
   onSlTp: () => void;
@@ -45,7 +48,10 @@ export function PositionCard({
         )}
       </div>
       <div className="position-card-side">
-        <span className="position-card-result tabular" style={{ color: toneColours[view.resultTone] }}>
+        <span
+          className={notLive ? "position-card-result tabular not-live-value" : "position-card-result tabular"}
+          style={{ color: toneColours[view.resultTone] }}
+        >
           {view.resultText}
         </span>
         <div className="position-card-actions">

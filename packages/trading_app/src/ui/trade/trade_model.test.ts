@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AsyncValue } from "../../state/graph/async_value";
 import {
   currentValue,
+  notLiveText,
   type ShownQuote,
   shiftTick,
   sidePrices,
@@ -67,5 +68,17 @@ describe("currentValue", () => {
     ["a reload for another symbol hides the old quote", data.toLoading("reload"), undefined],
   ])("%s", (_name, value, expected) => {
     expect(currentValue(value)).toBe(expected);
+  });
+});
+
+describe("notLiveText", () => {
+  it.each([
+    [false, undefined, undefined],
+    [true, undefined, "Not live"],
+    [true, { ageMs: 35_000, outOfDate: false }, "Not live · 35 s old"],
+    [false, { ageMs: 35_000, outOfDate: false }, undefined],
+    [false, { ageMs: 360_000, outOfDate: true }, "Out of date · 6 min old"],
+  ])("a stream down %s with the age %j reads %j", (down, age, text) => {
+    expect(notLiveText(down, age)).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { formatPriceUnits } from "@torvenix/core_models";
 import type { AsyncValue } from "../../state/graph/async_value";
+import { formatAge } from "../../state/quote_age";
 
 /**
  * The value the trading screens show of a selected-symbol provider: its data, kept through errors and
@@ -64,4 +65,18 @@ export function sidePrices(
     sellText: formatPriceUnits(quote.bidUnits, instrument.digits),
     buyText: formatPriceUnits(quote.askUnits, instrument.digits),
   };
+}
+
+/**
+ * The caption of a price that is not live, or undefined for a live one: its stream is down, or it is
+ * older than the server accepts for a trade.
+ */
+export function notLiveText(
+  down: boolean,
+  age: { readonly ageMs: number; readonly outOfDate: boolean } | undefined,
+): string | undefined {
+  if (age === undefined) return down ? "Not live" : undefined;
+  if (down) return `Not live · ${formatAge(age.ageMs)} old`;
+  if (age.outOfDate) return `Out of date · ${formatAge(age.ageMs)} old`;
+  return undefined;
 }

@@ -5,6 +5,7 @@ import { useWatch } from "../../state/graph/react";
 import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
 import { AccountStrip } from "../account_strip/account_strip";
 import { ChartPanel } from "../chart/chart_panel";
+import { usePriceAge } from "../common/use_price_age";
 import { ConnectionBanner } from "../connection_banner/connection_banner";
 import { useOrderTicketSheet } from "../order_ticket/order_ticket";
 import { SideButton } from "./side_button";
@@ -39,8 +40,10 @@ export function TradeScreen() {
 function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void }) {
   const offline = useWatch(offlineProvider);
   const quote = currentValue(useWatch(quoteProvider));
+  // A price the server would refuse as out of date is not offered either.
+  const outOfDate = usePriceAge(quote?.timestamp.epochMilliseconds, offline)?.outOfDate ?? false;
   const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
-  const prices = sidePrices(offline, quote, instrument);
+  const prices = sidePrices(offline || outOfDate, quote, instrument);
   return (
     <div className="trade-buttons">
       <SideButton

@@ -4,9 +4,22 @@ import type { Quote } from "@torvenix/trading_client";
 import { useRef } from "react";
 import { palette } from "../../app/palette";
 import { useWatch } from "../../state/graph/react";
-import { instrumentProvider, quoteProvider, selectedSymbolProvider } from "../../state/providers";
+import {
+  instrumentProvider,
+  offlineProvider,
+  quoteProvider,
+  selectedSymbolProvider,
+} from "../../state/providers";
+import { usePriceAge } from "../common/use_price_age";
 import { PriceColumn } from "./price_column";
-import { currentValue, shiftTick, type TickDirection, type TickPair, tickDirection } from "./trade_model";
+import {
+  currentValue,
+  notLiveText,
+  shiftTick,
+  type TickDirection,
+  type TickPair,
+  tickDirection,
+} from "./trade_model";
 
 const tickColours: Record<TickDirection, string> = {
   up: palette.profit,
@@ -22,14 +35,20 @@ const tickColours: Record<TickDirection, string> = {
 export function WatchlistTile() {
   const symbol = useWatch(selectedSymbolProvider);
   const quote = currentValue(useWatch(quoteProvider));
+  const offline = useWatch(offlineProvider);
+  const age = usePriceAge(quote?.timestamp.epochMilliseconds, offline);
   const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
+  const notLive = notLiveText(offline, age);
   // WatchlistTileState: the pair survives rebuilds; only a new quote object shifts it.
   const pair = useRef<TickPair<Quote>>({});
   pair.current = shiftTick(pair.current, quote);
   const colour = tickColours[tickDirection(pair.current)];
   return (
-    <div className="watchlist-tile">
-      <div className="watchlist-symbol">{symbol}</div>
+    <div className={notLive === undefined ? "watchlist-tile" : "watchlist-tile not-live"}>
+      <div className="watchlist-heading">
+        <div className="watchlist-symbol">{symbol}</div>
+        {notLive !== undefined && quote !== undefined && <div className="not-live-caption">{notLive}</div>}
+      </div>
       {quote === undefined || instrument === undefined ? (
         <IonSpinner name="crescent" className="watchlist-progress" aria-label="Waiting for prices" />
       ) : (

@@ -1,0 +1,34 @@
+// The age of the price behind a figure, kept current on screen: redrawn every second while the figure
+// is not live, and once more at the moment a live but silent price grows too old to trade.
+import { useEffect, useReducer } from "react";
+import { useReader } from "../../state/graph/react";
+import { quoteClockProvider } from "../../state/providers";
+import { maxQuoteAgeMs } from "../../state/quote_age";
+
+/** What a screen needs to know of the price behind a figure. */
+export interface PriceAge {
+  /** Milliseconds since the price, on the server's clock. */
+  readonly ageMs: number;
+  /** The server would refuse a trade at this price. */
+  readonly outOfDate: boolean;
+}
+
+/**
+ * The age of a price of `timestampMs` (undefined: none); `down` says its stream is failing, which
+ * makes the screen count the age up every second.
+ */
+export function usePriceAge(timestampMs: number | undefined, down: boolean): PriceAge | undefined {
+  const clock = useReader()(quoteClockProvider);
+  const [tick, redraw] = useReducer((n: number) => n + 1, 0);
+  const ageMs = timestampMs === undefined ? undefined : clock.ageMs(timestampMs);
+  const outOfDate = ageMs !== undefined && ageMs > maxQuoteAgeMs;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `tick` re-arms the timer after each redraw it caused.
+  useEffect(() => {
+    if (ageMs === undefined) return;
+    // Counting while down; otherwise one wake-up when a silent price passes the limit.
+    const delay = down || outOfDate ? 1_000 : maxQuoteAgeMs - ageMs + 1;
+    const timer = setTimeout(redraw, delay);
+    return () => clearTimeout(timer);
+  }, [timestampMs, down, outOfDate, tick]);
+  return ageMs === undefined ? undefined : { ageMs, outOfDate };
+}
