@@ -113,6 +113,12 @@ describe("installed web app", () => {
     } finally {
       await context.setOffline(false);
     }
+    // Back online, the terminal goes live on the same sign-in.
+    await page.getByRole("alert").getByText("No connection — trading disabled").waitFor({
+      state: "detached",
+      timeout: 30_000,
+    });
+    await page.getByRole("button", { name: /BUY\s*[\d.]+/ }).waitFor({ timeout: 30_000 });
     await page.close();
   });
 
