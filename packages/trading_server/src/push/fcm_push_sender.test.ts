@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FakeFcm, startFakeFcm } from "../../test/support/fake_fcm";
 import { memoryLogger } from "../../test/support/test_server";
-import { checkEndpoint, FcmPushSender, fcmScope, readServiceAccount } from "./fcm_push_sender";
+import { checkEndpoint, FcmPushSender, fcmScope, maxAttempts, readServiceAccount } from "./fcm_push_sender";
 
 let fcm: FakeFcm;
 let dir: string;
@@ -19,12 +19,15 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const waits: number[] = [];
+
 function sender(now = () => Date.now()) {
   return new FcmPushSender({
     serviceAccount: readServiceAccount(fcm.writeServiceAccount(dir)),
     baseUrl: fcm.baseUrl,
     now,
     log: memoryLogger(),
+    sleep: async (ms) => void waits.push(ms),
   });
 }
 
@@ -71,6 +74,21 @@ describe("FcmPushSender", () => {
     fcm.rejectNextSends(1);
     expect(await push.send("device-3", notification)).toBe("sent");
     expect(fcm.sent.at(-1)?.token).toBe("device-3");
+  });
+
+  it("backs off while FCM asks it to slow down or is unavailable, then gives up", async () => {
+    const push = sender();
+    waits.length = 0;
+    fcm.failNextSends(2, 503);
+    expect(await push.send("device-4", notification)).toBe("sent");
+    expect(waits).toEqual([1000, 2000]);
+    waits.length = 0;
+    fcm.failNextSends(1, 429, "7");
+    expect(await push.send("device-5", notification)).toBe("sent");
+    expect(waits).toEqual([7000]);
+    fcm.failNextSends(maxAttempts, 503);
+    await expect(push.send("device-6", notification)).rejects.toThrow(/HTTP 503/);
+    fcm.failNextSends(0, 503);
   });
 
   it("reports a token whose app is gone as unregistered and throws on any other refusal", async () => {

@@ -72,7 +72,25 @@ export interface FcmOptions {
   readonly now: () => number;
   readonly log: Logger;
   readonly fetch?: typeof fetch;
+  /** Waits between attempts; a timer by default. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
+
+/** Attempts of one notification while FCM answers 429 or 5xx. */
+export const maxAttempts = 3;
+
+function retryable(status: number): boolean {
+  return status === 429 || (status >= 500 && status <= 599);
+}
+
+/** FCM's Retry-After (at most 30 s), else 1 s, 2 s, … */
+function retryDelayMs(response: Response, attempt: number): number {
+  const seconds = Number(response.headers.get("retry-after"));
+  if (Number.isFinite(seconds) && seconds > 0) return Math.min(seconds, 30) * 1000;
+  return 1000 * 2 ** (attempt - 1);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class FcmPushSender implements PushSender {
   private readonly fetch: typeof fetch;
@@ -88,11 +106,17 @@ export class FcmPushSender implements PushSender {
   }
 
   async send(token: string, notification: PushNotification): Promise<PushOutcome> {
-    let response = await this.post(token, notification, await this.currentToken());
-    if (response.status === 401) {
-      // The access token was revoked or expired early: get a new one and try once more.
-      this.accessToken = undefined;
+    let response: Response;
+    for (let attempt = 1; ; attempt++) {
       response = await this.post(token, notification, await this.currentToken());
+      if (response.status === 401) {
+        // The access token was revoked or expired early: get a new one and try once more.
+        this.accessToken = undefined;
+        response = await this.post(token, notification, await this.currentToken());
+      }
+      // FCM asks to slow down (429) or is briefly unavailable (5xx): back off and try again, a few times.
+      if (!retryable(response.status) || attempt === maxAttempts) break;
+      await (this.options.sleep ?? sleep)(retryDelayMs(response, attempt));
     }
     if (response.ok) return "sent";
     const error = await errorOf(response);

@@ -25,6 +25,8 @@ export interface FakeFcm {
   readonly unregistered: Set<string>;
   /** Answers the next `n` sends with 401, as for a revoked access token. */
   rejectNextSends(n: number): void;
+  /** Answers the next `n` sends with `status` (429 or 503, say), with Retry-After `retryAfter` if given. */
+  failNextSends(n: number, status: number, retryAfter?: string): void;
   /** Writes a service-account key file for this fake into `dir` and returns its path. */
   writeServiceAccount(dir: string): string;
   close(): Promise<void>;
@@ -39,15 +41,28 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   const unregistered = new Set<string>();
   const issued = new Set<string>();
   let rejecting = 0;
+  let failing = { n: 0, status: 503, retryAfter: undefined as string | undefined };
   let serial = 0;
   let tokenUri = "";
   const server: Server = createServer((request, response) => {
     let body = "";
     request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
     request.on("end", () => {
-      void answer(request.url ?? "", request.headers.authorization, body).then(({ status, json }) => {
-        response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(json));
-      });
+      void answer(request.url ?? "", request.headers.authorization, body).then(
+        ({
+          status,
+          json,
+          retryAfter,
+        }: {
+          status: number;
+          json: unknown;
+          retryAfter?: string | undefined;
+        }) => {
+          const headers: Record<string, string> = { "content-type": "application/json" };
+          if (retryAfter !== undefined) headers["retry-after"] = retryAfter;
+          response.writeHead(status, headers).end(JSON.stringify(json));
+        },
+      );
     });
   });
 
@@ -75,6 +90,14 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       if (rejecting > 0 || !issued.has(bearer)) {
         rejecting = Math.max(0, rejecting - 1);
         return { status: 401, json: { error: { code: 401, status: "UNAUTHENTICATED" } } };
+      }
+      if (failing.n > 0) {
+        failing.n--;
+        return {
+          status: failing.status,
+          json: { error: { code: failing.status } },
+          retryAfter: failing.retryAfter,
+        };
       }
       const { message } = JSON.parse(body) as { message: SentMessage };
       if (unregistered.has(message.token))
@@ -110,6 +133,9 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     unregistered,
     rejectNextSends(n) {
       rejecting = n;
+    },
+    failNextSends(n, status, retryAfter) {
+      failing = { n, status, retryAfter };
     },
     writeServiceAccount(dir) {
       const path = join(dir, "service_account.json");
