@@ -1,14 +1,15 @@
 // Composes the demo broker server: opens the database, runs every module's migrations, registers the
 // modules (modules.ts) in order, starts their jobs and then the HTTP/WebSocket host.
-import { mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { accountsSlot } from "./accounts/accounts_module";
 import { type Clock, systemClock } from "./clock";
 import { CommitSync } from "./db/commit_sync";
-import { type Database, openDatabase, runMigrations } from "./db/database";
+import { checkDatabase, type Database, databasePath, openDatabase, runMigrations } from "./db/database";
 import { isStorageFailure, StorageHealth } from "./db/storage_health";
 import { startWalCheckpointer } from "./db/wal_checkpointer";
 import type { CallerDirectory } from "./host/call_context";
 import { type RunningHost, startHost } from "./host/http_host";
+import { OperatorKeyGuard } from "./host/operator_key_guard";
 import { EndpointRegistry } from "./host/registry";
 import { identitySlot } from "./identity/identity_module";
 import type { Mailer } from "./identity/mailer";
@@ -50,7 +51,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   const baseLog = options.log ?? consoleLogger();
   const modules = serverModules({ mailer: options.mailer, scryptCost: options.scryptCost });
   mkdirSync(settings.dataDir, { recursive: true });
+  const newBooks = !existsSync(databasePath(settings.dataDir));
   const db = openDatabase(settings.dataDir);
+  try {
+    if (newBooks) baseLog.info(`no database in ${settings.dataDir}: creating new books in ${db.name}`);
+    else checkDatabase(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const storage = new StorageHealth(db, baseLog.child("storage"));
   // Every error line about a failed save goes through `storage`, which logs it once a minute.
   const log = storage.guard(baseLog);
@@ -104,6 +113,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
           : { customerId: customer.id, accountId: account.id };
       },
       operatorKey: settings.operatorKey,
+      operatorGuard: new OperatorKeyGuard(clock, log.child("operator")),
     };
     const host: RunningHost = await startHost({
       host: settings.host,

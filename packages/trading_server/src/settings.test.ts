@@ -19,11 +19,11 @@ describe("loadSettings", () => {
   it("reads the variables, port 0 included", () => {
     const settings = loadSettings({
       TORVENIX_PORT: "0",
-      TORVENIX_OPERATOR_KEY: " k ",
+      TORVENIX_OPERATOR_KEY: " k-0123456789abcdef0123456789abcdef ",
       TORVENIX_ALLOWED_ORIGINS: "a, b",
     });
     expect(settings.port).toBe(0);
-    expect(settings.operatorKey).toBe("k");
+    expect(settings.operatorKey).toBe("k-0123456789abcdef0123456789abcdef");
     expect(settings.allowedOrigins).toEqual(["a", "b"]);
   });
 
@@ -33,6 +33,7 @@ describe("loadSettings", () => {
     [{ TORVENIX_STOP_OUT_BP: "20000" }, /TORVENIX_STOP_OUT_BP must be below/],
     [{ TORVENIX_TLS_CERT: "cert.pem" }, /TORVENIX_TLS_CERT and TORVENIX_TLS_KEY must be set together/],
     [{ TORVENIX_TLS_KEY: "key.pem" }, /TORVENIX_TLS_CERT and TORVENIX_TLS_KEY must be set together/],
+    [{ TORVENIX_OPERATOR_KEY: "e2e-operator-key-0123456789" }, /TORVENIX_OPERATOR_KEY must be at least 32/],
   ])("refuses %o", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

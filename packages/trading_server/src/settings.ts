@@ -23,6 +23,8 @@ export interface Settings {
   readonly operatorKey: string | undefined;
   /** HS256 secret of the access tokens; generated into the data directory when absent (`TORVENIX_JWT_SECRET`). */
   readonly jwtSecret: string | undefined;
+  /** A missing generated secret may be replaced although users exist (`TORVENIX_ROTATE_JWT_SECRET=1`). */
+  readonly rotateJwtSecret: boolean;
   /** Seed of the price simulator (`TORVENIX_PRICE_SEED`). */
   readonly priceSeed: number;
   /** Path prefix of the unary endpoints, with leading and trailing slash. */
@@ -91,8 +93,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, "TORVENIX_HOST") ?? "127.0.0.1",
     port,
     dataDir: resolve(text(env, "TORVENIX_DATA_DIR") ?? "./data"),
-    operatorKey: text(env, "TORVENIX_OPERATOR_KEY"),
+    operatorKey: operatorKeySetting(env),
     jwtSecret: text(env, "TORVENIX_JWT_SECRET"),
+    rotateJwtSecret: text(env, "TORVENIX_ROTATE_JWT_SECRET") === "1",
     priceSeed: intSetting(env, "TORVENIX_PRICE_SEED", 1, 0, 2 ** 31 - 1),
     basePath: "/api/",
     accessTokenTtlSeconds: intSetting(env, "TORVENIX_ACCESS_TOKEN_TTL_SECONDS", 15 * 60, 1, 86_400),
@@ -152,6 +155,19 @@ function fcmSettings(env: Env): FcmSettings | undefined {
     serviceAccountPath: resolve(serviceAccountPath),
     baseUrl: text(env, "TORVENIX_FCM_BASE_URL") ?? "https://fcm.googleapis.com",
   };
+}
+
+/** Characters an operator key has at least: a short one falls to guessing. */
+export const minOperatorKeyLength = 32;
+
+function operatorKeySetting(env: Env): string | undefined {
+  const key = text(env, "TORVENIX_OPERATOR_KEY");
+  if (key !== undefined && key.length < minOperatorKeyLength) {
+    throw new Error(
+      `TORVENIX_OPERATOR_KEY must be at least ${minOperatorKeyLength} characters (generate one with: openssl rand -hex 24), or unset to turn the operator endpoints off`,
+    );
+  }
+  return key;
 }
 
 function tlsSettings(env: Env): TlsSettings | undefined {

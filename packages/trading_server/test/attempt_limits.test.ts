@@ -2,7 +2,7 @@
 // client call from 127.0.0.2 while another calls from 127.0.0.1, as two machines would.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUp, startTestServer, type TestServer } from "./support/test_server";
+import { operatorKey, signUp, startTestServer, type TestServer } from "./support/test_server";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -23,6 +23,7 @@ function callFrom(
   endpoint: string,
   method: string,
   params: Record<string, unknown>,
+  authorization?: string,
 ): Promise<{ status: number; reason: string | undefined }> {
   const url = new URL(`${t.url}/api/${endpoint}`);
   const body = JSON.stringify({ ...params, method });
@@ -34,7 +35,11 @@ function callFrom(
         path: url.pathname,
         method: "POST",
         localAddress: source,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+          ...(authorization === undefined ? {} : { authorization }),
+        },
       },
       (response) => {
         let text = "";
@@ -110,5 +115,23 @@ describe("registration attempts", () => {
       email: `other.${Date.now()}@example.com`,
     });
     expect(other.status).toBe(200);
+  });
+});
+
+describe("operator key", () => {
+  it("refuses a source after ten wrong keys in a minute, logs each without the key, and keeps others", async () => {
+    const guesser = newSource();
+    const listCustomers = (source: string, key: string) =>
+      callFrom(source, "admin", "listCustomers", {}, `Operator ${key}`);
+    for (let i = 0; i < 10; i++) {
+      expect((await listCustomers(guesser, `guess-${i}-0123456789abcdef0123456789`)).status).toBe(401);
+    }
+    expect((await listCustomers(guesser, operatorKey)).status).toBe(401);
+    expect((await listCustomers(newSource(), operatorKey)).status).toBe(200);
+    const lines = t.log.lines.filter((line) => line.includes("operator key refused"));
+    expect(lines).toHaveLength(10);
+    expect(lines.every((line) => line.includes(guesser) && !line.includes("guess-"))).toBe(true);
+    t.clock.advance(61_000);
+    expect((await listCustomers(guesser, operatorKey)).status).toBe(200);
   });
 });

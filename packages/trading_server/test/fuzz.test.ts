@@ -154,6 +154,8 @@ describe("fuzzing", () => {
       }),
       { numRuns: 60 },
     );
+    // The junk held wrong operator keys too, and a source that tries many is refused for a minute.
+    t.clock.advance(61_000);
     const greeting = await t.operator("greeting", "hello", { name: "still here" });
     expect(greeting.status).toBe(200);
     expect(t.log.lines.filter((line) => /failed/.test(line))).toEqual([]);

@@ -4,7 +4,7 @@
 //
 // Version ranges keep modules from colliding: 1–99 core (identity, market, accounts, messages),
 // 100–199 trading, 200–299 bonus and withdrawals.
-import { chmodSync, mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 
@@ -19,10 +19,40 @@ export interface Migration {
   up(db: Database): void;
 }
 
+/** The path of the database file in `dataDir`. */
+export function databasePath(dataDir: string): string {
+  return join(dataDir, "server.sqlite");
+}
+
+/** Files up to this size get the full integrity check at start; larger ones the quick one. */
+const fullCheckBytes = 256 * 1024 * 1024;
+
+/**
+ * Refuses a damaged database before anything is served from it: a page that cannot be read would answer
+ * errors for some accounts while the rest of the server went on taking orders against wrong books.
+ */
+export function checkDatabase(db: Database): void {
+  const size = existsSync(db.name) ? statSync(db.name).size : 0;
+  let problems: string[];
+  try {
+    problems = (
+      db.pragma(size <= fullCheckBytes ? "integrity_check(20)" : "quick_check(20)") as Array<
+        Record<string, string>
+      >
+    ).map((row) => String(Object.values(row)[0]));
+  } catch (error) {
+    problems = [error instanceof Error ? error.message : String(error)];
+  }
+  if (problems.length === 1 && problems[0] === "ok") return;
+  throw new Error(
+    `The database ${db.name} is damaged (${problems.slice(0, 5).join("; ")}); refusing to start. Restore it from a backup, or move it away to start with new books.`,
+  );
+}
+
 /** Opens (creating when needed) the database file `server.sqlite` in `dataDir`. */
 export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  const path = join(dataDir, "server.sqlite");
+  const path = databasePath(dataDir);
   const db = new BetterSqlite3(path);
   // Credentials are stored only hashed, but the file is still nobody else's business; SQLite gives its
   // journal files the same mode.

@@ -2,6 +2,7 @@
 // client, which customer and account the call may touch.
 import { timingSafeEqual } from "node:crypto";
 import type { SignInEnd } from "../identity/sign_in_watch";
+import type { OperatorKeyGuard } from "./operator_key_guard";
 import type { Access, ContextOf, PublicContext } from "./registry";
 
 /** What the host needs to know about callers. */
@@ -19,6 +20,8 @@ export interface CallerDirectory {
   clientOf(userId: string): { customerId: number; accountId: number } | undefined;
   /** The operator key; operator calls are refused when it is undefined. */
   readonly operatorKey: string | undefined;
+  /** Limits and logs wrong operator keys per source; none in unit tests. */
+  readonly operatorGuard?: OperatorKeyGuard;
 }
 
 /** Why a call was not let through. */
@@ -42,12 +45,16 @@ export async function resolveCaller<A extends Access>(
   authorization: string | undefined,
   directory: CallerDirectory,
   signal: AbortSignal,
+  source = "unknown",
 ): Promise<Resolution<A>> {
   const base: PublicContext = { access, signal };
   if (access === "public") return { ok: true, ctx: base as ContextOf<A> };
   if (access === "operator") {
+    const guard = directory.operatorGuard;
+    if (guard?.blocked(source) === true) return { ok: false, denial: "unauthenticated" };
     const key = operator.exec(authorization ?? "")?.[1];
     if (key === undefined || directory.operatorKey === undefined || !sameSecret(key, directory.operatorKey)) {
+      guard?.failed(source);
       return { ok: false, denial: "unauthenticated" };
     }
     return { ok: true, ctx: { ...base, operator: true } as ContextOf<A> };

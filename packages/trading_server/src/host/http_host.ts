@@ -138,6 +138,7 @@ function attachSession(ws: WebSocket, socket: Socket, options: HostOptions): voi
       directory: options.directory,
       log: options.log,
       maxStreams: options.maxStreamsPerConnection,
+      source: socket.remoteAddress,
     },
   );
   let idle = setTimeout(() => ws.terminate(), socketIdleMs);

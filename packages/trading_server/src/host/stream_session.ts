@@ -35,6 +35,8 @@ export interface StreamSessionDeps {
   readonly directory: CallerDirectory;
   readonly log: Logger;
   readonly maxStreams: number;
+  /** The peer address of the socket. */
+  readonly source?: string;
 }
 
 interface OpenStream {
@@ -133,7 +135,13 @@ export class StreamSession {
     this.streams.set(key, stream);
     const signal = stream.abort.signal;
 
-    const caller = await resolveCaller(method.access, command.auth, this.deps.directory, signal);
+    const caller = await resolveCaller(
+      method.access,
+      command.auth,
+      this.deps.directory,
+      signal,
+      this.deps.source,
+    );
     if (signal.aborted) return;
     if (!caller.ok) {
       this.streams.delete(key);

@@ -61,7 +61,7 @@ export async function dispatchUnary(
   const method = deps.registry.findUnary(endpoint, methodName);
   if (method === undefined) return text(404, "Not found");
 
-  const caller = await resolveCaller(method.access, authorization, deps.directory, neverAborted);
+  const caller = await resolveCaller(method.access, authorization, deps.directory, neverAborted, peer.source);
   if (!caller.ok) {
     return caller.denial === "unauthenticated"
       ? text(401, "Unauthorized")

@@ -46,7 +46,11 @@ export function identityModule(options: IdentityModuleOptions = {}): ServerModul
         mailer,
         clock: ctx.clock,
         log,
-        secret: loadServerSecret(settings.dataDir, settings.jwtSecret),
+        secret: loadServerSecret(settings.dataDir, settings.jwtSecret, {
+          booksHaveUsers: store.hasUsers(),
+          rotate: settings.rotateJwtSecret,
+          log,
+        }),
         accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
         refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
         scryptCost: options.scryptCost,

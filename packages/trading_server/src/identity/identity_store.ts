@@ -310,6 +310,10 @@ export class IdentityStore {
     return this.q.consume.run(nowMs, id).changes > 0;
   }
 
+  /** Whether any user was ever registered. */
+  hasUsers(): boolean {
+    return this.db.prepare("SELECT 1 FROM auth_users LIMIT 1").get() !== undefined;
+  }
   insertFamily(id: string, userId: string, deviceLabel: string, nowMs: number): void {
     this.q.insertFamily.run(id, userId, nowMs, deviceLabel, nowMs);
   }
