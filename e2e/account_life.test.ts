@@ -228,6 +228,10 @@ describe("forgotten password", () => {
     await screenshot(reset, "account-life-reset-code");
     expect(await seriousViolations(reset)).toEqual([]);
 
+    await reset.getByLabel("Reset code", { exact: true }).fill(code === "000000" ? "111111" : "000000");
+    await reset.getByLabel("New password", { exact: true }).fill("Fresh-Start-2026x");
+    await button(reset, "Reset password").click();
+    await reset.getByText("The code is not right. Check the e-mail and try again").waitFor();
     await reset.getByLabel("Reset code", { exact: true }).fill(code!);
     await reset.getByLabel("New password", { exact: true }).fill("short");
     await button(reset, "Reset password").click();
@@ -237,7 +241,8 @@ describe("forgotten password", () => {
     await reset.locator("ion-tab-bar").waitFor({ state: "visible", timeout: 30_000 });
     expect(server.outbox().at(-1)).toMatchObject({ to: user.email, subject: "Your password was changed" });
     expect((await clientCall("auth.status", "isSignedIn", {}, { bearer: other })).status).toBe(401);
-    expect(freshErrors).toEqual([]);
+    // The refused code answers 400, which Chromium logs.
+    expect(freshErrors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     await fresh.close();
   });
 });

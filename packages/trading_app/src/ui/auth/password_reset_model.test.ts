@@ -6,7 +6,9 @@ import {
   PasswordResetModel,
   type PasswordResetPorts,
   resetCodeLine,
+  resetFailureText,
 } from "./password_reset_model";
+import { PASSWORD_RULE_MESSAGE } from "./password_rule";
 
 const refused = (reason: string) =>
   new EmailAccountPasswordResetException({
@@ -107,5 +109,14 @@ describe("PasswordResetModel", () => {
     expect(resetCodeLine(" ann@example.com ")).toBe(
       "If ann@example.com belongs to an account, we sent it a six-digit code. Enter the code and choose a new password.",
     );
+  });
+
+  it.each([
+    ["expired", "The code has expired. Send a new code"],
+    ["invalid", "The code is not right. Check the e-mail and try again"],
+    ["tooManyAttempts", "Too many attempts. Wait a while, then send a new code"],
+    ["policyViolation", PASSWORD_RULE_MESSAGE],
+  ])("says the refusal %s in words", (reason, text) => {
+    expect(resetFailureText(refused(reason))).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // The forgotten-password flow of the sign-in screen, without React: the e-mail, then the mailed code with
 // the new password, then signed in. The reset token is kept once the code was accepted, so a refused
 // new password can be replaced without a new code (the code itself is single use).
+import { EmailAccountPasswordResetException } from "@torvenix/rpc";
 import { failureText } from "./auth_flow";
 
 export type ResetStep = "email" | "code";
@@ -33,6 +34,22 @@ export const ENTER_CODE_MESSAGE = "Enter the six-digit code from the e-mail";
 /** The muted line of the code step; it never says whether the address has an account. */
 export function resetCodeLine(email: string): string {
   return `If ${email.trim()} belongs to an account, we sent it a six-digit code. Enter the code and choose a new password.`;
+}
+
+/** The reset's refusals in words; the new password's refusal is the password rule's own sentence. */
+const resetReasons: Record<string, string> = {
+  expired: "The code has expired. Send a new code",
+  invalid: "The code is not right. Check the e-mail and try again",
+  tooManyAttempts: "Too many attempts. Wait a while, then send a new code",
+};
+
+/** A failure of the reset as the flow shows it. */
+export function resetFailureText(error: unknown): string {
+  if (error instanceof EmailAccountPasswordResetException) {
+    const words = resetReasons[error.reason.name];
+    if (words !== undefined) return words;
+  }
+  return failureText(error);
 }
 
 export class PasswordResetModel {
@@ -128,7 +145,7 @@ export class PasswordResetModel {
     try {
       await action();
     } catch (error) {
-      if (this.shown) this.update({ error: failureText(error) });
+      if (this.shown) this.update({ error: resetFailureText(error) });
     } finally {
       if (this.shown) this.update({ busy: false });
     }
