@@ -80,6 +80,57 @@ describe("client registration", () => {
     expect((await t.call("message", "listMessages", { limit: 100 }, user.bearer)).json).toHaveLength(1);
   });
 
+  it("keeps a verified identity: registration cannot change it, the operator can and clears the verification", async () => {
+    const user = await signUp(t);
+    const original = { fullName: "Alice Original", documentNumber: "P1234567" };
+    expect((await t.call("account", "registerClient", registration(original), user.bearer)).status).toBe(200);
+    expect((await t.operator("admin", "verifyCustomer", { email: user.email })).status).toBe(200);
+    const info = async () =>
+      (await t.call("account", "getVerificationInfo", {}, user.bearer)).json as Record<string, unknown>;
+
+    for (const change of [
+      { fullName: "Mallory Other", documentNumber: "X9999999" },
+      { fullName: "Mallory Other", documentNumber: null },
+      { fullName: null, documentNumber: "X9999999" },
+    ]) {
+      const refused = await t.call("account", "registerClient", registration(change), user.bearer);
+      expect(refused.status).toBe(400);
+      expect(refused.text).toBe(
+        "Your identity is verified, so your name and document number can no longer be changed here. Contact support to correct them.",
+      );
+    }
+    // The same identity again, or none (a sign-in), still registers.
+    expect((await t.call("account", "registerClient", registration(original), user.bearer)).status).toBe(200);
+    expect((await t.call("account", "registerClient", registration(), user.bearer)).status).toBe(200);
+    expect(await info()).toMatchObject({ verified: true, fullName: "Alice Original" });
+
+    const changed = await t.operator("admin", "changeCustomerIdentity", {
+      email: user.email,
+      fullName: "Alice Married",
+      documentNumber: "P7654321",
+      reason: "name changed by marriage, new passport seen",
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.json).toMatchObject({
+      fullName: "Alice Married",
+      documentNumber: "P7654321",
+      verified: false,
+    });
+    expect(await info()).toMatchObject({ verified: false, fullName: "Alice Married" });
+    const customerId = (changed.json as { customerId: number }).customerId;
+    expect(t.server.use(accountsSlot).identityChanges(customerId)).toEqual([
+      {
+        oldFullName: "Alice Original",
+        oldDocumentNumber: "P1234567",
+        newFullName: "Alice Married",
+        newDocumentNumber: "P7654321",
+        wasVerified: 1,
+        reason: "name changed by marriage, new passport seen",
+        changedAtMs: expect.any(Number),
+      },
+    ]);
+  });
+
   it("reports the account state of a fresh account: equity is the balance, nothing open", async () => {
     const state = (await t.call("account", "getAccountState", {}, alice.bearer)).json as Record<
       string,

@@ -50,13 +50,24 @@ export function registerAccountEndpoints(ctx: ModuleContext, deps: AccountEndpoi
       const now = clock.now();
       const offer = deps.welcomeOffer();
       const { account } = accounts.transaction(() => {
+        const existing = accounts.customerByUserId(call.userId);
+        const fullName = given(args.fullName);
+        const documentNumber = given(args.documentNumber);
+        // Verification was made on the name and document stored: a verified client cannot swap them.
+        if (
+          existing?.verifiedAtMs != null &&
+          ((fullName !== null && fullName !== existing.fullName) ||
+            (documentNumber !== null && documentNumber !== existing.documentNumber))
+        ) {
+          refuse(AccountRefusals.verifiedIdentityFixed);
+        }
         const result = accounts.upsertCustomer(
           call.userId,
           {
             installId,
             email,
-            fullName: given(args.fullName),
-            documentNumber: given(args.documentNumber),
+            fullName,
+            documentNumber,
             promoCode: given(args.promoCode)?.toUpperCase() ?? null,
           },
           now,

@@ -29,6 +29,17 @@ export interface AccountRow {
   readonly createdAtMs: number;
 }
 
+/** One recorded change of a customer's identity. */
+export interface IdentityChange {
+  readonly oldFullName: string | null;
+  readonly oldDocumentNumber: string | null;
+  readonly newFullName: string | null;
+  readonly newDocumentNumber: string | null;
+  readonly wasVerified: number;
+  readonly reason: string;
+  readonly changedAtMs: number;
+}
+
 export const accountMigrations: readonly Migration[] = [
   {
     version: 10,
@@ -74,6 +85,26 @@ export const accountMigrations: readonly Migration[] = [
     name: "customers: closing of deleted accounts",
     up(db) {
       db.exec("ALTER TABLE customers ADD COLUMN closed_at INTEGER");
+    },
+  },
+  {
+    version: 12,
+    name: "customers: audit of identity changes",
+    up(db) {
+      db.exec(`
+        CREATE TABLE identity_changes (
+          id INTEGER PRIMARY KEY,
+          customer_id INTEGER NOT NULL REFERENCES customers (id),
+          old_full_name TEXT,
+          old_document_number TEXT,
+          new_full_name TEXT,
+          new_document_number TEXT,
+          was_verified INTEGER NOT NULL,
+          reason TEXT NOT NULL,
+          changed_at INTEGER NOT NULL
+        );
+        CREATE INDEX identity_changes_customer ON identity_changes (customer_id, id);
+      `);
     },
   },
 ];
@@ -131,6 +162,23 @@ export class AccountsStore {
       closeCustomer: db.prepare(
         `UPDATE customers SET email = NULL, full_name = NULL, document_number = NULL, install_id = '',
            closed_at = ? WHERE id = ?`,
+      ),
+      forgetIdentityChanges: db.prepare(
+        `UPDATE identity_changes SET old_full_name = NULL, old_document_number = NULL, new_full_name = NULL,
+           new_document_number = NULL WHERE customer_id = ?`,
+      ),
+      changeIdentity: db.prepare(
+        "UPDATE customers SET full_name = ?, document_number = ?, verified_at = NULL WHERE id = ?",
+      ),
+      recordIdentityChange: db.prepare(
+        `INSERT INTO identity_changes (customer_id, old_full_name, old_document_number, new_full_name,
+           new_document_number, was_verified, reason, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      identityChanges: db.prepare(
+        `SELECT old_full_name AS oldFullName, old_document_number AS oldDocumentNumber,
+           new_full_name AS newFullName, new_document_number AS newDocumentNumber,
+           was_verified AS wasVerified, reason, changed_at AS changedAtMs
+         FROM identity_changes WHERE customer_id = ? ORDER BY id`,
       ),
       setGroup: db.prepare("UPDATE customers SET client_group = ? WHERE id = ?"),
     };
@@ -224,6 +272,40 @@ export class AccountsStore {
    */
   closeCustomer(customerId: number, nowMs: number): void {
     this.q.closeCustomer.run(nowMs, customerId);
+    // The audit keeps that and when the identity changed, but no longer whose it was.
+    this.q.forgetIdentityChanges.run(customerId);
+  }
+
+  /**
+   * The operator's correction of a customer's name and document number: verification is cleared (it was
+   * made on the old identity) and the change is recorded with the old and new values and the reason.
+   */
+  changeIdentity(
+    customerId: number,
+    fullName: string,
+    documentNumber: string,
+    reason: string,
+    nowMs: number,
+  ): CustomerRow {
+    const before = this.customerById(customerId);
+    if (before === undefined) throw new Error(`[Bug] no customer ${customerId}`);
+    this.q.changeIdentity.run(fullName, documentNumber, customerId);
+    this.q.recordIdentityChange.run(
+      customerId,
+      before.fullName,
+      before.documentNumber,
+      fullName,
+      documentNumber,
+      before.verifiedAtMs === null ? 0 : 1,
+      reason,
+      nowMs,
+    );
+    return this.customerById(customerId)!;
+  }
+
+  /** The recorded identity changes of a customer, oldest first. */
+  identityChanges(customerId: number): IdentityChange[] {
+    return this.q.identityChanges.all(customerId) as IdentityChange[];
   }
 
   setClientGroup(customerId: number, group: string): void {

@@ -124,6 +124,31 @@ export function registerOperatorEndpoints(ctx: ModuleContext, deps: OperatorEndp
   });
   registry.unary({
     endpoint: "admin",
+    method: "changeCustomerIdentity",
+    access: "operator",
+    params: {
+      email,
+      fullName: p.string({ minLength: 1, maxLength: 200 }),
+      documentNumber: p.string({ minLength: 1, maxLength: 64 }),
+      reason: p.string({ minLength: 1, maxLength: 500 }),
+    },
+    handle: (_call, args) => {
+      const customer = customerOf(args.email);
+      const changed = accounts.transaction(() =>
+        accounts.changeIdentity(
+          customer.id,
+          args.fullName.trim(),
+          args.documentNumber.trim(),
+          args.reason.trim(),
+          clock.now(),
+        ),
+      );
+      log.info(`operator changed the identity of client ${customer.id}; its verification is cleared`);
+      return overview(changed, accounts.accountOfCustomer(customer.id)!);
+    },
+  });
+  registry.unary({
+    endpoint: "admin",
     method: "listCustomers",
     access: "operator",
     params: {},
