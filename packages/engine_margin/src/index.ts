@@ -23,3 +23,9 @@ export {
 } from "./currency_conversion";
 export { type Factor, mulDiv, pow10, type Rounding, toSafeNumber } from "./exact_division";
 export { MarginCalc, marginCalc } from "./margin_calc";
+export {
+  MAX_SEARCH_PRICE_UNITS,
+  type QuotedPrice,
+  type StopOutSearch,
+  stopOutPriceUnits,
+} from "./stop_out_price";

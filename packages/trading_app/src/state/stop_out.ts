@@ -1,0 +1,162 @@
+// The stop-out price: for each open position, the price of its instrument at which the account would be
+// stopped out if every other price stayed where it is; and, for the order ticket, the margin level and
+// that price after an order. Both value the account with `computeLiveAccount`, the very valuation behind
+// the screens' figures, at hypothetical quotes of the one instrument.
+import { stopOutPriceUnits } from "@torvenix/engine_margin";
+import { Account, AccountState, type Instrument, Position, Quote } from "@torvenix/trading_client";
+import { computeLiveAccount } from "./live_account";
+
+/** The margin level below which the server stops an account out (its default of 50 %). */
+export const STOP_OUT_LEVEL_BP = 5_000;
+
+/** Whether a margin level is stopped out: strictly below the stop-out level; never without margin. */
+export function isStoppedOut(levelBp: number | undefined): boolean {
+  return levelBp !== undefined && levelBp < STOP_OUT_LEVEL_BP;
+}
+
+/**
+ * The closing price of the account's position in `symbol` (bid for a long, ask for a short) at which
+ * the account would be stopped out, all other quotes as in `quotes`; undefined without a position, a
+ * quote or margin in use, or when no price gets there.
+ */
+export function stopOutPriceOf(
+  instruments: readonly Instrument[],
+  quotes: ReadonlyMap<string, Quote>,
+  state: AccountState,
+  symbol: string,
+): number | undefined {
+  const position = state.positions.find((p) => p.symbol === symbol && p.netCentilots !== 0);
+  const quote = quotes.get(symbol);
+  if (position === undefined || quote === undefined || state.usedMarginMinor <= 0) return undefined;
+  return stopOutPriceUnits({
+    long: position.netCentilots > 0,
+    quote,
+    levelAt: (hypothetical) =>
+      computeLiveAccount(instruments, withQuote(quotes, quote, hypothetical), state).marginLevelBp,
+    stoppedOut: isStoppedOut,
+  });
+}
+
+/** The stop-out price of every open position, by position id. */
+export function stopOutPrices(
+  instruments: readonly Instrument[],
+  quotes: ReadonlyMap<string, Quote>,
+  state: AccountState,
+): Map<number, number | undefined> {
+  const prices = new Map<number, number | undefined>();
+  for (const position of state.positions) {
+    if (position.id === undefined || position.netCentilots === 0) continue;
+    prices.set(position.id, stopOutPriceOf(instruments, quotes, state, position.symbol));
+  }
+  return prices;
+}
+
+/** An order as the ticket would send it, priced at its fill price. */
+export interface PreviewOrder {
+  readonly symbol: string;
+  /** Positive buys, negative sells. */
+  readonly signedCentilots: number;
+  readonly priceUnits: number;
+  /** The margin that `volumeCentilots` ties up at `priceUnits`, in the account's minor units. */
+  marginFor(volumeCentilots: number, priceUnits: number): number;
+}
+
+/** What the account would look like right after the order. */
+export interface TradePreview {
+  readonly marginLevelBp: number | undefined;
+  /** The stop-out price of the position in the order's symbol after the order. */
+  readonly stopOutPriceUnits: number | undefined;
+}
+
+/**
+ * The margin level and stop-out price after `order` fills at its price: the order is netted into the
+ * account's position of its symbol (an addition averages the entry, a reduction realises the closed
+ * part at the current closing price, a reversal opens the rest at the fill price), the margin of what it
+ * opens is added and the margin of what it closes is released at the entry price.
+ */
+export function previewTrade(
+  instruments: readonly Instrument[],
+  quotes: ReadonlyMap<string, Quote>,
+  state: AccountState,
+  order: PreviewOrder,
+): TradePreview {
+  const existing = state.positions.find((p) => p.symbol === order.symbol && p.netCentilots !== 0);
+  const net = existing?.netCentilots ?? 0;
+  const signed = order.signedCentilots;
+  const others = state.positions.filter((p) => p !== existing);
+  const netAfter = net + signed;
+  let avgAfter = order.priceUnits;
+  let closed = 0;
+  if (net !== 0 && Math.sign(net) === Math.sign(signed)) {
+    avgAfter = weightedAverage(
+      Math.abs(net),
+      existing!.avgEntryPriceUnits,
+      Math.abs(signed),
+      order.priceUnits,
+    );
+  } else if (net !== 0) {
+    closed = Math.min(Math.abs(net), Math.abs(signed));
+    if (Math.sign(netAfter) === Math.sign(net)) avgAfter = existing!.avgEntryPriceUnits;
+  }
+  const opened = Math.abs(signed) - closed;
+  let realizedMinor = 0;
+  if (closed > 0) {
+    const closedPart = positionOf(state, order.symbol, Math.sign(net) * closed, existing!.avgEntryPriceUnits);
+    realizedMinor = computeLiveAccount(instruments, quotes, stateWith(state, [closedPart], 0, 0)).equityMinor;
+  }
+  const usedAfter =
+    state.usedMarginMinor +
+    (opened > 0 ? order.marginFor(opened, order.priceUnits) : 0) -
+    (closed > 0 ? order.marginFor(closed, existing!.avgEntryPriceUnits) : 0);
+  const positions =
+    netAfter === 0 ? others : [...others, positionOf(state, order.symbol, netAfter, avgAfter, existing?.id)];
+  const after = stateWith(
+    state,
+    positions,
+    state.account.balanceMinor + realizedMinor,
+    Math.max(0, usedAfter),
+  );
+  return {
+    marginLevelBp: computeLiveAccount(instruments, quotes, after).marginLevelBp,
+    stopOutPriceUnits: stopOutPriceOf(instruments, quotes, after, order.symbol),
+  };
+}
+
+function withQuote(
+  quotes: ReadonlyMap<string, Quote>,
+  current: Quote,
+  prices: { bidUnits: number; askUnits: number },
+) {
+  const copy = new Map(quotes);
+  copy.set(current.symbol, new Quote({ ...prices, symbol: current.symbol, timestamp: current.timestamp }));
+  return copy;
+}
+
+function positionOf(state: AccountState, symbol: string, net: number, avg: number, id?: number): Position {
+  const now = state.account.createdAt;
+  return new Position({
+    id,
+    accountId: state.account.id ?? 0,
+    symbol,
+    netCentilots: net,
+    avgEntryPriceUnits: avg,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
+function stateWith(
+  state: AccountState,
+  positions: Position[],
+  balanceMinor: number,
+  usedMarginMinor: number,
+) {
+  const account = new Account({ ...state.account, balanceMinor });
+  return new AccountState({ ...state, account, usedMarginMinor, positions });
+}
+
+/** (v1·p1 + v2·p2) ÷ (v1 + v2), rounded half up, as the server averages an addition. */
+function weightedAverage(v1: number, p1: number, v2: number, p2: number): number {
+  const total = BigInt(v1) + BigInt(v2);
+  return Number(((BigInt(v1) * BigInt(p1) + BigInt(v2) * BigInt(p2)) * 2n + total) / (total * 2n));
+}
