@@ -73,6 +73,17 @@ export class FakeTradingRepository extends TradingRepository {
   closePosition = (...a: [number]) => this.answer<never>("closePosition", a);
   setSlTp = (...a: Parameters<TradingRepository["setSlTp"]>) => this.answer<never>("setSlTp", a);
   getHistory = (...a: []) => this.answer<never>("getHistory", a);
+  placeOrderWithLevels = (...a: Parameters<TradingRepository["placeOrderWithLevels"]>) =>
+    this.answer<never>("placeOrderWithLevels", a);
+  placePendingOrder = (...a: Parameters<TradingRepository["placePendingOrder"]>) =>
+    this.answer<never>("placePendingOrder", a);
+  modifyPendingOrder = (...a: Parameters<TradingRepository["modifyPendingOrder"]>) =>
+    this.answer<never>("modifyPendingOrder", a);
+  cancelPendingOrder = (...a: [number]) => this.answer<never>("cancelPendingOrder", a);
+  listPendingOrders = (...a: []) => this.answer<never>("listPendingOrders", a);
+  closePartial = (...a: [number, number]) => this.answer<never>("closePartial", a);
+  getHistoryPage = (...a: Parameters<TradingRepository["getHistoryPage"]>) => this.answer<never>("getHistoryPage", a);
+  listWithdrawals = (...a: []) => this.answer<never>("listWithdrawals", a);
   registerClient = (...a: Parameters<TradingRepository["registerClient"]>) => this.answer<never>("registerClient", a);
   acceptedTermsVersion = (...a: []) => this.answer<never>("acceptedTermsVersion", a);
   acceptTerms = (...a: [number]) => this.answer<never>("acceptTerms", a);

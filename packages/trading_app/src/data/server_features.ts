@@ -1,6 +1,7 @@
 // What a server offers beyond the calls every broker's server answers. A server that lacks an extension
 // answers its method with "Not found"; the terminal then hides the feature that needs it.
 import { RpcBadRequest, RpcNotFound } from "@torvenix/rpc";
+import { OrderSide } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import type { TradingRepository } from "./trading_repository";
 
@@ -31,6 +32,60 @@ export async function supportsAccountManagement(repository: TradingRepository): 
     return true;
   } catch (error) {
     if (error instanceof RpcNotFound) return false;
+    throw error;
+  }
+}
+
+/** Which of the trading extensions a server offers; the terminal hides what it lacks. */
+export interface TradingFeatures {
+  /** Limit and stop orders: place, list, cancel. */
+  readonly pendingOrders: boolean;
+  /** Changing a working order's price, levels and expiry in place. */
+  readonly modifyPendingOrders: boolean;
+  /** Stop-loss and take-profit given with a market order. */
+  readonly levelsAtEntry: boolean;
+  readonly partialClose: boolean;
+  /** The history in pages with a date range. */
+  readonly historyPages: boolean;
+  /** The account's own withdrawal requests. */
+  readonly withdrawalList: boolean;
+}
+
+/** A server that offers none of the extensions. */
+export const noTradingFeatures: TradingFeatures = Object.freeze({
+  pendingOrders: false,
+  modifyPendingOrders: false,
+  levelsAtEntry: false,
+  partialClose: false,
+  historyPages: false,
+  withdrawalList: false,
+});
+
+/**
+ * Asks the server for each extension with a call that changes nothing: a read, or a call with arguments
+ * no server accepts (a server with the method refuses them, one without it answers "Not found").
+ */
+export async function tradingFeatures(repository: TradingRepository): Promise<TradingFeatures> {
+  const [pendingOrders, modifyPendingOrders, levelsAtEntry, partialClose, historyPages, withdrawalList] =
+    await Promise.all([
+      offers(() => repository.listPendingOrders()),
+      offers(() => repository.modifyPendingOrder(0, 0, undefined, undefined, undefined)),
+      offers(() => repository.placeOrderWithLevels("", OrderSide.buy, "", 0, undefined, undefined)),
+      offers(() => repository.closePartial(0, 0)),
+      offers(() => repository.getHistoryPage(undefined, 1, undefined, undefined)),
+      offers(() => repository.listWithdrawals()),
+    ]);
+  return { pendingOrders, modifyPendingOrders, levelsAtEntry, partialClose, historyPages, withdrawalList };
+}
+
+/** True when the server answers the method (even with a refusal), false for "Not found"; else throws. */
+async function offers(call: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch (error) {
+    if (error instanceof RpcNotFound) return false;
+    if (error instanceof RpcBadRequest) return true;
     throw error;
   }
 }

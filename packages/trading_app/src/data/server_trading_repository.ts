@@ -16,6 +16,8 @@ import type {
   Instrument,
   MarginAlert,
   OrderSide,
+  PendingOrder,
+  PendingOrderKind,
   Position,
   Quote,
   Realization,
@@ -31,6 +33,8 @@ import { type RecordStream, TradingRepository } from "./trading_repository";
 export const historyLimit = 50;
 /** How many messages the message list asks for. */
 export const messagesLimit = 100;
+/** How many withdrawal requests the account screen asks for. */
+export const withdrawalsLimit = 50;
 
 /** The endpoint callers this repository uses (a `Client` has them all). */
 export type RepositoryClient = Pick<Client, "account" | "bonus" | "candle" | "message" | "order" | "position" | "quote">;
@@ -95,6 +99,76 @@ export class ServerTradingRepository extends TradingRepository {
 
   getHistory(): Promise<readonly Realization[]> {
     return this.client.position.listHistory(historyLimit);
+  }
+
+  placeOrderWithLevels(
+    clientOrderId: string,
+    side: OrderSide,
+    symbol: string,
+    volumeCentilots: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+  ): Promise<TradeEvent> {
+    return this.client.order.placeOrderWithLevels(clientOrderId, symbol, side, volumeCentilots, slPriceUnits, tpPriceUnits);
+  }
+
+  placePendingOrder(
+    clientOrderId: string,
+    side: OrderSide,
+    symbol: string,
+    kind: PendingOrderKind,
+    volumeCentilots: number,
+    priceUnits: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+    expiresAt: Temporal.Instant | undefined,
+  ): Promise<PendingOrder> {
+    return this.client.order.placePendingOrder(
+      clientOrderId,
+      symbol,
+      side,
+      kind,
+      volumeCentilots,
+      priceUnits,
+      slPriceUnits,
+      tpPriceUnits,
+      expiresAt,
+    );
+  }
+
+  modifyPendingOrder(
+    pendingOrderId: number,
+    priceUnits: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+    expiresAt: Temporal.Instant | undefined,
+  ): Promise<PendingOrder> {
+    return this.client.order.modifyPendingOrder(pendingOrderId, priceUnits, slPriceUnits, tpPriceUnits, expiresAt);
+  }
+
+  cancelPendingOrder(pendingOrderId: number): Promise<PendingOrder> {
+    return this.client.order.cancelPendingOrder(pendingOrderId);
+  }
+
+  listPendingOrders(): Promise<readonly PendingOrder[]> {
+    return this.client.order.listPendingOrders();
+  }
+
+  closePartial(positionId: number, volumeCentilots: number): Promise<TradeEvent> {
+    return this.client.position.closePartial(positionId, volumeCentilots);
+  }
+
+  getHistoryPage(
+    beforeId: number | undefined,
+    limit: number,
+    fromTime: Temporal.Instant | undefined,
+    toTime: Temporal.Instant | undefined,
+  ): Promise<readonly Realization[]> {
+    return this.client.position.listHistoryPage(beforeId, limit, fromTime, toTime);
+  }
+
+  listWithdrawals(): Promise<readonly WithdrawalRequest[]> {
+    return this.client.bonus.listWithdrawals(withdrawalsLimit);
   }
 
   registerClient(

@@ -18,6 +18,8 @@ import type {
   Instrument,
   MarginAlert,
   OrderSide,
+  PendingOrder,
+  PendingOrderKind,
   Position,
   Quote,
   Realization,
@@ -75,6 +77,53 @@ export abstract class TradingRepository {
   ): Promise<Position>;
   /** The latest closed trades (at most 50). */
   abstract getHistory(): Promise<readonly Realization[]>;
+
+  // The trading extensions; a server without them fails these with `RpcNotFound` (see server_features).
+
+  /** Places a market order whose position gets the levels in the same step. */
+  abstract placeOrderWithLevels(
+    clientOrderId: string,
+    side: OrderSide,
+    symbol: string,
+    volumeCentilots: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+  ): Promise<TradeEvent>;
+  /** Places a limit or stop order that waits on the server for its price. */
+  abstract placePendingOrder(
+    clientOrderId: string,
+    side: OrderSide,
+    symbol: string,
+    kind: PendingOrderKind,
+    volumeCentilots: number,
+    priceUnits: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+    expiresAt: Temporal.Instant | undefined,
+  ): Promise<PendingOrder>;
+  /** Replaces a working order's price, levels and expiry. */
+  abstract modifyPendingOrder(
+    pendingOrderId: number,
+    priceUnits: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+    expiresAt: Temporal.Instant | undefined,
+  ): Promise<PendingOrder>;
+  /** Cancels a working order; its final state. */
+  abstract cancelPendingOrder(pendingOrderId: number): Promise<PendingOrder>;
+  /** The working orders, oldest first. */
+  abstract listPendingOrders(): Promise<readonly PendingOrder[]>;
+  /** Closes part of a position at market. */
+  abstract closePartial(positionId: number, volumeCentilots: number): Promise<TradeEvent>;
+  /** One page of closed trades, newest first: ids below `beforeId`, closed within [`fromTime`, `toTime`). */
+  abstract getHistoryPage(
+    beforeId: number | undefined,
+    limit: number,
+    fromTime: Temporal.Instant | undefined,
+    toTime: Temporal.Instant | undefined,
+  ): Promise<readonly Realization[]>;
+  /** The latest withdrawal requests (at most 50), newest first. */
+  abstract listWithdrawals(): Promise<readonly WithdrawalRequest[]>;
   /** Registers this installation's client (new or returning) and returns the account. */
   abstract registerClient(
     fullName: string | undefined,

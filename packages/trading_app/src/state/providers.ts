@@ -17,10 +17,18 @@
  */
 
 import { Capacitor } from "@capacitor/core";
-import type { Account, AccountState, ClientMessage, Instrument, Quote } from "@torvenix/trading_client";
+import type {
+  Account,
+  AccountState,
+  ClientMessage,
+  Instrument,
+  PendingOrder,
+  Quote,
+  TradeEvent,
+} from "@torvenix/trading_client";
 import type { ClientAuth } from "../auth/client_auth";
 import type { LastAccount } from "../auth/last_account";
-import { supportsAccountManagement, supportsOlderCandles } from "../data/server_features";
+import { supportsAccountManagement, supportsOlderCandles, tradingFeatures } from "../data/server_features";
 import type { TradingRepository } from "../data/trading_repository";
 import { debugLog, describeError } from "../platform/debug_log";
 import { getStringList, type PreferencesStore, setStringList } from "../platform/preferences";
@@ -43,6 +51,7 @@ import {
 } from "./graph/provider";
 import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
 import { observedQuotes, QuoteClock } from "./quote_age";
+import { stopOutPrices } from "./stop_out";
 
 const unboundMessage = "override в main/тестах";
 
@@ -203,6 +212,39 @@ export const historyProvider = oneShot("historyProvider", (ctx) => {
   return ctx.watch(repositoryProvider).getHistory();
 });
 
+/**
+ * Which trading extensions the server offers (pending orders, levels at entry, partial close, history
+ * pages, the withdrawal list); found out once per sign-in and kept.
+ */
+export const tradingFeaturesProvider = oneShot("tradingFeaturesProvider", (ctx) => {
+  ctx.watch(activeAccountProvider);
+  return tradingFeatures(ctx.watch(repositoryProvider));
+});
+
+/** Watch option: recompute on each trade event (not on the stream's loading or error forms). */
+const onTradeEvent = {
+  when: (_previous: AsyncValue<TradeEvent>, next: AsyncValue<TradeEvent>) => next.form === "data",
+};
+
+const noPendingOrders: readonly PendingOrder[] = Object.freeze([]);
+
+/**
+ * The account's working pending orders, oldest first; refetched on every trade event (placing,
+ * triggering, cancelling and expiring all send one). Empty on a server without pending orders.
+ */
+export const pendingOrdersProvider = oneShot("pendingOrdersProvider", async (ctx) => {
+  ctx.watch(tradeEventProvider, onTradeEvent);
+  if (ctx.watch(tradingFeaturesProvider).value?.pendingOrders !== true) return noPendingOrders;
+  return ctx.watch(repositoryProvider).listPendingOrders();
+});
+
+/** The account's withdrawal requests, newest first; refetched whenever the account state changes. */
+export const withdrawalsProvider = oneShot("withdrawalsProvider", async (ctx) => {
+  ctx.watch(accountStateProvider, onNewAccountState);
+  if (ctx.watch(tradingFeaturesProvider).value?.withdrawalList !== true) return undefined;
+  return ctx.watch(repositoryProvider).listWithdrawals();
+});
+
 /** The identity verification state; refetched whenever the account state changes. */
 export const verificationProvider = oneShot("verificationProvider", (ctx) => {
   ctx.watch(accountStateProvider, onNewAccountState);
@@ -346,6 +388,45 @@ export const liveAccountDelayProvider = derived("liveAccountDelayProvider", (ctx
   }
   return oldest;
 });
+
+/** The inputs of the live valuation: the account state, the instruments and the quotes it prices with. */
+export interface PricedAccount {
+  readonly state: AccountState;
+  readonly instruments: readonly Instrument[];
+  readonly quotes: ReadonlyMap<string, Quote>;
+}
+
+/** The live valuation's inputs, watched exactly as `liveAccountProvider` watches them. */
+export const pricedAccountProvider = derived("pricedAccountProvider", (ctx): PricedAccount | undefined => {
+  const state = ctx.watch(accountStateProvider).value;
+  if (state === undefined) return undefined;
+  const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
+  const quotes = new Map<string, Quote>();
+  for (const symbol of symbolsToPriceCached(state, instruments)) {
+    const quote = ctx.watch(quoteOfProvider(symbol)).value;
+    if (quote !== undefined) quotes.set(symbol, quote);
+  }
+  return { state, instruments, quotes };
+});
+
+/**
+ * Each open position's stop-out price by position id: the price of its instrument at which the account
+ * would be stopped out if every other price stayed where it is (undefined where none gets there).
+ */
+export const stopOutPricesProvider = derived(
+  "stopOutPricesProvider",
+  (ctx): ReadonlyMap<number, number | undefined> => {
+    const priced = ctx.watch(pricedAccountProvider);
+    if (priced === undefined) return new Map();
+    try {
+      return stopOutPrices(priced.instruments, priced.quotes, priced.state);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+      debugLog(`stopOutPricesProvider: valuation out of range: ${describeError(error)}`);
+      return new Map();
+    }
+  },
+);
 
 // ---- messages and alerts ----
 

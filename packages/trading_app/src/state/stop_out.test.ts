@@ -29,7 +29,9 @@ const INSTRUMENTS = [
   instrument("XAUUSD", 2, 100, "USD"),
 ];
 
-function quotes(entries: Readonly<Record<string, readonly [bidUnits: number, askUnits: number]>>): Map<string, Quote> {
+function quotes(
+  entries: Readonly<Record<string, readonly [bidUnits: number, askUnits: number]>>,
+): Map<string, Quote> {
   return new Map(
     Object.entries(entries).map(([symbol, [bidUnits, askUnits]]) => [
       symbol,

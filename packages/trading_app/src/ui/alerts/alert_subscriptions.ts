@@ -3,13 +3,17 @@
 import type { Container } from "../../state/graph/container";
 import {
   accountStateProvider,
+  instrumentsProvider,
   marginAlertProvider,
   messageEventProvider,
+  tradeEventProvider,
   updateInfoProvider,
 } from "../../state/providers";
 import type { UpdateInfo } from "../../update/update_checker";
 import type { Notices } from "../notices/notices";
+import { digitsOf } from "../positions/blotter_model";
 import { marginAlertReaction, messageToAnnounce, updateToOffer } from "./alert_rules";
+import { tradeEventNotice, tradeEventToAnnounce } from "./trade_event_notice";
 
 type AlertNotices = Pick<Notices, "show" | "clear">;
 
@@ -44,6 +48,22 @@ export function announceMarginAlerts(container: Container, notices: AlertNotices
     if (reaction === undefined) return;
     if (reaction.refetchAccount) container.invalidate(accountStateProvider);
     notices.show(reaction.notice);
+  });
+}
+
+/**
+ * Queues a notice for each trade event in which the server acted for the client (a pending order filled,
+ * rejected or expired; a stop-loss or take-profit hit). Returns the unsubscribe.
+ */
+export function announceTradeEvents(container: Container, notices: AlertNotices): () => void {
+  return container.listen(tradeEventProvider, (previous, next) => {
+    const event = tradeEventToAnnounce(previous, next);
+    if (event === undefined) return;
+    const notice = tradeEventNotice(event, (symbol) =>
+      digitsOf(container.read(instrumentsProvider).value, symbol),
+    );
+    if (notice !== undefined)
+      notices.show({ message: notice.message, tone: notice.error ? "error" : undefined });
   });
 }
 

@@ -1,22 +1,34 @@
 import { IonModal, IonSpinner } from "@ionic/react";
-import type { OrderSide } from "@torvenix/trading_client";
+import { formatBpAsPercent, formatPriceUnits } from "@torvenix/core_models";
+import { usdPairSymbol } from "@torvenix/engine_margin";
+import type { OrderSide, Quote } from "@torvenix/trading_client";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Temporal } from "temporal-polyfill";
 import { palette, withOpacity } from "../../app/palette";
 import { useContainer, useWatch } from "../../state/graph/react";
 import {
   accountStateProvider,
   instrumentProvider,
+  instrumentsProvider,
   liveAccountProvider,
   offlineProvider,
+  pendingOrdersProvider,
+  pricedAccountProvider,
+  quoteOfProvider,
   quoteProvider,
   repositoryProvider,
   selectedSymbolProvider,
+  tradingFeaturesProvider,
 } from "../../state/providers";
+import { previewTrade, type TradePreview } from "../../state/stop_out";
 import { usePriceAge } from "../common/use_price_age";
+import { Chip } from "../markets/chip";
 import { useNotices } from "../notices/notices";
+import { expiryChoices, pendingOrderLabel } from "../orders/pending_order_model";
 import { currentValue } from "../trade/trade_model";
 import { marginRateProvider } from "./margin_rate";
-import { executedNotice, readableError, ticketView, volumePresets } from "./ticket_model";
+import { type EntryTexts, emptyEntry, entryView, ticketKinds } from "./ticket_entry";
+import { executedNotice, readableError, requiredMarginUsd, ticketView, volumePresets } from "./ticket_model";
 import { VolumeSelector } from "./volume_selector";
 import "./order_ticket.css";
 
@@ -30,6 +42,7 @@ export interface OrderTicketSheetState {
   readonly clientOrderId: string;
   readonly volumeCentilots: number;
   readonly submitting: boolean;
+  readonly entry: EntryTexts;
 }
 
 /** The body of the order sheet for one side; `close` dismisses the sheet. */
@@ -40,6 +53,7 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
     clientOrderId: crypto.randomUUID(),
     volumeCentilots: 1,
     submitting: false,
+    entry: emptyEntry,
   }));
   const alive = useRef(true);
   useEffect(() => {
@@ -57,6 +71,26 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
   // A price the server would refuse as out of date is no price to confirm at.
   const outOfDate = usePriceAge(quote?.timestamp.epochMilliseconds, offline)?.outOfDate ?? false;
   const marginRate = useWatch(marginRateProvider(instrument?.profitCurrency ?? "USD"));
+  const features = useWatch(tradingFeaturesProvider).value;
+  const digits = instrument?.digits ?? fallbackDigits;
+  const entry = entryView(
+    side.name,
+    state.entry,
+    state.volumeCentilots,
+    offline ? undefined : quote,
+    digits,
+    Temporal.Now.zonedDateTimeISO(),
+  );
+  const pending = state.entry.kind !== "market";
+  const showLevels = pending || features?.levelsAtEntry === true;
+  const preview = useTradePreview(
+    symbol,
+    side.name,
+    state.volumeCentilots,
+    pending ? entry.priceUnits : undefined,
+  );
+  const setEntry = (change: Partial<EntryTexts>) =>
+    setState((current) => ({ ...current, entry: { ...current.entry, ...change } }));
   const view = ticketView({
     side: side.name,
     volumeCentilots: state.volumeCentilots,
@@ -68,15 +102,47 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
     marginRate,
   });
   const colour = sideColours[side.name];
+  const canSubmit = pending
+    ? !offline && !state.submitting && quote !== undefined && entry.problem === undefined
+    : view.canSubmit && entry.problem === undefined;
+  const confirmLabel = entry.confirmLabel;
 
   const confirm = async () => {
-    const digits = container.read(instrumentProvider).value?.digits ?? fallbackDigits;
     const { clientOrderId, volumeCentilots } = state;
+    const repository = container.read(repositoryProvider);
+    const chosen = container.read(selectedSymbolProvider);
     setState((current) => ({ ...current, submitting: true }));
     try {
-      const event = await container
-        .read(repositoryProvider)
-        .placeOrder(clientOrderId, side, container.read(selectedSymbolProvider), volumeCentilots);
+      if (pending) {
+        const order = await repository.placePendingOrder(
+          clientOrderId,
+          side,
+          chosen,
+          state.entry.kind === "limit" ? "limit" : "stop",
+          volumeCentilots,
+          entry.priceUnits!,
+          entry.slPriceUnits,
+          entry.tpPriceUnits,
+          entry.expiresAt,
+        );
+        container.invalidate(pendingOrdersProvider);
+        close();
+        notices.show({
+          message: `Placed ${pendingOrderLabel(order)} ${order.symbol} @ ${formatPriceUnits(order.priceUnits, digits)}`,
+        });
+        return;
+      }
+      const withLevels = entry.slPriceUnits !== undefined || entry.tpPriceUnits !== undefined;
+      const event = withLevels
+        ? await repository.placeOrderWithLevels(
+            clientOrderId,
+            side,
+            chosen,
+            volumeCentilots,
+            entry.slPriceUnits,
+            entry.tpPriceUnits,
+          )
+        : await repository.placeOrder(clientOrderId, side, chosen, volumeCentilots);
       container.invalidate(accountStateProvider);
       close();
       notices.show({
@@ -95,39 +161,197 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
         {`${view.sideLabel} ${symbol}`}
       </div>
       <div className="order-ticket-price tabular">{view.priceText}</div>
+      {features?.pendingOrders === true && (
+        <div className="order-ticket-kinds" role="radiogroup" aria-label="Order type">
+          {ticketKinds.map((kind) => (
+            <button
+              key={kind.id}
+              type="button"
+              role="radio"
+              aria-checked={state.entry.kind === kind.id}
+              className="order-ticket-kind"
+              onClick={() => setEntry({ kind: kind.id })}
+            >
+              {kind.label}
+            </button>
+          ))}
+        </div>
+      )}
+      {pending && (
+        <PriceField
+          label="Price"
+          value={state.entry.price}
+          rule={entry.priceRule}
+          onChange={(price) => setEntry({ price })}
+        />
+      )}
       <VolumeSelector
         volume={state.volumeCentilots}
         presets={volumePresets}
         onChanged={(volumeCentilots) => setState((current) => ({ ...current, volumeCentilots }))}
       />
+      {showLevels && (
+        <div className="order-ticket-levels">
+          <PriceField
+            label="Stop loss"
+            value={state.entry.sl}
+            rule={entry.slRule}
+            onChange={(sl) => setEntry({ sl })}
+          />
+          <PriceField
+            label="Take profit"
+            value={state.entry.tp}
+            rule={entry.tpRule}
+            onChange={(tp) => setEntry({ tp })}
+          />
+        </div>
+      )}
+      {pending && (
+        <div className="order-ticket-expiry">
+          <span className="muted">Expiry</span>
+          <div className="order-ticket-expiry-chips">
+            {expiryChoices.map((choice) => (
+              <Chip
+                key={choice.id}
+                label={choice.label}
+                selected={state.entry.expiry === choice.id}
+                onTap={() => setEntry({ expiry: choice.id })}
+              />
+            ))}
+          </div>
+          {state.entry.expiry === "date" && (
+            <input
+              type="date"
+              className="order-ticket-input tabular"
+              aria-label="Expiry date"
+              value={state.entry.expiryDate}
+              onChange={(event) => setEntry({ expiryDate: event.target.value })}
+            />
+          )}
+        </div>
+      )}
       <div className="order-ticket-margin">
         <span className="muted">Required margin</span>
         <span className="tabular" style={{ color: view.affordable ? palette.primaryText : palette.loss }}>
           {view.marginText}
         </span>
       </div>
-      {view.shortfallText !== undefined && (
+      <PreviewRows preview={preview} digits={digits} />
+      {!pending && view.shortfallText !== undefined && (
         <div className="order-ticket-shortfall" style={{ color: palette.loss }}>
           {view.shortfallText}
+        </div>
+      )}
+      {entry.problem !== undefined && (
+        <div className="order-ticket-shortfall" style={{ color: palette.loss }} role="status">
+          {entry.problem}
         </div>
       )}
       <button
         type="button"
         className="order-ticket-confirm"
-        disabled={!view.canSubmit}
+        disabled={!canSubmit}
         onClick={confirm}
-        style={{ background: view.canSubmit ? colour : withOpacity(colour, 0.3) }}
-        aria-label={view.confirmLabel}
+        style={{ background: canSubmit ? colour : withOpacity(colour, 0.3) }}
+        aria-label={confirmLabel}
         aria-busy={state.submitting}
       >
-        {state.submitting ? (
-          <IonSpinner name="crescent" className="order-ticket-spinner" />
-        ) : (
-          view.confirmLabel
-        )}
+        {state.submitting ? <IonSpinner name="crescent" className="order-ticket-spinner" /> : confirmLabel}
       </button>
     </div>
   );
+}
+
+/** The margin level after the order and the stop-out price of the position it leaves. */
+function PreviewRows({ preview, digits }: { preview: TradePreview | undefined; digits: number }) {
+  if (preview === undefined) return null;
+  return (
+    <>
+      <div className="order-ticket-margin">
+        <span className="muted">Margin level after</span>
+        <span className="tabular" data-testid="margin-level-after">
+          {preview.marginLevelBp === undefined ? "-" : formatBpAsPercent(preview.marginLevelBp)}
+        </span>
+      </div>
+      <div className="order-ticket-margin">
+        <span className="muted">Stop-out price</span>
+        <span className="tabular" data-testid="ticket-stop-out" style={{ color: palette.warning }}>
+          {preview.stopOutPriceUnits === undefined
+            ? "none"
+            : formatPriceUnits(preview.stopOutPriceUnits, digits)}
+        </span>
+      </div>
+    </>
+  );
+}
+
+/** A price entry with the decimal keyboard and its valid side in words below it. */
+function PriceField({
+  label,
+  value,
+  rule,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  rule: string | undefined;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label className="order-ticket-field">
+      <span className="order-ticket-field-label">{label}</span>
+      <input
+        type="text"
+        inputMode="decimal"
+        className="order-ticket-input tabular"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={label === "Price" ? "" : "none"}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {rule !== undefined && <span className="order-ticket-field-rule muted">{rule}</span>}
+    </label>
+  );
+}
+
+/**
+ * The account right after the ticket's order at its price (the executable price, or a pending order's
+ * own price): its margin level and the stop-out price of the position in the symbol.
+ */
+function useTradePreview(
+  symbol: string,
+  side: "buy" | "sell",
+  volumeCentilots: number,
+  pendingPriceUnits: number | undefined,
+): TradePreview | undefined {
+  const priced = useWatch(pricedAccountProvider);
+  const instruments = useWatch(instrumentsProvider).value;
+  const instrument = instruments?.find((i) => i.symbol === symbol);
+  const pair =
+    instrument === undefined
+      ? undefined
+      : usdPairSymbol(instrument.profitCurrency ?? "USD", (s) => instruments!.some((i) => i.symbol === s));
+  const quote = useWatch(quoteOfProvider(symbol)).value;
+  const pairQuote = useWatch(quoteOfProvider(pair ?? symbol)).value;
+  const rate = useWatch(marginRateProvider(instrument?.profitCurrency ?? "USD"));
+  if (priced === undefined || instrument === undefined || quote === undefined) return undefined;
+  const quotes = new Map<string, Quote>(priced.quotes);
+  quotes.set(symbol, quote);
+  if (pair !== undefined && pairQuote !== undefined) quotes.set(pair, pairQuote);
+  const priceUnits = pendingPriceUnits ?? (side === "buy" ? quote.askUnits : quote.bidUnits);
+  try {
+    return previewTrade(priced.instruments, quotes, priced.state, {
+      symbol,
+      signedCentilots: side === "buy" ? volumeCentilots : -volumeCentilots,
+      priceUnits,
+      marginFor: (volume, price) => requiredMarginUsd(instrument, price, volume, rate),
+    });
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
 }
 
 /**

@@ -70,16 +70,7 @@ export function ticketView(inputs: TicketInputs): TicketView {
     quote === undefined || inputs.offline ? undefined : side === "buy" ? quote.askUnits : quote.bidUnits;
   const requiredMarginMinor =
     instrument !== undefined && priceUnits !== undefined && account !== undefined
-      ? marginInUsd(
-          marginCalc.requiredMarginMinor(
-            instrument.contractSize,
-            instrument.digits,
-            instrument.leverage ?? defaultLeverage,
-            priceUnits,
-            volumeCentilots,
-          ),
-          inputs.marginRate,
-        )
+      ? requiredMarginUsd(instrument, priceUnits, volumeCentilots, inputs.marginRate)
       : undefined;
   const affordable =
     requiredMarginMinor !== undefined &&
@@ -107,6 +98,25 @@ export function ticketView(inputs: TicketInputs): TicketView {
         : undefined,
     confirmLabel: `Confirm ${label} ${formatLotsCentilots(volumeCentilots)}`,
   };
+}
+
+/** The margin `volumeCentilots` ties up at `priceUnits`, in US dollars (unconverted without a rate). */
+export function requiredMarginUsd(
+  instrument: TicketInstrument,
+  priceUnits: number,
+  volumeCentilots: number,
+  rate: ConversionRate | undefined,
+): number {
+  return marginInUsd(
+    marginCalc.requiredMarginMinor(
+      instrument.contractSize,
+      instrument.digits,
+      instrument.leverage ?? defaultLeverage,
+      priceUnits,
+      volumeCentilots,
+    ),
+    rate,
+  );
 }
 
 /** A margin is rounded up when converted: understating it would let an order through that fails. */

@@ -222,6 +222,21 @@ export class EndpointOrder extends EndpointRef {
     );
   }
 
+  /** Replaces a working order's price, levels and expiry, checked as when it was placed. */
+  modifyPendingOrder(
+    pendingOrderId: number,
+    priceUnits: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+    expiresAt: Temporal.Instant | undefined,
+  ): Promise<PendingOrder> {
+    return this.call(
+      "modifyPendingOrder",
+      { pendingOrderId, priceUnits, slPriceUnits, tpPriceUnits, expiresAt },
+      types.of(PendingOrder),
+    );
+  }
+
   /** Cancels a working order; answers its final state. */
   cancelPendingOrder(pendingOrderId: number): Promise<PendingOrder> {
     return this.call("cancelPendingOrder", { pendingOrderId }, types.of(PendingOrder));
