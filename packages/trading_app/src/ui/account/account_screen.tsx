@@ -43,6 +43,7 @@ import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
 import { unreadBadgeText } from "../common/unread_badge";
 import { useVerificationDialog } from "../verification/verification_dialog";
 import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";
+import { WithdrawalList } from "../withdrawal/withdrawal_list";
 import { accountHeaderView, moneyButtonsView, type ValueCard, valueCards } from "./account_model";
 import { refreshAndWait } from "./refresh_and_wait";
 import { runSignOutFlow } from "./sign_out_flow";
@@ -231,6 +232,7 @@ export function AccountScreen() {
               {valueCards(view, notLive).map((card) => (
                 <ValueCardView key={card.label} card={card} />
               ))}
+              <WithdrawalList currency={view.currency} />
               <AccountSecurity />
             </div>
           </>

@@ -1,10 +1,18 @@
 import { IonIcon } from "@ionic/react";
 import type { Realization } from "@torvenix/trading_client";
-import { flash } from "ionicons/icons";
+import { flag, flash, handLeft, shieldHalf, warning } from "ionicons/icons";
 import { palette } from "../../app/palette";
 import { toneColours } from "../positions/position_card";
 import { historyCardView } from "./history_model";
 import "./history.css";
+
+/** The icon of each close reason. */
+const reasonIcons: Readonly<Record<string, string>> = {
+  manual: handLeft,
+  stopLoss: shieldHalf,
+  takeProfit: flag,
+  stopOut: warning,
+};
 
 /** One closed trade: symbol, side and qualifying mark; volume and prices; realized result and time. */
 export function HistoryCard({
@@ -48,6 +56,12 @@ export function HistoryCard({
         <span className="tabular history-card-detail">{view.detailLine}</span>
         <span className="tabular">{view.timeText}</span>
       </div>
+      {view.reason !== undefined && (
+        <div className="history-card-reason small" data-reason={view.reason.code}>
+          <IonIcon icon={reasonIcons[view.reason.code]} aria-hidden="true" />
+          <span>{view.reason.word}</span>
+        </div>
+      )}
     </article>
   );
 }

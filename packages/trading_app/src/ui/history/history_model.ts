@@ -16,7 +16,16 @@ export interface ShownRealization {
   readonly closePriceUnits?: number | undefined;
   readonly realizedPnlMinor: number;
   readonly createdAt: Temporal.Instant;
+  readonly closeReason?: string | undefined;
 }
+
+/** The words of the close reasons the server reports. */
+export const closeReasonWords: Readonly<Record<string, string>> = {
+  manual: "Manual",
+  stopLoss: "Stop loss",
+  takeProfit: "Take profit",
+  stopOut: "Stop-out",
+};
 
 /** The texts of one history card. */
 export interface HistoryCardView {
@@ -31,6 +40,8 @@ export interface HistoryCardView {
   readonly resultTone: ResultTone;
   /** "05.03 14:07" in the device's time zone. */
   readonly timeText: string;
+  /** The close reason's code and word, when the server reports a known one. */
+  readonly reason?: { readonly code: string; readonly word: string } | undefined;
 }
 
 /** The card of `trade` with prices at `digits` and the result in `currency`; times in `timeZone`. */
@@ -53,6 +64,10 @@ export function historyCardView(
     resultText: formatMoneyMinor(trade.realizedPnlMinor, currency),
     resultTone: resultTone(trade.realizedPnlMinor),
     timeText: dayMonthTime(trade.createdAt, timeZone),
+    reason:
+      trade.closeReason !== undefined && Object.hasOwn(closeReasonWords, trade.closeReason)
+        ? { code: trade.closeReason, word: closeReasonWords[trade.closeReason]! }
+        : undefined,
   };
 }
 

@@ -1,14 +1,29 @@
 import { IonSpinner } from "@ionic/react";
 import { whenValue } from "../../state/graph/async_value";
 import { useWatch } from "../../state/graph/react";
-import { accountStateProvider, historyProvider, instrumentsProvider } from "../../state/providers";
+import {
+  accountStateProvider,
+  historyProvider,
+  instrumentsProvider,
+  tradingFeaturesProvider,
+} from "../../state/providers";
 import { digitsOf } from "../positions/blotter_model";
 import { HistoryCard } from "./history_card";
 import { fallbackCurrency } from "./history_model";
+import { PagedHistory } from "./paged_history";
 import "./history.css";
 
-/** The account's closed trades, newest first as the server lists them. */
+/**
+ * The account's closed trades, newest first: in pages with a date range where the server offers them,
+ * else the latest 50.
+ */
 export function HistoryTab() {
+  const paged = useWatch(tradingFeaturesProvider).value?.historyPages === true;
+  return paged ? <PagedHistory /> : <LatestHistory />;
+}
+
+/** The latest closed trades as one list. */
+function LatestHistory() {
   const history = useWatch(historyProvider);
   const currency = useWatch(accountStateProvider).value?.account.currency ?? fallbackCurrency;
   const instruments = useWatch(instrumentsProvider).value;

@@ -8,10 +8,13 @@ import { minVolumeCentilots } from "./ticket_model";
 export function VolumeSelector({
   volume,
   presets,
+  max,
   onChanged,
 }: {
   volume: number;
   presets: readonly number[];
+  /** The largest volume the plus button reaches, when there is one. */
+  max?: number | undefined;
   onChanged: (volume: number) => void;
 }) {
   return (
@@ -33,6 +36,7 @@ export function VolumeSelector({
           type="button"
           className="volume-step"
           aria-label="Increase volume"
+          disabled={max !== undefined && volume >= max}
           onClick={() => onChanged(volume + 1)}
         >
           <IonIcon icon={add} aria-hidden="true" />

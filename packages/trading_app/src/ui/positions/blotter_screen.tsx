@@ -1,17 +1,19 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import { useWatch } from "../../state/graph/react";
-import { liveAccountProvider } from "../../state/providers";
+import { liveAccountProvider, tradingFeaturesProvider } from "../../state/providers";
 import { HistoryTab } from "../history/history_tab";
+import { OrdersTab } from "../orders/orders_tab";
 import { blotterTotal } from "./blotter_model";
 import { toneColours } from "./position_card";
 import { PositionsTab } from "./positions_tab";
 import { usePositionActions } from "./use_position_actions";
 import "./positions.css";
 
-/** The blotter's two inner tabs, in order. */
+/** The blotter's inner tabs, in order; "Orders" only where the server keeps pending orders. */
 const innerTabs = [
   { id: "open", label: "Open" },
+  { id: "orders", label: "Orders" },
   { id: "history", label: "History" },
 ] as const;
 
@@ -21,6 +23,9 @@ type InnerTab = (typeof innerTabs)[number]["id"];
 export function BlotterScreen() {
   const [tab, setTab] = useState<InnerTab>("open");
   const actions = usePositionActions();
+  const pendingOrders = useWatch(tradingFeaturesProvider).value?.pendingOrders === true;
+  const shown = innerTabs.filter((inner) => inner.id !== "orders" || pendingOrders);
+  const current = shown.some((inner) => inner.id === tab) ? tab : "open";
   return (
     <IonPage>
       <IonHeader>
@@ -30,13 +35,13 @@ export function BlotterScreen() {
         </IonToolbar>
         <IonToolbar className="blotter-tabs-bar">
           <div className="blotter-tabs" role="tablist" aria-label="Positions">
-            {innerTabs.map((inner) => (
+            {shown.map((inner) => (
               <button
                 key={inner.id}
                 type="button"
                 role="tab"
                 id={`blotter-tab-${inner.id}`}
-                aria-selected={tab === inner.id}
+                aria-selected={current === inner.id}
                 aria-controls="blotter-panel"
                 className="blotter-tab"
                 onClick={() => setTab(inner.id)}
@@ -51,10 +56,16 @@ export function BlotterScreen() {
         <div
           id="blotter-panel"
           role="tabpanel"
-          aria-labelledby={`blotter-tab-${tab}`}
+          aria-labelledby={`blotter-tab-${current}`}
           className="blotter-panel"
         >
-          {tab === "open" ? <PositionsTab actions={actions} /> : <HistoryTab />}
+          {current === "open" ? (
+            <PositionsTab actions={actions} />
+          ) : current === "orders" ? (
+            <OrdersTab />
+          ) : (
+            <HistoryTab />
+          )}
         </div>
         {actions.dialogs}
       </IonContent>

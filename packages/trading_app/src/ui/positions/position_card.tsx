@@ -1,4 +1,5 @@
 import { IonSpinner } from "@ionic/react";
+import { formatPriceUnits } from "@torvenix/core_models";
 import type { Position } from "@torvenix/trading_client";
 import { palette } from "../../app/palette";
 import { positionCardView, type ResultTone } from "./blotter_model";
@@ -15,7 +16,12 @@ export function PositionCard({
   digits,
   resultMinor,
   currency,
+<<<<<<< HEAD
   notLive = false,
+=======
+  stopOutPriceUnits,
+  stopOutKnown = false,
+>>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
   busy,
   onSlTp,
   onClose,
@@ -24,8 +30,15 @@ export function PositionCard({
   digits: number;
   resultMinor: number;
   currency: string;
+<<<<<<< HEAD
   /** The result moves with prices that are not live just now. */
   notLive?: boolean;
+=======
+  /** The price of the instrument at which the account would be stopped out, all else unchanged. */
+  stopOutPriceUnits?: number | undefined;
+  /** Whether the stop-out price was worked out (undefined then means no price gets there). */
+  stopOutKnown?: boolean;
+>>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
   /** The action in progress anywhere on the blotter; it disables this card's buttons too. */
   busy: BusyAction | undefined;
   onSlTp: () => void;
@@ -44,6 +57,13 @@ export function PositionCard({
         {view.levelsLine !== undefined && (
           <div className="position-card-levels tabular" style={{ color: palette.warning }}>
             {view.levelsLine}
+          </div>
+        )}
+        {stopOutKnown && (
+          <div className="position-card-stop-out tabular muted" data-testid="stop-out">
+            {stopOutPriceUnits === undefined
+              ? "Stop-out out of reach"
+              : `Stop-out ${formatPriceUnits(stopOutPriceUnits, digits)}`}
           </div>
         )}
       </div>

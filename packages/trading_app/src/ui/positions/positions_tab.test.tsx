@@ -6,7 +6,7 @@ import { AsyncValue } from "../../state/graph/async_value";
 import { Container, override } from "../../state/graph/container";
 import { GraphProvider } from "../../state/graph/react";
 import { LiveAccountView } from "../../state/live_account";
-import { instrumentsProvider, liveAccountProvider } from "../../state/providers";
+import { instrumentsProvider, liveAccountProvider, stopOutPricesProvider } from "../../state/providers";
 import { PositionsTab } from "./positions_tab";
 import type { PositionActions } from "./use_position_actions";
 
@@ -25,6 +25,7 @@ const position = (id: number, symbol: string, netCentilots: number) =>
 const idle: PositionActions = {
   confirmAndClosePosition: async () => {},
   showSlTpDialog: async () => {},
+  confirmAndCloseAll: async () => {},
   busy: undefined,
   dialogs: null,
 };
@@ -33,6 +34,7 @@ function render(view: LiveAccountView | undefined): string {
   const container = new Container({
     overrides: [
       override(liveAccountProvider, view),
+      override(stopOutPricesProvider, new Map([[2, 151_234]])),
       override(instrumentsProvider, AsyncValue.data([{ symbol: "USDJPY", digits: 3 }] as never)),
     ],
   });
@@ -69,5 +71,6 @@ describe("open positions tab", () => {
     expect(html).toContain("0.50 lots @ 150.000");
     expect(html).toContain("SHORT");
     expect(html).toContain("-40.97 USD");
+    expect(html).toContain("Stop-out 151.234");
   });
 });

@@ -3,12 +3,19 @@
 import type { Position } from "@torvenix/trading_client";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
-import { accountStateProvider, instrumentsProvider, repositoryProvider } from "../../state/providers";
+import {
+  accountStateProvider,
+  instrumentsProvider,
+  repositoryProvider,
+  tradingFeaturesProvider,
+} from "../../state/providers";
 import { useNotices } from "../notices/notices";
+import { VolumeSelector } from "../order_ticket/volume_selector";
 import { digitsOf } from "./blotter_model";
 import { Dialog } from "./dialog";
 import {
   type ActionKind,
+  confirmAndCloseAll,
   confirmAndClosePosition,
   type LevelTexts,
   type PositionActionContext,
@@ -27,6 +34,12 @@ export interface PositionActions {
   confirmAndClosePosition(position: Position): Promise<void>;
   /** Edits the position's stop-loss and take-profit; resolves when done. */
   showSlTpDialog(position: Position): Promise<void>;
+  /** Asks once and closes every open position; resolves when done. */
+  confirmAndCloseAll(
+    positions: readonly Position[],
+    currentResultText: string,
+    currency: string,
+  ): Promise<void>;
   /** The action waiting for the server, if any; every action button is disabled meanwhile. */
   readonly busy: BusyAction | undefined;
   readonly dialogs: ReactNode;
@@ -44,6 +57,13 @@ type Asking =
       readonly kind: "sltp";
       readonly title: string;
       readonly answer: (texts: LevelTexts | undefined) => void;
+    }
+  | {
+      readonly kind: "closeVolume";
+      readonly title: string;
+      readonly text: string;
+      readonly fullCentilots: number;
+      readonly answer: (volume: number | undefined) => void;
     };
 
 /** Wraps `resolve` so that only the first answer counts (a button, then the dismissal it causes). */
@@ -65,6 +85,7 @@ export function usePositionActions(): PositionActions {
   );
   const serial = useRef(0);
   const [texts, setTexts] = useState<LevelTexts>({ sl: "", tp: "" });
+  const [closeVolume, setCloseVolume] = useState(0);
   const [busy, setBusy] = useState<BusyAction | undefined>(undefined);
   // Set from the start of an action (its dialog included) to its end, so a second one never starts.
   const running = useRef(false);
@@ -82,8 +103,30 @@ export function usePositionActions(): PositionActions {
         serial.current += 1;
         setAsking({ request: make(once(resolve)), open: true, serial: serial.current });
       });
+    const repository = container.read(repositoryProvider);
+    const partial = () => container.read(tradingFeaturesProvider).value?.partialClose === true;
     return {
-      repository: container.read(repositoryProvider),
+      get repository() {
+        return partial()
+          ? repository
+          : {
+              closePosition: repository.closePosition.bind(repository),
+              setSlTp: repository.setSlTp.bind(repository),
+            };
+      },
+      get chooseCloseVolume() {
+        if (!partial()) return undefined;
+        return (title: string, text: string, fullCentilots: number) => {
+          setCloseVolume(fullCentilots);
+          return ask<number | undefined>((answer) => ({
+            kind: "closeVolume",
+            title,
+            text,
+            fullCentilots,
+            answer,
+          }));
+        };
+      },
       invalidateAccountState: () => container.invalidate(accountStateProvider),
       showNotice: (message) => notices.show({ message }),
       showError: (message) => notices.showError(message),
@@ -124,7 +167,7 @@ export function usePositionActions(): PositionActions {
   const onDismiss = () => {
     // Dismissing by the backdrop or Escape answers no; after a button this does nothing.
     if (request?.kind === "close") request.answer(false);
-    if (request?.kind === "sltp") request.answer(undefined);
+    if (request?.kind === "sltp" || request?.kind === "closeVolume") request.answer(undefined);
     setAsking((current) => (current?.request === request ? undefined : current));
   };
 
@@ -156,6 +199,41 @@ export function usePositionActions(): PositionActions {
         ]}
       >
         <p className="blotter-dialog-text">{request.text}</p>
+      </Dialog>
+    );
+  if (request?.kind === "closeVolume")
+    dialogs = (
+      <Dialog
+        key={asking?.serial}
+        open={open}
+        title={request.title}
+        onDismiss={onDismiss}
+        actions={[
+          {
+            label: "Cancel",
+            look: "text",
+            onPress: () => {
+              request.answer(undefined);
+              answered();
+            },
+          },
+          {
+            label: closeVolume < request.fullCentilots ? "Close part" : "Close",
+            look: "danger",
+            onPress: () => {
+              request.answer(closeVolume);
+              answered();
+            },
+          },
+        ]}
+      >
+        <p className="blotter-dialog-text">{request.text}</p>
+        <VolumeSelector
+          volume={closeVolume}
+          presets={closePresets(request.fullCentilots)}
+          max={request.fullCentilots}
+          onChanged={setCloseVolume}
+        />
       </Dialog>
     );
   if (request?.kind === "sltp") {
@@ -200,9 +278,24 @@ export function usePositionActions(): PositionActions {
   return {
     confirmAndClosePosition: runOne(confirmAndClosePosition),
     showSlTpDialog: runOne(showSlTpDialog),
+    confirmAndCloseAll: async (positions, currentResultText, currency) => {
+      if (running.current) return;
+      running.current = true;
+      try {
+        await confirmAndCloseAll(context, positions, currentResultText, currency);
+      } finally {
+        running.current = false;
+      }
+    },
     busy,
     dialogs,
   };
+}
+
+/** The close dialog's one-tap volumes: a quarter, a half and all of the position, where distinct. */
+function closePresets(fullCentilots: number): number[] {
+  const presets = [Math.floor(fullCentilots / 4), Math.floor(fullCentilots / 2), fullCentilots];
+  return [...new Set(presets.filter((volume) => volume >= 1))];
 }
 
 /**
