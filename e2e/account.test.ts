@@ -331,6 +331,25 @@ describe("withdrawal", () => {
     expect(await disabled(moneyButton("Withdraw"))).toBe(true);
     await screenshot(page, "account-withdrawn");
   });
+
+  it("lists the request with amount, method, date and status, and follows its payout", async () => {
+    const list = accountPage().getByRole("region", { name: "Withdrawal requests" });
+    const row = list.locator(".withdrawal-row").first();
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.locator(".tabular").textContent()).toBe("100.00 USD");
+    expect(await row.locator(".small").textContent()).toMatch(
+      /^USDT TRC-20 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+    );
+    expect(await row.locator(".withdrawal-row-status").textContent()).toBe("Pending");
+    const requestId = Number(await row.getAttribute("data-withdrawal-id"));
+    await operatorCall(server, "dealing", "markWithdrawalPaid", { requestId });
+    await pullToRefresh();
+    await expect
+      .poll(() => row.locator(".withdrawal-row-status").textContent(), { timeout: 15_000 })
+      .toBe("Paid");
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, "account-withdrawal-list");
+  });
 });
 
 describe("title bar", () => {

@@ -304,6 +304,7 @@ function PriceField({
         type="text"
         inputMode="decimal"
         className="order-ticket-input tabular"
+        aria-label={label}
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}

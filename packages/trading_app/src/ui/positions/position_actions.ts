@@ -51,9 +51,10 @@ export async function confirmAndClosePosition(
   position: ShownPosition,
 ): Promise<void> {
   const full = Math.abs(position.netCentilots);
-  const closePartial = context.repository.closePartial;
+  const repository = context.repository;
+  const partial = repository.closePartial !== undefined;
   let volume = full;
-  if (context.chooseCloseVolume !== undefined && closePartial !== undefined) {
+  if (context.chooseCloseVolume !== undefined && partial) {
     const chosen = await context.chooseCloseVolume("Close position?", closeQuestion(position), full);
     if (chosen === undefined) return;
     volume = Math.min(Math.max(1, chosen), full);
@@ -61,9 +62,9 @@ export async function confirmAndClosePosition(
   const digits = context.digitsOf(position.symbol);
   try {
     const event = await context.whileBusy("close", position, () =>
-      volume < full && closePartial !== undefined
-        ? closePartial(requireId(position), volume)
-        : context.repository.closePosition(requireId(position)),
+      volume < full && repository.closePartial !== undefined
+        ? repository.closePartial(requireId(position), volume)
+        : repository.closePosition(requireId(position)),
     );
     context.invalidateAccountState();
     context.showNotice(
