@@ -16,12 +16,9 @@ export function PositionCard({
   digits,
   resultMinor,
   currency,
-<<<<<<< HEAD
   notLive = false,
-=======
   stopOutPriceUnits,
   stopOutKnown = false,
->>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
   busy,
   onSlTp,
   onClose,
@@ -30,15 +27,12 @@ export function PositionCard({
   digits: number;
   resultMinor: number;
   currency: string;
-<<<<<<< HEAD
   /** The result moves with prices that are not live just now. */
   notLive?: boolean;
-=======
   /** The price of the instrument at which the account would be stopped out, all else unchanged. */
   stopOutPriceUnits?: number | undefined;
   /** Whether the stop-out price was worked out (undefined then means no price gets there). */
   stopOutKnown?: boolean;
->>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
   /** The action in progress anywhere on the blotter; it disables this card's buttons too. */
   busy: BusyAction | undefined;
   onSlTp: () => void;

@@ -1,13 +1,8 @@
 import { IonSpinner } from "@ionic/react";
 import { useWatch } from "../../state/graph/react";
-<<<<<<< HEAD
-import { instrumentsProvider, liveAccountProvider } from "../../state/providers";
-import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
-import { digitsOf, openPositions, resultOf } from "./blotter_model";
-=======
 import { instrumentsProvider, liveAccountProvider, stopOutPricesProvider } from "../../state/providers";
+import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
 import { blotterTotal, digitsOf, openPositions, resultOf } from "./blotter_model";
->>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
 import { PositionCard } from "./position_card";
 import type { PositionActions } from "./use_position_actions";
 import "./positions.css";
@@ -16,11 +11,8 @@ import "./positions.css";
 export function PositionsTab({ actions }: { actions: PositionActions }) {
   const view = useWatch(liveAccountProvider);
   const instruments = useWatch(instrumentsProvider).value;
-<<<<<<< HEAD
   const notLive = useValuationNotLive();
-=======
   const stopOuts = useWatch(stopOutPricesProvider);
->>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
   if (view === undefined)
     return (
       <div className="blotter-centre">
@@ -32,9 +24,7 @@ export function PositionsTab({ actions }: { actions: PositionActions }) {
   const total = blotterTotal(view);
   return (
     <div className="blotter-list">
-<<<<<<< HEAD
       <NotLiveNote />
-=======
       {open.length > 1 && (
         <div className="blotter-list-actions">
           <button
@@ -52,7 +42,6 @@ export function PositionsTab({ actions }: { actions: PositionActions }) {
           </button>
         </div>
       )}
->>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
       {open.map((position, index) => (
         <PositionCard
           key={position.id ?? `at-${index}`}
@@ -60,12 +49,9 @@ export function PositionsTab({ actions }: { actions: PositionActions }) {
           digits={digitsOf(instruments, position.symbol)}
           resultMinor={resultOf(view.unrealizedPnlMinor, position)}
           currency={view.currency}
-<<<<<<< HEAD
           notLive={notLive}
-=======
           stopOutPriceUnits={position.id === undefined ? undefined : stopOuts.get(position.id)}
           stopOutKnown={position.id !== undefined && stopOuts.has(position.id)}
->>>>>>> eecc682 (Terminal: Orders tab with cancel and modify, partial close and close all, stop-out price on position cards, paged history with range and close reasons, the account's withdrawal requests)
           busy={actions.busy}
           onSlTp={() => void actions.showSlTpDialog(position)}
           onClose={() => void actions.confirmAndClosePosition(position)}
