@@ -12,7 +12,7 @@ import {
   screenshot,
   settleAnimations,
 } from "./support/browser";
-import { registerClient } from "./support/onboarding";
+import { type Registered, registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -20,6 +20,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+let client: Registered;
 
 const red = "rgb(218, 54, 51)";
 const light = "rgb(230, 237, 243)";
@@ -58,7 +59,7 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   errors = collectErrors(page);
-  await registerClient(page, server);
+  client = await registerClient(page, server);
 });
 
 afterAll(async () => {
@@ -71,6 +72,15 @@ describe("margin thresholds", () => {
   it("turns the level red at the tick of the margin call and stops out at the tick below 50 %", async () => {
     // 0.05 lot at 1.08525 books 54.27 USD of margin against the 100 USD welcome bonus; each point of
     // the bid moves the equity by 0.05 USD.
+    // A broker message is up, and stays up until it is acted on.
+    await operatorCall(server, "messageAdmin", "sendMessage", {
+      email: client.email,
+      title: "Markets are volatile today",
+      body: "Mind your margin.",
+      promoCode: null,
+    });
+    const news = notice("Markets are volatile today");
+    await news.waitFor({ timeout: 10_000 });
     const trade = shownPage(".trade-body");
     const buy = trade.locator(".side-button", {
       has: page.locator(".side-button-label", { hasText: "BUY" }),
@@ -82,7 +92,17 @@ describe("margin thresholds", () => {
     const confirm = sheet.getByRole("button", { name: "Confirm BUY 0.05" });
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     await confirm.click();
+    // The outcome of the order shows at once, over the message, and clear of SELL and BUY.
+    const executed = notice("Executed BUY 0.05 @ 1.08525");
+    await executed.waitFor({ timeout: 3_000 });
+    expect(await news.count()).toBe(0);
     await sheet.waitFor({ state: "hidden" });
+    const noticeBox = (await page.locator(".notice").boundingBox())!;
+    const buyBox = (await buy.boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(buyBox.y);
+    await screenshot(page, "thresholds-order-over-message");
+    // The message comes back once the outcome has had its time.
+    await news.waitFor({ timeout: 8_000 });
     await page.locator("ion-tab-button", { hasText: "Account" }).click();
     await expect.poll(() => level().textContent(), { timeout: 10_000 }).toBe("183.8%");
 
@@ -94,7 +114,9 @@ describe("margin thresholds", () => {
     // One point lower: 54.25 over 54.27 is 99.96 %, red on the screen and a call from the server.
     await walkTo(107610, "99.9%");
     expect(await colourOf()).toBe(red);
+    // The margin call does not wait behind the message: it shows at once, and the message after it.
     await marginCall().waitFor({ timeout: 5_000 });
+    expect(await notice("Markets are volatile today").count()).toBe(0);
     await screenshot(page, "thresholds-margin-call");
 
     // Equity 27.25, then 27.15 over 54.27 is 50.03 %: still open.

@@ -6,13 +6,23 @@ import { useLocation } from "react-router-dom";
 import { useContainer } from "../state/graph/react";
 import { MarginAlertListener } from "../ui/margin_alert_listener";
 import { MessageListener } from "../ui/message_listener";
-import { messagesRoute, startPath } from "./routes";
+import { messagesRoute, startPath, tabRoutes } from "./routes";
 import { Shell } from "./shell";
 
-/** Notices sit above the tab bar, or at the bottom edge on the full-screen messages page. */
+/** Where notices sit, by page: never over the trade screen's SELL and BUY (64 px high, 8 px above). */
+function noticeOffset(pathname: string): string {
+  if (pathname === messagesRoute.path) return "16px";
+  if (pathname === tradePath) return "156px";
+  return "72px";
+}
+
+/** The trade tab's location. */
+const tradePath = tabRoutes.find((route) => route.tab === "trade")?.path;
+
+/** Notices sit above the tab bar (and above SELL/BUY), or at the bottom edge on the messages page. */
 function NoticeOffset() {
   const { pathname } = useLocation();
-  const offset = pathname === messagesRoute.path ? "16px" : "72px";
+  const offset = noticeOffset(pathname);
   useEffect(() => {
     const root = document.documentElement;
     root.style.setProperty("--torvenix-notice-bottom", offset);

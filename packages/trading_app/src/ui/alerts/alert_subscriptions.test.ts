@@ -100,10 +100,23 @@ describe("new-message notices", () => {
     expect([opened, notices.current]).toEqual([1, undefined]);
   });
 
-  it("removes a margin-alert notice that is shown", async () => {
+  it("waits behind a margin-alert notice that is shown, and behind the outcome of the user's action", async () => {
+    notices.show({ message: "Executed BUY 0.05 @ 1.08525" });
     await pushAlert(MarginAlertKind.marginCall);
     await pushMessage(message(1, "Welcome"));
-    expect([shown()?.message, notices.size]).toEqual(["Welcome", 1]);
+    expect([shown()?.message, notices.size]).toEqual(["Executed BUY 0.05 @ 1.08525", 3]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(shown()).toEqual(marginCall);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(shown()?.message).toBe("Welcome");
+  });
+
+  it("yields to the outcome of the user's action and comes back after it", async () => {
+    await pushMessage(message(1, "Welcome"));
+    notices.show({ message: "Promo code applied" });
+    expect(shown()?.message).toBe("Promo code applied");
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(shown()?.message).toBe("Welcome");
   });
 });
 
@@ -125,13 +138,12 @@ describe("margin-alert notices", () => {
     expect(notices.current).toBeUndefined();
   });
 
-  it("waits behind a new-message notice until that one is gone", async () => {
+  it("is shown at once over a new-message notice, which comes back after it", async () => {
     await pushMessage(message(1, "Welcome"));
     await pushAlert(MarginAlertKind.stopOut);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(shown()?.message).toBe("Welcome");
-    notices.dismiss(notices.current!.id);
     expect(shown()).toEqual(stopOut);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(shown()?.message).toBe("Welcome");
   });
 
   it("announces the last alert again when the stream fails", async () => {

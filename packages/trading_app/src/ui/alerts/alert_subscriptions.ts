@@ -19,7 +19,9 @@ type AlertNotices = Pick<Notices, "show" | "clear">;
 
 /**
  * Announces each new message by its title with a "View" action that runs `openMessages`; the notice
- * stays until it is acted on and replaces every notice shown or waiting. Returns the unsubscribe.
+ * stays until it is acted on and replaces the notice of an earlier message. It never hides the outcome
+ * of the user's own action or a margin alert: it waits behind them, and yields to any that come while
+ * it is shown. Returns the unsubscribe.
  */
 export function announceNewMessages(
   container: Container,
@@ -29,9 +31,10 @@ export function announceNewMessages(
   return container.listen(messageEventProvider, (previous, next) => {
     const message = messageToAnnounce(previous, next);
     if (message === undefined) return;
-    notices.clear();
+    notices.clear("message");
     notices.show({
       message: message.title,
+      kind: "message",
       durationMs: null,
       action: { label: "View", onPress: openMessages },
     });
@@ -39,15 +42,15 @@ export function announceNewMessages(
 }
 
 /**
- * Queues an 8-second notice for each margin call and stop-out; a stop-out first invalidates the
- * account state, since it closed positions. Returns the unsubscribe.
+ * Queues an 8-second notice for each margin call and stop-out, ahead of any broker message; a stop-out
+ * first invalidates the account state, since it closed positions. Returns the unsubscribe.
  */
 export function announceMarginAlerts(container: Container, notices: AlertNotices): () => void {
   return container.listen(marginAlertProvider, (_previous, next) => {
     const reaction = marginAlertReaction(next);
     if (reaction === undefined) return;
     if (reaction.refetchAccount) container.invalidate(accountStateProvider);
-    notices.show(reaction.notice);
+    notices.show({ ...reaction.notice, kind: "alert" });
   });
 }
 

@@ -111,3 +111,46 @@ describe("NoticeQueue", () => {
     expect(() => new NoticeQueue().show({ message: "x", durationMs })).toThrow(RangeError);
   });
 });
+
+describe("NoticeQueue precedence", () => {
+  it.each([
+    ["an outcome over a message", "message", "outcome", "new"],
+    ["an alert over a message", "message", "alert", "new"],
+    ["an outcome over an alert", "alert", "outcome", "new"],
+    ["an alert behind an outcome", "outcome", "alert", "old"],
+    ["a message behind an alert", "alert", "message", "old"],
+    ["an outcome behind an earlier outcome", "outcome", "outcome", "old"],
+  ] as const)("shows %s", (_name, first, second, onScreen) => {
+    const queue = new NoticeQueue();
+    queue.show({ message: "old", kind: first, durationMs: null });
+    queue.show({ message: "new", kind: second });
+    expect(queue.current?.message).toBe(onScreen);
+    expect(queue.size).toBe(2);
+  });
+
+  it("gives a displaced notice its full time again when it comes back", () => {
+    vi.useFakeTimers();
+    const queue = new NoticeQueue();
+    queue.show({ message: "margin call", kind: "alert", durationMs: 8_000 });
+    vi.advanceTimersByTime(7_000);
+    queue.show({ message: "Order failed" });
+    vi.advanceTimersByTime(4_000);
+    expect(queue.current?.message).toBe("margin call");
+    vi.advanceTimersByTime(7_999);
+    expect(queue.current?.message).toBe("margin call");
+    vi.advanceTimersByTime(1);
+    expect(queue.current).toBeUndefined();
+    vi.useRealTimers();
+  });
+
+  it("clears one kind only, showing the next notice when the shown one goes", () => {
+    const queue = new NoticeQueue();
+    queue.show({ message: "Welcome", kind: "message", durationMs: null });
+    queue.show({ message: "margin call", kind: "alert" });
+    queue.show({ message: "Older news", kind: "message", durationMs: null });
+    queue.clear("message");
+    expect([queue.current?.message, queue.size]).toEqual(["margin call", 1]);
+    queue.clear("alert");
+    expect(queue.current).toBeUndefined();
+  });
+});

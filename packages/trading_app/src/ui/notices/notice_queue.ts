@@ -1,8 +1,18 @@
 // The queue behind the terminal's notices: one notice is shown at a time at the bottom of the screen;
-// later ones wait behind it. Kept free of React so its timing can be tested with fake timers.
+// later ones wait behind it, in order of precedence. Kept free of React so its timing can be tested
+// with fake timers.
 
 /** How a notice is coloured: the default surface, loss red (failures) or amber (warnings). */
 export type NoticeTone = "default" | "error" | "warning";
+
+/**
+ * What a notice tells, which sets its precedence: the outcome of the user's own action first, then
+ * margin alerts, then broker messages. A notice of higher precedence is shown at once, and the one it
+ * displaces waits to come back after it.
+ */
+export type NoticeKind = "outcome" | "alert" | "message";
+
+const precedence: Record<NoticeKind, number> = { outcome: 0, alert: 1, message: 2 };
 
 /** The one action a notice may carry ("View", "Retry", …). */
 export interface NoticeAction {
@@ -16,6 +26,8 @@ export interface NoticeRequest {
   readonly message: string;
   /** Defaults to "default". */
   readonly tone?: NoticeTone;
+  /** Defaults to "outcome": what screens show after the user's own action. */
+  readonly kind?: NoticeKind;
   /**
    * How long the notice stays once it is shown, in milliseconds; 4000 when left out. `null` keeps it
    * until its action is pressed, it is dismissed, or `clear` removes it.
@@ -30,6 +42,7 @@ export interface Notice {
   readonly id: number;
   readonly message: string;
   readonly tone: NoticeTone;
+  readonly kind: NoticeKind;
   /** `null` for a persistent notice. */
   readonly durationMs: number | null;
   readonly action: NoticeAction | undefined;
@@ -50,9 +63,11 @@ const globalTimers: NoticeTimers = {
 };
 
 /**
- * First in, first out: `show` appends; the head is the notice on screen; it leaves when its time runs
- * out, when it is dismissed or its action pressed, and the next one is shown at once with its own full
- * duration (a queued notice's time starts only when it is shown).
+ * By precedence, then first in, first out: the head is the notice on screen; it leaves when its time
+ * runs out, when it is dismissed or its action pressed, and the next one is shown at once with its own
+ * full duration (a queued notice's time starts only when it is shown). A notice of higher precedence
+ * than the one shown takes its place at once; the displaced one waits at the front of its kind and
+ * gets its full duration again when it comes back.
  */
 export class NoticeQueue {
   /** The shown notice first, then the waiting ones in order. */
@@ -74,7 +89,7 @@ export class NoticeQueue {
     return this.queue.length;
   }
 
-  /** Queues a notice behind those already shown or waiting; returns its id. */
+  /** Queues a notice behind those of the same or higher precedence; returns its id. */
   show(request: NoticeRequest): number {
     const duration = request.durationMs === undefined ? DEFAULT_NOTICE_MS : request.durationMs;
     if (duration !== null && !(Number.isFinite(duration) && duration > 0))
@@ -83,11 +98,18 @@ export class NoticeQueue {
       id: this.nextId++,
       message: request.message,
       tone: request.tone ?? "default",
+      kind: request.kind ?? "outcome",
       durationMs: duration,
       action: request.action,
     };
-    this.queue.push(notice);
-    if (this.queue.length === 1) this.presentHead();
+    const head = this.queue[0];
+    if (head === undefined || precedence[notice.kind] < precedence[head.kind]) {
+      this.stopTimer();
+      this.queue = [notice, ...inOrder(this.queue)];
+      this.presentHead();
+    } else {
+      this.queue = [head, ...inOrder([...this.queue.slice(1), notice])];
+    }
     return notice.id;
   }
 
@@ -112,12 +134,15 @@ export class NoticeQueue {
     notice.action?.onPress();
   }
 
-  /** Removes every notice, shown or waiting. */
-  clear(): void {
+  /** Removes every notice, shown or waiting, or only those of `kind`. */
+  clear(kind?: NoticeKind): void {
+    const kept = kind === undefined ? [] : this.queue.filter((notice) => notice.kind !== kind);
+    if (kept.length === this.queue.length) return;
+    const headGone = kept[0] !== this.queue[0];
+    this.queue = kept;
+    if (!headGone) return;
     this.stopTimer();
-    const hadNotice = this.queue.length > 0;
-    this.queue = [];
-    if (hadNotice) this.emit();
+    this.presentHead();
   }
 
   /** Calls `listener` with the shown notice whenever it changes; returns the unsubscription. */
@@ -159,4 +184,9 @@ export class NoticeQueue {
     // One failing listener must not keep the others from hearing about the change.
     if (errors.length > 0) throw errors.length === 1 ? errors[0] : new AggregateError(errors);
   }
+}
+
+/** Notices by precedence, and in the order they were asked for within one kind. */
+function inOrder(notices: readonly Notice[]): Notice[] {
+  return [...notices].sort((a, b) => precedence[a.kind] - precedence[b.kind] || a.id - b.id);
 }

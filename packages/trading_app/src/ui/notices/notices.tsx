@@ -15,7 +15,13 @@ import {
   useSyncExternalStore,
 } from "react";
 import { palette } from "../../app/palette";
-import { type Notice, NoticeQueue, type NoticeRequest, type NoticeTone } from "./notice_queue";
+import {
+  type Notice,
+  type NoticeKind,
+  NoticeQueue,
+  type NoticeRequest,
+  type NoticeTone,
+} from "./notice_queue";
 import "./notices.css";
 
 /**
@@ -24,13 +30,15 @@ import "./notices.css";
  *   4 s unless `durationMs` says otherwise, and `durationMs: null` keeps it until it is dismissed or
  *   its single action is pressed. `tone` "error" draws it on loss red, "warning" on amber.
  * - `showError(message)` is `show({ message, tone: "error" })`: the red notice of a failed action.
- * - `clear()` removes every notice shown or queued (a newer announcement that replaces older ones).
+ * - `kind` ("outcome" by default, "alert", "message") sets precedence: the outcome of the user's own
+ *   action shows at once, margin alerts come before broker messages, and a displaced notice comes back.
+ * - `clear(kind?)` removes every notice shown or queued, or those of one kind.
  * - `dismiss(id)` removes one notice by the id that `show` returned.
  */
 export interface Notices {
   show(request: NoticeRequest): number;
   showError(message: string): number;
-  clear(): void;
+  clear(kind?: NoticeKind): void;
   dismiss(id: number): void;
 }
 
@@ -56,7 +64,7 @@ export function useNotices(): Notices {
     () => ({
       show: (request) => queue.show(request),
       showError: (message) => queue.show({ message, tone: "error" }),
-      clear: () => queue.clear(),
+      clear: (kind) => queue.clear(kind),
       dismiss: (id) => queue.dismiss(id),
     }),
     [queue],
