@@ -92,6 +92,12 @@ async function seriousViolations(target: Page = page): Promise<string[]> {
     );
 }
 
+/** Waits until the dialog has finished opening, so typing reaches its inputs' handlers. */
+async function whenPresented(form: ReturnType<typeof dialog>): Promise<void> {
+  await form.waitFor();
+  await settleAnimations(page);
+}
+
 async function openAccountTab(target: Page = page): Promise<void> {
   await target.locator("ion-tab-button", { hasText: "Account" }).click();
   await target.waitForURL(/\/account$/);
@@ -145,6 +151,7 @@ describe("devices, password and deletion on the account screen", () => {
     const other = await signInElsewhere(client);
     await button(accountPage(), "Change password").click();
     const form = dialog("Change password");
+    await whenPresented(form);
     await form.getByLabel("Current password", { exact: true }).fill("not my password");
     await form.getByLabel("New password", { exact: true }).fill("Another-Horse-43");
     await button(form, "Change password").click();
@@ -179,9 +186,11 @@ describe("devices, password and deletion on the account screen", () => {
     await button(accountPage(), "Delete account").click();
     const form = dialog("Delete account?");
     const remove = button(form, "Delete account");
+    await whenPresented(form);
     await form.getByLabel("Password", { exact: true }).fill(client.password);
     expect(await remove.isDisabled()).toBe(true);
     await form.getByLabel("Type DELETE to confirm", { exact: true }).fill("delete");
+    await expect.poll(() => remove.isEnabled()).toBe(true);
     await remove.click();
     await form.getByText("Close your open positions before deleting the account").waitFor();
     await screenshot(page, "account-life-delete-refused");
