@@ -56,18 +56,21 @@ const webIcons = [
   { src: "icons/apple-touch-icon-180.png", size: 180, shape: "full", purpose: undefined },
 ] as const;
 
-/** Renders the web icons into the build (and serves them on the dev server). */
+/** Renders the web icons and the favicon into the build (and serves them on the dev server). */
 function brandIcons(): Plugin {
-  const rendered = new Map<string, () => Buffer>(
-    webIcons.map((icon) => [icon.src, () => renderPng(markSvg({ shape: icon.shape }), icon.size)]),
-  );
+  const rendered = new Map<string, () => Buffer | string>([
+    ...webIcons.map(
+      (icon) => [icon.src, () => renderPng(markSvg({ shape: icon.shape }), icon.size)] as const,
+    ),
+    ["favicon.svg", () => markSvg({ shape: "rounded" })],
+  ]);
   return {
     name: "torvenix-brand-icons",
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         const render = rendered.get((request.url ?? "").replace(/^\//, "").split("?")[0] ?? "");
         if (render === undefined) return next();
-        response.setHeader("content-type", "image/png");
+        response.setHeader("content-type", request.url?.includes(".svg") ? "image/svg+xml" : "image/png");
         response.end(render());
       });
     },

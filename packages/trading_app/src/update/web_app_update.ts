@@ -76,6 +76,9 @@ export async function startWebAppUpdates(
     // The browser checks for a new version on every navigation, so one may be installing already.
     follow(registration.installing);
     offerWaiting();
+    // Registering again finds the existing registration without asking for a new version: ask now,
+    // then now and then while the page stays open.
+    void registration.update().catch(() => {});
     setInterval(() => void registration.update().catch(() => {}), updateCheckIntervalMs);
   } catch (error) {
     debugLog(`WebAppUpdates: the service worker could not be registered: ${describeError(error)}`);
