@@ -1,5 +1,6 @@
 import type { TypeDescriptor } from "../../serialization/index";
 import type { EndpointStream } from "../streams/endpoint_stream";
+import type { ItemType } from "../streams/stream_registry";
 import type { CallOptions, RpcClient } from "../unary/rpc_client";
 
 /** Anything that makes endpoint callers: the client itself, or a module caller that belongs to it. */
@@ -47,10 +48,33 @@ export abstract class EndpointRef {
     return this.client.callEndpoint<T>(this.name, method, args, result, options);
   }
 
-  /** One method stream of `method` whose items are records of type `T`. */
-  protected stream<T>(method: string, args: Readonly<Record<string, unknown>>): EndpointStream<T> {
-    return this.client.openEndpointStream<T>(this.name, method, args, {});
+  /**
+   * One method stream of `method` whose items are records of type `T`; with `item` given, an item of any
+   * other type fails the stream instead of reaching the caller.
+   */
+  protected stream<T>(
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    item?: TypeDescriptor<T>,
+  ): EndpointStream<T> {
+    return this.client.openEndpointStream<T>(
+      this.name,
+      method,
+      args,
+      {},
+      item === undefined ? undefined : itemTypeOf(item),
+    );
   }
+}
+
+/** The test of a stream item against a type: records and enumerations by their class, the rest as they come. */
+export function itemTypeOf(type: TypeDescriptor): ItemType {
+  const inner = type.kind === "optional" ? type.inner : type;
+  if (inner.kind === "record" || inner.kind === "enum") {
+    const cls = inner.cls as unknown as abstract new (...args: never[]) => unknown;
+    return { name: inner.name, has: (item) => item instanceof cls };
+  }
+  return { name: inner.name, has: () => true };
 }
 
 /** The caller of one authentication module of the server; its endpoints' wire names carry its name. */

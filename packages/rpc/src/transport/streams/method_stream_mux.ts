@@ -10,7 +10,9 @@ import {
   MethodStreamException,
   StreamClosedWithError,
   StreamIdleTimeout,
+  StreamItemMismatch,
   StreamListenError,
+  StreamOpenTimeout,
   StreamSocketClosed,
   StreamStateError,
 } from "./stream_failures";
@@ -21,7 +23,7 @@ import {
   type StreamOpenResult,
   type StreamPayloadCodec,
 } from "./stream_messages";
-import { type InboundStream, StreamRegistry, streamKey } from "./stream_registry";
+import { type InboundStream, type ItemType, StreamRegistry, streamKey } from "./stream_registry";
 import type { WebSocketFactory } from "./web_socket";
 
 /** The WebSocket URL of the method streams: the base URL with ws/wss and the path "/v1/websocket". */
@@ -61,6 +63,17 @@ interface OpenRequest {
   readonly method: string;
   readonly args: Readonly<Record<string, unknown>>;
   readonly streamParameters: Readonly<Record<string, EndpointStream<unknown>>>;
+  readonly itemType: ItemType | undefined;
+}
+
+/** How long an "omsc" may wait for its "omsr" before the stream fails: pings alone do not answer it. */
+export const OPEN_TIMEOUT_MS = 10_000;
+
+/** The class name of a decoded item, for a message. */
+function itemName(item: unknown): string {
+  if (item === null) return "null";
+  if (typeof item === "object") return (item as object).constructor?.name ?? "object";
+  return typeof item;
 }
 
 /** The failure a refused open ends its stream with. */
@@ -108,9 +121,10 @@ export class MethodStreamMux {
     method: string,
     args: Readonly<Record<string, unknown>>,
     streamParameters: Readonly<Record<string, EndpointStream<unknown>>> = {},
+    itemType?: ItemType,
   ): EndpointStream<T> {
     const controller = new StreamController<unknown>(this.options.clock);
-    void this.open({ controller, endpoint, method, args, streamParameters }, false);
+    void this.open({ controller, endpoint, method, args, streamParameters, itemType }, false);
     return controller.stream as EndpointStream<T>;
   }
 
@@ -126,8 +140,16 @@ export class MethodStreamMux {
       const streamKeyText = streamKey(cid, endpoint, method);
       key = streamKeyText;
       const parameterNames = Object.keys(request.streamParameters);
-      inbound = this.registry.register(key, controller, parameterNames, (result) =>
-        this.settled(request, streamKeyText, cid, result, isRetry),
+      let openTimer: TimerHandle | undefined;
+      inbound = this.registry.register(
+        key,
+        controller,
+        parameterNames,
+        (result) => {
+          openTimer?.cancel();
+          this.settled(request, streamKeyText, cid, result, isRetry);
+        },
+        request.itemType,
       );
       const auth = await this.options.session()?.authorizationValue();
       // Everything may have been closed while the session was asked; the stream then has its failure.
@@ -142,6 +164,16 @@ export class MethodStreamMux {
         is: parameterNames,
         ...(auth === undefined ? {} : { auth }),
       });
+      const waiting = inbound;
+      openTimer = this.options.clock.setTimeout(() => {
+        if (this.registry.get(streamKeyText) !== waiting || waiting.phase !== "opening") return;
+        this.registry.remove(streamKeyText);
+        waiting.settle(undefined);
+        // Should the server open it after all, it learns at once that nobody waits for it any more.
+        this.trySend({ type: "cmsc", endpoint, method, cid, cr: "done" });
+        this.closeIfIdle();
+        controller.fail(new StreamOpenTimeout(OPEN_TIMEOUT_MS / 1000));
+      }, OPEN_TIMEOUT_MS);
     } catch (error) {
       if (key !== undefined && this.registry.get(key) === inbound) {
         this.registry.remove(key);
@@ -324,6 +356,13 @@ export class MethodStreamMux {
           message.p === undefined
             ? this.registry.get(streamKey(message.cid, message.endpoint, message.method))
             : undefined;
+        if (inbound !== undefined && inbound.itemType !== undefined && !inbound.itemType.has(message.o)) {
+          // An item of another type is the server's fault, not a value: the stream fails as on "msse".
+          this.registry.remove(streamKey(message.cid, message.endpoint, message.method));
+          inbound.settle(undefined);
+          inbound.controller.fail(new StreamItemMismatch(inbound.itemType.name, itemName(message.o)));
+          return;
+        }
         if (inbound !== undefined && !inbound.controller.isEnded) inbound.controller.add(message.o);
         else {
           const { endpoint, method, cid } = message;

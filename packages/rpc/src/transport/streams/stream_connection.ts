@@ -2,10 +2,11 @@ import type { Clock, TimerHandle } from "../clock";
 import {
   StreamConnectError,
   StreamConnectTimeout,
+  StreamFrameTooLarge,
   StreamListenError,
   StreamSocketClosed,
 } from "./stream_failures";
-import { socketErrorText, type WebSocketFactory, type WebSocketLike } from "./web_socket";
+import { MAX_FRAME_BYTES, socketErrorText, type WebSocketFactory, type WebSocketLike } from "./web_socket";
 
 /** Time allowed for the server's first message after the opening "ping". */
 export const HANDSHAKE_TIMEOUT_MS = 5_000;
@@ -94,6 +95,11 @@ export class StreamConnection {
     if (this.ended) return;
     if (typeof data !== "string") {
       this.fail(new Error("Received a binary frame; only text frames are allowed"));
+      return;
+    }
+    // A browser has the frame already; at least it goes no further. In Node `ws` refused it unread.
+    if (data.length > MAX_FRAME_BYTES) {
+      this.fail(new StreamFrameTooLarge(MAX_FRAME_BYTES));
       return;
     }
     if (this.lastMessageTime !== undefined) this.lastMessageTime = this.clock.now();

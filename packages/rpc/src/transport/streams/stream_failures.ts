@@ -70,3 +70,27 @@ export function failureText(failure: unknown): string {
   }
   return String(failure);
 }
+
+/** The server answered nothing to a stream's "omsc" within 10 s. */
+export class StreamOpenTimeout extends MethodStreamException {
+  override name = "StreamOpenTimeout";
+  constructor(seconds: number) {
+    super(`Method stream open was not answered within ${seconds} s`);
+  }
+}
+
+/** The server sent an item of another type than the stream's. */
+export class StreamItemMismatch extends MethodStreamException {
+  override name = "StreamItemMismatch";
+  constructor(expected: string, got: string) {
+    super(`Method stream item is a ${got}, not a ${expected}`);
+  }
+}
+
+/** The server sent a frame larger than the client accepts. */
+export class StreamFrameTooLarge extends MethodStreamException {
+  override name = "StreamFrameTooLarge";
+  constructor(limitBytes: number) {
+    super(`Method stream frame larger than ${limitBytes / (1024 * 1024)} MiB`);
+  }
+}

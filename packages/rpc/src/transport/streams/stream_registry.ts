@@ -6,6 +6,12 @@ export function streamKey(cid: string, endpoint: string, method: string, p?: str
   return p === undefined ? `${cid}:${endpoint}:${method}` : `${cid}:${endpoint}:${method}:${p}`;
 }
 
+/** The type the items of a stream must have: its name for messages and the test of a decoded item. */
+export interface ItemType {
+  readonly name: string;
+  has(item: unknown): boolean;
+}
+
 /** Where a stream from the server stands: waiting for its open result, or open. */
 export type InboundPhase = "opening" | "open";
 
@@ -17,6 +23,8 @@ export interface InboundStream {
   readonly controller: StreamController<unknown>;
   /** Names of its terminal-to-server stream parameters. */
   readonly parameterNames: readonly string[];
+  /** The type its items must have, when the caller named one. */
+  readonly itemType?: ItemType;
   /**
    * Hands over the open result, or undefined when everything was closed before it came; only the first call
    * counts. It runs synchronously, so frames that follow the result find the stream already started.
@@ -36,12 +44,14 @@ export class StreamRegistry {
     controller: StreamController<unknown>,
     parameterNames: readonly string[],
     onResult: (result: StreamOpenResult | undefined) => void,
+    itemType?: ItemType,
   ): InboundStream {
     let settled = false;
     const stream: InboundStream = {
       phase: "opening",
       controller,
       parameterNames,
+      itemType,
       settle(result) {
         if (settled) return;
         settled = true;

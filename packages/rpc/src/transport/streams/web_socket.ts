@@ -13,7 +13,10 @@ export interface WebSocketLike {
 /** Opens a WebSocket to `url` (no subprotocol, no extra header). */
 export type WebSocketFactory = (url: string) => WebSocketLike | Promise<WebSocketLike>;
 
-type WebSocketConstructor = new (url: string) => WebSocketLike;
+type WebSocketConstructor = new (url: string, options?: { maxPayload: number }) => WebSocketLike;
+
+/** The largest frame the client takes from the server; `ws` refuses a larger one before holding it whole. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 let nodeWebSocket: Promise<WebSocketConstructor> | undefined;
 
@@ -29,7 +32,7 @@ export async function platformWebSocket(url: string): Promise<WebSocketLike> {
     (module: { WebSocket: WebSocketConstructor }) => module.WebSocket,
   );
   const Constructor = await nodeWebSocket;
-  return new Constructor(url);
+  return new Constructor(url, { maxPayload: MAX_FRAME_BYTES });
 }
 
 /** The text of a WebSocket error event (`ws` gives a message; the browser gives none). */

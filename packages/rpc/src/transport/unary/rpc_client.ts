@@ -5,6 +5,7 @@ import type { RpcSession } from "../rpc_session";
 import type { EndpointStream } from "../streams/endpoint_stream";
 import { MethodStreamMux } from "../streams/method_stream_mux";
 import type { StreamPayloadCodec } from "../streams/stream_messages";
+import type { ItemType } from "../streams/stream_registry";
 import { platformWebSocket, type WebSocketFactory } from "../streams/web_socket";
 import type { ConnectivityWatcher } from "./connectivity_watcher";
 import {
@@ -147,8 +148,9 @@ export class RpcClient<Type = TypeDescriptor> {
     method: string,
     args: Readonly<Record<string, unknown>>,
     streamParameters: Readonly<Record<string, EndpointStream<unknown>>> = {},
+    itemType?: ItemType,
   ): EndpointStream<T> {
-    return this.methodStreams.openEndpointStream<T>(endpoint, method, args, streamParameters);
+    return this.methodStreams.openEndpointStream<T>(endpoint, method, args, streamParameters, itemType);
   }
 
   private async singleCall<T>(
@@ -202,8 +204,10 @@ export class RpcClient<Type = TypeDescriptor> {
       // The head is in: the body gets a wait of its own, so a stalled body cannot hang the call.
       timer.cancel();
       timer = arm();
-      bytes = await response.arrayBuffer();
+      bytes = await readCapped(response, MAX_ANSWER_BYTES, abort);
     } catch (error) {
+      // The server answered, only too much: that says nothing about the connection.
+      if (error instanceof RpcAnswerTooLarge) throw error;
       this.reachability.failed();
       if (timedOut) throw new RpcTimeoutException(CONNECTION_TIMEOUT_MS);
       throw socketFailure(error);
@@ -224,8 +228,62 @@ export class RpcClient<Type = TypeDescriptor> {
         // Not a failure envelope: the status decides.
       }
     }
-    return rpcFailureForStatus(status, body);
+    // A server's error page may be megabytes: messages and logs get its start.
+    return rpcFailureForStatus(
+      status,
+      body.length > MAX_ERROR_TEXT_CHARS ? `${body.slice(0, MAX_ERROR_TEXT_CHARS)}…` : body,
+    );
   }
+}
+
+/** The largest answer body the client reads; a larger one is refused as it streams in. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+/** The longest part of an error body that goes into a failure's message. */
+export const MAX_ERROR_TEXT_CHARS = 1024;
+
+/** An answer over `MAX_ANSWER_BYTES`; nothing of it is decoded. */
+export class RpcAnswerTooLarge extends RpcClientException {
+  constructor(status: number) {
+    super(`Answer larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MiB`, status);
+  }
+}
+
+/**
+ * The body of `response`, refused as soon as more than `maxBytes` arrived (or were announced), so that a
+ * huge answer is never held whole.
+ */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  abort: AbortController,
+): Promise<ArrayBuffer> {
+  const declared = Number(response.headers.get("content-length") ?? "0");
+  if (declared > maxBytes) {
+    abort.abort();
+    throw new RpcAnswerTooLarge(response.status);
+  }
+  if (response.body === null) return response.arrayBuffer();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      abort.abort();
+      throw new RpcAnswerTooLarge(response.status);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes.buffer;
 }
 
 /** The body object: the arguments in order, then "method" (replacing an argument of that name in place). */

@@ -6,10 +6,10 @@ import { VerificationInfo } from "../accounts/verification_info";
 import { BonusOverview } from "../bonus/bonus_overview";
 import { WithdrawalRequest } from "../bonus/withdrawal_request";
 import { Instrument } from "../instruments/instrument";
-import type { MarginAlert } from "../margin/margin_alert";
+import { MarginAlert } from "../margin/margin_alert";
 import { ClientMessage } from "../messages/client_message";
 import { Candle } from "../quotes/candle";
-import type { Quote } from "../quotes/quote";
+import { Quote } from "../quotes/quote";
 import { AccountState } from "../trading/account_state";
 import type { OrderSide } from "../trading/order_side";
 import { PendingOrder, type PendingOrderKind } from "../trading/pending_order";
@@ -55,11 +55,11 @@ export class EndpointAccount extends EndpointRef {
   }
 
   tradeEvents(): EndpointStream<TradeEvent> {
-    return this.stream("tradeEvents", {});
+    return this.stream("tradeEvents", {}, types.of(TradeEvent));
   }
 
   marginAlerts(): EndpointStream<MarginAlert> {
-    return this.stream("marginAlerts", {});
+    return this.stream("marginAlerts", {}, types.of(MarginAlert));
   }
 
   /** The devices the user is signed in on, this one first (a server extension). */
@@ -161,7 +161,7 @@ export class EndpointMessage extends EndpointRef {
   }
 
   messageEvents(): EndpointStream<ClientMessage> {
-    return this.stream("messageEvents", {});
+    return this.stream("messageEvents", {}, types.of(ClientMessage));
   }
 }
 
@@ -304,6 +304,6 @@ export class EndpointQuote extends EndpointRef {
   }
 
   quoteStream(symbol: string): EndpointStream<Quote> {
-    return this.stream("quoteStream", { symbol });
+    return this.stream("quoteStream", { symbol }, types.of(Quote));
   }
 }
