@@ -291,7 +291,7 @@ describe("withdrawal", () => {
     expect(await seriousViolations()).toEqual([]);
     await confirm.click();
     await form.waitFor({ state: "hidden" });
-    const refusal = notice(/^Withdrawal failed: .*Withdrawal requires a verified identity/);
+    const refusal = notice(/^Withdrawal failed: Withdrawal requires a verified identity/);
     await refusal.waitFor({ timeout: 15_000 });
     expect(await refusal.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(red);
     await screenshot(page, "account-withdraw-unverified");

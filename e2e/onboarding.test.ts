@@ -167,12 +167,7 @@ describe("onboarding", () => {
     await field(page, "Email").fill(email);
     await field(page, "Password").fill("not the password");
     await button(page, "Sign in").click();
-    await page
-      .getByRole("alert")
-      .getByText("EmailAccountLoginException(reason: EmailAccountLoginExceptionReason.invalidCredentials)", {
-        exact: true,
-      })
-      .waitFor();
+    await page.getByRole("alert").getByText("Wrong e-mail or password", { exact: true }).waitFor();
     expect(await button(page, "Sign in").isEnabled()).toBe(true);
     await screenshot(page, "onboarding-wrong-password");
   });

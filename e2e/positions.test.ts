@@ -189,7 +189,7 @@ describe("positions tab", () => {
     // A stop-loss above the bid of a long is refused by the server; the levels stay as they were.
     await applyLevels("EURUSD", "1.08700", "1.09000");
     const refusal = page.locator(".notice", {
-      hasText: /^SL\/TP failed: .*Stop loss of a long position must be below the current bid/,
+      hasText: /^SL\/TP failed: Stop loss of a long position must be below the current bid/,
     });
     await refusal.waitFor();
     expect(await backgroundOf(refusal)).toBe(red);

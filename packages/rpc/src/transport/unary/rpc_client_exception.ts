@@ -23,7 +23,10 @@ export class RpcClientException extends Error {
 /** HTTP 400; the message carries the response body when there is one. */
 export class RpcBadRequest extends RpcClientException {
   override name = "RpcBadRequest";
-  constructor(body = "") {
+  constructor(
+    /** The server's refusal as it wrote it; empty when it gave none. */
+    readonly body = "",
+  ) {
     super(body === "" ? "Bad request" : `Bad request: ${body}`, 400);
   }
 }

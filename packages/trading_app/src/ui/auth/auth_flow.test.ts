@@ -85,15 +85,15 @@ describe("what the screen sends", () => {
     ],
     [
       new EmailAccountRequestException({ reason: EmailAccountRequestExceptionReason.fromJson("expired") }),
-      "EmailAccountRequestException(reason: EmailAccountRequestExceptionReason.expired)",
+      "The code has expired",
     ],
     [
       new EmailAccountLoginException({
         reason: EmailAccountLoginExceptionReason.fromJson("invalidCredentials"),
       }),
-      "EmailAccountLoginException(reason: EmailAccountLoginExceptionReason.invalidCredentials)",
+      "Wrong e-mail or password",
     ],
-  ])("explains a refused password in words: %s", (error, text) => {
+  ])("explains a refusal in words: %s", (error, text) => {
     expect(failureText(error)).toBe(text);
   });
 

@@ -1,5 +1,7 @@
 // What the sign-in and registration screen shows at each step and what it sends, as pure functions,
 // so the trimming rules and step moves are tested without a browser.
+
+import { failureWords } from "../common/failure_words";
 import { isPasswordRuleRefusal, PASSWORD_RULE_MESSAGE, passwordRuleProblem } from "./password_rule";
 
 /** The steps of the sign-in and registration screen, in order. */
@@ -130,5 +132,5 @@ export function clientDetails(inputs: AuthInputs): {
 
 /** The text form of a failure, as the screen shows it under the inputs. */
 export function failureText(error: unknown): string {
-  return isPasswordRuleRefusal(error) ? PASSWORD_RULE_MESSAGE : String(error);
+  return isPasswordRuleRefusal(error) ? PASSWORD_RULE_MESSAGE : failureWords(error);
 }

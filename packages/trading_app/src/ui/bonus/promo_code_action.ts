@@ -1,4 +1,5 @@
 // Applying a typed promo code: one activation at a time, the account refreshed after a success, and
+import { failureNotice } from "../common/failure_words";
 // a red notice with the server's refusal or the failure.
 
 /** What an activation needs from the repository, the graph, the notices and the field. */
@@ -50,7 +51,7 @@ export class PromoCodeAction {
         ports.notifyError(`Promo code: ${refusal}`);
       }
     } catch (error) {
-      ports.notifyError(`Promo code failed: ${String(error)}`);
+      ports.notifyError(failureNotice("Promo code failed: ", error));
     } finally {
       this.setBusy(false);
     }

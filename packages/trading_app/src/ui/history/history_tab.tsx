@@ -12,6 +12,7 @@ import { HistoryCard } from "./history_card";
 import { fallbackCurrency } from "./history_model";
 import { PagedHistory } from "./paged_history";
 import "./history.css";
+import { failureWords } from "../common/failure_words";
 
 /**
  * The account's closed trades, newest first: in pages with a date range where the server offers them,
@@ -33,7 +34,9 @@ function LatestHistory() {
         <IonSpinner name="crescent" aria-label="Loading history" />
       </div>
     ),
-    error: (error) => <div className="blotter-centre muted">{`История недоступна: ${String(error)}`}</div>,
+    error: (error) => (
+      <div className="blotter-centre muted">{`История недоступна: ${failureWords(error)}`}</div>
+    ),
     data: (trades) =>
       trades.length === 0 ? (
         <div className="blotter-centre muted">No closed trades yet</div>

@@ -11,6 +11,7 @@ import { Chip } from "./chip";
 import { InstrumentRow } from "./instrument_row";
 import { favoritesFilter, filterChips, type MarketFilter, marketListing } from "./market_listing";
 import "./markets.css";
+import { failureWords } from "../common/failure_words";
 
 /** The markets tab: search, filter chips and the live instrument list. */
 export function MarketsScreen() {
@@ -29,7 +30,9 @@ export function MarketsScreen() {
               <IonSpinner name="crescent" aria-label="Loading markets" />
             </div>
           ),
-          error: (error) => <div className="markets-centre">{`Markets unavailable: ${String(error)}`}</div>,
+          error: (error) => (
+            <div className="markets-centre">{`Markets unavailable: ${failureWords(error)}`}</div>
+          ),
           data: (list) => <MarketsBody instruments={list} />,
         })}
       </IonContent>

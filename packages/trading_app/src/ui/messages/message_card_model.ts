@@ -5,6 +5,7 @@ import { Temporal } from "temporal-polyfill";
 import type { TradingRepository } from "../../data/trading_repository";
 import type { Provider } from "../../state/graph/provider";
 import { accountStateProvider, messagesProvider } from "../../state/providers";
+import { failureNotice } from "../common/failure_words";
 import type { Notices } from "../notices/notices";
 
 /** The promo line of a card: the code, and whether it was applied already. */
@@ -73,6 +74,6 @@ export async function applyMessagePromo(message: ClientMessage, deps: ApplyPromo
       notices.showError(`Promo code: ${refusal}`);
     }
   } catch (error) {
-    notices.showError(`Apply failed: ${String(error)}`);
+    notices.showError(failureNotice("Apply failed: ", error));
   }
 }

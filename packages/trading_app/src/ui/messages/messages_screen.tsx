@@ -20,6 +20,7 @@ import { useNotices } from "../notices/notices";
 import { MessageCard } from "./message_card";
 import { applyMessagePromo, deviceTimeZone, messageCardView } from "./message_card_model";
 import "./messages.css";
+import { failureWords } from "../common/failure_words";
 
 /** The full-screen messages page at /messages. */
 export function MessagesScreen() {
@@ -43,7 +44,7 @@ export function MessagesScreen() {
             </div>
           ),
           error: (error) => (
-            <div className="messages-centre muted">{`Notifications unavailable: ${String(error)}`}</div>
+            <div className="messages-centre muted">{`Notifications unavailable: ${failureWords(error)}`}</div>
           ),
           data: (list) =>
             list.length === 0 ? (

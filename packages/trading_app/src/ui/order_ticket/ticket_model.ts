@@ -1,5 +1,6 @@
 import { formatLotsCentilots, formatMoneyMinor, formatPriceUnits } from "@torvenix/core_models";
 import { type ConversionRate, convertMinorUp, marginCalc } from "@torvenix/engine_margin";
+import { failureNotice } from "../common/failure_words";
 
 /** The direction of the ticket's order. */
 export type TicketSide = "buy" | "sell";
@@ -144,5 +145,5 @@ const knownRefusals: ReadonlyArray<readonly [fragment: string, notice: string]> 
 export function readableError(error: unknown): string {
   const text = String(error);
   for (const [fragment, notice] of knownRefusals) if (text.includes(fragment)) return notice;
-  return `Order failed: ${text}`;
+  return failureNotice("Order failed: ", error);
 }

@@ -6,6 +6,7 @@ import {
   formatPriceUnits,
   parsePriceUnits,
 } from "@torvenix/core_models";
+import { failureWords } from "../common/failure_words";
 
 /** Digits used for a price whose instrument is not known (yet). */
 export const fallbackDigits = 5;
@@ -149,5 +150,5 @@ export function readLevels(slText: string, tpText: string, digits: number): Type
 
 /** The failure's text form, as a notice shows it after its prefix. */
 export function failureText(error: unknown): string {
-  return String(error);
+  return failureWords(error);
 }

@@ -1,5 +1,7 @@
 // What the agreement screen's two buttons do, without React: one acceptance at a time, busy until
 // the gate moves on, a red notice when saving fails.
+
+import { failureNotice } from "../common/failure_words";
 import { AGREEMENT_VERSION } from "./agreement_text";
 
 /** What the agreement screen needs from the repository, the graph, the notices and the façade. */
@@ -49,7 +51,7 @@ export class AgreementModel {
       // Busy stays set: the gate replaces the screen once the new version arrives.
       this.ports.invalidateTerms();
     } catch (error) {
-      this.ports.showError("Failed to save acceptance: " + String(error));
+      this.ports.showError(failureNotice("Failed to save acceptance: ", error));
       if (this.shown) this.setSaving(false);
       else this.saving = false;
     }

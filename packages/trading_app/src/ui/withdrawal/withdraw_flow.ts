@@ -1,6 +1,7 @@
 // What happens after the withdrawal dialog: one request per confirmed dialog, then the account
 // refresh and a notice, or a red notice with the failure.
 import { formatMoneyMinor } from "@torvenix/core_models";
+import { failureNotice } from "../common/failure_words";
 
 /** What the dialog gives back when the client confirms: the trimmed destination and the method. */
 export interface WithdrawChoice {
@@ -39,7 +40,7 @@ export async function runWithdrawFlow(ports: WithdrawPorts, currency: string): P
       `Withdrawal requested: ${formatMoneyMinor(request.amountMinor, currency)} to ${choice.account}`,
     );
   } catch (error) {
-    ports.notifyError(`Withdrawal failed: ${String(error)}`);
+    ports.notifyError(failureNotice("Withdrawal failed: ", error));
   }
 }
 
