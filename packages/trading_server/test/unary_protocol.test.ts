@@ -1,5 +1,6 @@
 // Unary calls against the real server: the status, body and content of every kind of bad request, and
 // that a refused call writes nothing.
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SignedUp, signUp, signUpClient, startTestServer, type TestServer } from "./support/test_server";
 
@@ -42,6 +43,12 @@ describe("unary calls", () => {
 
   it.each([
     ["malformed JSON", "{not json", 400, "Malformed JSON body"],
+    [
+      "valid JSON nested 30,000 deep",
+      `{"method":"listInstruments","x":${"[".repeat(30_000)}${"]".repeat(30_000)}}`,
+      400,
+      "Request nesting too deep",
+    ],
     ["a JSON array", "[1,2]", 400, "Request body must be a JSON object"],
     ["JSON null", "null", 400, "Request body must be a JSON object"],
     ["no method key", "{}", 400, "Missing method name"],
@@ -131,6 +138,21 @@ describe("unary calls", () => {
     const answer = await t.post("message", huge, { authorization: client.bearer });
     expect(answer.status).toBe(413);
     expect(answer.text).toBe("Request body too large");
+  });
+
+  it("notes a request the client abandons halfway in one info line, without an error", async () => {
+    const url = new URL(t.url);
+    const socket = connect(Number(url.port), url.hostname);
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      `POST /api/quote HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"method":`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const lines = t.log.lines.filter((line) => line.includes("/api/quote"));
+    expect(lines).toEqual(["server.http: POST /api/quote: the client went away before its request was read"]);
+    expect(t.log.lines.filter((line) => line.includes("request failed"))).toEqual([]);
   });
 
   it("refuses a body that is not UTF-8", async () => {

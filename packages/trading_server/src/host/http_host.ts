@@ -185,6 +185,11 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
       return;
     }
     const body = await readBody(request);
+    if (body === "aborted") {
+      // The client gave up (a time-out, a closed app): routine, and nobody is left to answer.
+      options.log.info(`${request.method} ${path}: the client went away before its request was read`);
+      return;
+    }
     if (body === "tooLarge") {
       send(response, 413, "text/plain; charset=utf-8", Refusals.bodyTooLarge, { connection: "close" });
       request.resume();
@@ -235,11 +240,11 @@ function send(
   response.end(body);
 }
 
-/** Reads the whole body as strict UTF-8, refusing more than `maxBodyBytes`. */
-function readBody(request: IncomingMessage): Promise<string | "tooLarge" | "badUtf8"> {
+/** Reads the whole body as strict UTF-8, refusing more than `maxBodyBytes`; "aborted" when the client left. */
+function readBody(request: IncomingMessage): Promise<string | "tooLarge" | "badUtf8" | "aborted"> {
   const declared = Number(request.headers["content-length"] ?? "0");
   if (declared > maxBodyBytes) return Promise.resolve("tooLarge");
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
@@ -262,9 +267,14 @@ function readBody(request: IncomingMessage): Promise<string | "tooLarge" | "badU
         resolve("badUtf8");
       }
     });
-    request.on("error", (error) => {
-      if (!done) reject(error);
-    });
+    // A request the client aborts ends with an error or a close before its end.
+    const aborted = () => {
+      if (done) return;
+      done = true;
+      resolve("aborted");
+    };
+    request.on("error", aborted);
+    request.on("close", aborted);
   });
 }
 

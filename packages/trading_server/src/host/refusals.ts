@@ -15,6 +15,7 @@ export function refuse(message: string): never {
 
 export const Refusals = {
   malformedJson: "Malformed JSON body",
+  nestingTooDeep: "Request nesting too deep",
   bodyNotObject: "Request body must be a JSON object",
   bodyTooLarge: "Request body too large",
   missingMethod: "Missing method name",

@@ -5,6 +5,7 @@ import { parseJsonText } from "@torvenix/rpc";
 import { isStorageFailure, storageRefusal } from "../db/storage_health";
 import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
+import { nestsDeeperThan } from "./json_depth";
 import { decodeParams } from "./params";
 import { Refusal, Refusals } from "./refusals";
 import { type EndpointRegistry, isFailureRecord } from "./registry";
@@ -46,6 +47,7 @@ export async function dispatchUnary(
   peer: { readonly userAgent?: string; readonly source?: string } = {},
 ): Promise<UnaryResponse> {
   if (!deps.registry.hasEndpoint(endpoint)) return text(404, "Not found");
+  if (nestsDeeperThan(bodyText)) return text(400, Refusals.nestingTooDeep);
   let body: unknown;
   try {
     // Strict reading keeps 150.0 from passing as the integer 150.
