@@ -36,7 +36,7 @@ import {
   unreadMessagesProvider,
   verificationProvider,
 } from "../../state/providers";
-import { AccountSecurity } from "../account_security/account_security";
+import { AccountSecurity, AccountSecurityDialogs } from "../account_security/account_security";
 import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
 import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
@@ -214,29 +214,31 @@ export function AccountScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-screen">
-        {view === undefined ? (
-          <div className="account-centre">
-            <IonSpinner name="crescent" aria-label="Loading account" />
-          </div>
-        ) : (
-          <>
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
-            <div className="account-list">
-              <AccountHeader />
-              <MoneyButtons />
-              <PromoCodeField />
-              <BonusPanel />
-              <NotLiveNote className="account-not-live" />
-              {valueCards(view, notLive).map((card) => (
-                <ValueCardView key={card.label} card={card} />
-              ))}
-              <WithdrawalList currency={view.currency} />
-              <AccountSecurity />
+        <AccountSecurityDialogs>
+          {view === undefined ? (
+            <div className="account-centre">
+              <IonSpinner name="crescent" aria-label="Loading account" />
             </div>
-          </>
-        )}
+          ) : (
+            <>
+              <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <div className="account-list">
+                <AccountHeader />
+                <MoneyButtons />
+                <PromoCodeField />
+                <BonusPanel />
+                <NotLiveNote className="account-not-live" />
+                {valueCards(view, notLive).map((card) => (
+                  <ValueCardView key={card.label} card={card} />
+                ))}
+                <WithdrawalList currency={view.currency} />
+                <AccountSecurity />
+              </div>
+            </>
+          )}
+        </AccountSecurityDialogs>
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,9 @@
 // The account screen's security sections: the password change, the devices and the account deletion.
-// Shown only when the server offers them (asked once per sign-in).
+// Shown only when the server offers them (asked once per sign-in). Their dialogs live outside the
+// account list (`AccountSecurityDialogs`), so a list that gives way to the progress indicator while the
+// figures are revalued doesn't close a dialog and lose what was typed in it.
 import { IonButton } from "@ionic/react";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
 import { useWatch } from "../../state/graph/react";
 import { accountManagementProvider } from "../../state/providers";
 import { useChangePasswordDialog } from "./change_password_dialog";
@@ -8,10 +11,37 @@ import { useDeleteAccountDialog } from "./delete_account_dialog";
 import { DevicesList } from "./devices_list";
 import "./account_security.css";
 
-export function AccountSecurity() {
-  const offered = useWatch(accountManagementProvider).value === true;
+interface SecurityDialogs {
+  changePassword(): void;
+  deleteAccount(): void;
+}
+
+const SecurityDialogsContext = createContext<SecurityDialogs | undefined>(undefined);
+
+/** Owns the security dialogs for the sections drawn anywhere below it. */
+export function AccountSecurityDialogs({ children }: { children: ReactNode }) {
   const changePassword = useChangePasswordDialog();
   const deleteAccount = useDeleteAccountDialog();
+  const showChange = changePassword.show;
+  const showDelete = deleteAccount.show;
+  const dialogs = useMemo(
+    () => ({ changePassword: () => void showChange(), deleteAccount: () => void showDelete() }),
+    [showChange, showDelete],
+  );
+  return (
+    <SecurityDialogsContext.Provider value={dialogs}>
+      {children}
+      {changePassword.element}
+      {deleteAccount.element}
+    </SecurityDialogsContext.Provider>
+  );
+}
+
+/** The sections; must be drawn below `AccountSecurityDialogs`. */
+export function AccountSecurity() {
+  const offered = useWatch(accountManagementProvider).value === true;
+  const dialogs = useContext(SecurityDialogsContext);
+  if (!dialogs) throw new Error("[Bug] AccountSecurity outside AccountSecurityDialogs");
   if (!offered) return null;
   return (
     <>
@@ -19,12 +49,7 @@ export function AccountSecurity() {
         <h2 id="password-title" className="security-title">
           Password
         </h2>
-        <IonButton
-          fill="outline"
-          expand="block"
-          className="security-button"
-          onClick={() => void changePassword.show()}
-        >
+        <IonButton fill="outline" expand="block" className="security-button" onClick={dialogs.changePassword}>
           Change password
         </IonButton>
       </section>
@@ -42,13 +67,11 @@ export function AccountSecurity() {
           expand="block"
           color="danger"
           className="security-button security-danger-outline"
-          onClick={() => void deleteAccount.show()}
+          onClick={dialogs.deleteAccount}
         >
           Delete account
         </IonButton>
       </section>
-      {changePassword.element}
-      {deleteAccount.element}
     </>
   );
 }
