@@ -1,7 +1,12 @@
 import { RpcBadRequest, RpcClientException, RpcNotFound } from "@torvenix/rpc";
 import { describe, expect, it } from "vitest";
 import type { TradingRepository } from "./trading_repository";
-import { supportsAccountManagement, supportsOlderCandles } from "./server_features";
+import {
+  noTradingFeatures,
+  supportsAccountManagement,
+  supportsOlderCandles,
+  tradingFeatures,
+} from "./server_features";
 
 const answering = (answer: () => Promise<unknown>) =>
   ({ getCandlesBefore: answer }) as unknown as TradingRepository;
@@ -34,5 +39,37 @@ describe("supportsAccountManagement", () => {
   it("passes on any other failure, so it is asked again", async () => {
     const lost = new RpcClientException("Failed to fetch", -1);
     await expect(supportsAccountManagement(listing(async () => Promise.reject(lost)))).rejects.toBe(lost);
+  });
+});
+
+describe("tradingFeatures", () => {
+  const all = (answer: () => Promise<unknown>) =>
+    ({
+      listPendingOrders: answer,
+      modifyPendingOrder: answer,
+      placeOrderWithLevels: answer,
+      closePartial: answer,
+      getHistoryPage: answer,
+      listWithdrawals: answer,
+    }) as unknown as TradingRepository;
+
+  it("finds every extension on a server that answers or refuses the probes' arguments", async () => {
+    const features = await tradingFeatures({
+      ...all(async () => []),
+      modifyPendingOrder: async () => Promise.reject(new RpcBadRequest("pendingOrderId must lie between 1 and …")),
+      closePartial: async () => Promise.reject(new RpcBadRequest("positionId must lie between 1 and …")),
+    } as unknown as TradingRepository);
+    expect(Object.values(features)).toEqual([true, true, true, true, true, true]);
+  });
+
+  it("finds none on a server that knows none of the methods", async () => {
+    await expect(tradingFeatures(all(async () => Promise.reject(new RpcNotFound())))).resolves.toEqual(
+      noTradingFeatures,
+    );
+  });
+
+  it("passes on a failure that says nothing about the methods, so it is asked again", async () => {
+    const lost = new RpcClientException("Failed to fetch", -1);
+    await expect(tradingFeatures(all(async () => Promise.reject(lost)))).rejects.toBe(lost);
   });
 });
