@@ -2,16 +2,16 @@
 // stopped out if every other price stayed where it is; and, for the order ticket, the margin level and
 // that price after an order. Both value the account with `computeLiveAccount`, the very valuation behind
 // the screens' figures, at hypothetical quotes of the one instrument.
-import { stopOutPriceUnits } from "@torvenix/engine_margin";
+import { defaultMarginLevels, marginStatus, stopOutPriceUnits } from "@torvenix/engine_margin";
 import { Account, AccountState, type Instrument, Position, Quote } from "@torvenix/trading_client";
 import { computeLiveAccount } from "./live_account";
 
-/** The margin level below which the server stops an account out (its default of 50 %). */
-export const STOP_OUT_LEVEL_BP = 5_000;
-
-/** Whether a margin level is stopped out: strictly below the stop-out level; never without margin. */
+/**
+ * Whether a margin level is stopped out, by the rule the server's margin monitor applies (`marginStatus`
+ * of engine_margin) at the server's default levels: below 50 %; never without margin in use.
+ */
 export function isStoppedOut(levelBp: number | undefined): boolean {
-  return levelBp !== undefined && levelBp < STOP_OUT_LEVEL_BP;
+  return marginStatus(levelBp, defaultMarginLevels) === "stopOut";
 }
 
 /**

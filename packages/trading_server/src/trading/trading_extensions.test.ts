@@ -1,3 +1,4 @@
+import { marginStatus, stopOutPriceUnits } from "@torvenix/engine_margin";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type EngineFixture, engineFixture, refusalOf, T0 } from "../../test/support/engine_fixture";
 import { NEGATIVE_BALANCE_RESET_REASON } from "./trading_engine";
@@ -205,5 +206,40 @@ describe("negative-balance protection", () => {
     expect(f.engine.history(f.accountId, 1)[0]?.closeReason).toBe("stopOut");
     expect(f.accounts.accountById(f.accountId)?.balanceMinor).toBe(20_000 - 15_200);
     expect(f.balanceEntries().map((e) => e.reason)).not.toContain(NEGATIVE_BALANCE_RESET_REASON);
+  });
+});
+
+describe("stop-out price", () => {
+  // The terminal's stop-out price searches the same valuation and the same rule the server's monitor
+  // applies; here the search runs over the server's own valuation, and the server stops out exactly there.
+  it.each([
+    ["long", "buy", 10],
+    ["short", "sell", 10],
+  ] as const)("of a %s is where the server's monitor stops the account out", (_case, side, volume) => {
+    f = engineFixture(20_000);
+    f.price("EURUSD", 108_000, 108_020);
+    f.market(side, volume);
+    const account = f.accounts.accountById(f.accountId)!;
+    const current = f.engine.quoteTable().get("EURUSD")!;
+    const levelAt = (quote: { bidUnits: number; askUnits: number }) =>
+      f.engine.snapshotOf(account, new Map([["EURUSD", { ...current, ...quote }]])).figures.marginLevelBp;
+    const price = stopOutPriceUnits({
+      long: side === "buy",
+      quote: current,
+      levelAt,
+      stoppedOut: (level) => marginStatus(level, { marginCallBp: 10_000, stopOutBp: 5_000 }) === "stopOut",
+    })!;
+    // 200.00 against the margin booked at entry: a long bought at 1.08020 (108.02) stops out under an
+    // equity of 54.01, 200.00 + 10 × (bid − 108020) < 54.01; a short sold at 1.08000 (108.00) under
+    // 54.00, 200.00 − 10 × (ask − 108000) < 54.00.
+    expect(price).toBe(side === "buy" ? 106_560 : 109_461);
+    const quoteAt = (closing: number) =>
+      side === "buy" ? ([closing, closing + 20] as const) : ([closing - 20, closing] as const);
+    const before = side === "buy" ? price + 1 : price - 1;
+    f.price("EURUSD", ...quoteAt(before));
+    expect(f.store.openPositions(f.accountId)).toHaveLength(1);
+    f.price("EURUSD", ...quoteAt(price));
+    expect(f.store.openPositions(f.accountId)).toEqual([]);
+    expect(f.engine.history(f.accountId, 1)[0]?.closeReason).toBe("stopOut");
   });
 });
