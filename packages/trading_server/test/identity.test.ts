@@ -185,8 +185,11 @@ describe("sign-in", () => {
       ),
     );
     const reasons = answers.map((answer) => reasonOf(answer.json));
-    expect(reasons.filter((reason) => reason === "invalidCredentials")).toHaveLength(5);
-    expect(reasons.filter((reason) => reason === "tooManyAttempts")).toHaveLength(7);
+    // At most five are checked (fewer when the source's two hashing slots are busy); the rest are refused.
+    const checked = reasons.filter((reason) => reason === "invalidCredentials").length;
+    expect(checked).toBeGreaterThanOrEqual(1);
+    expect(checked).toBeLessThanOrEqual(5);
+    expect(reasons.filter((reason) => reason === "tooManyAttempts")).toHaveLength(12 - checked);
   });
 
   it("answers an unknown e-mail like a wrong password", async () => {
