@@ -59,6 +59,53 @@ describe("method streams", () => {
     s.close();
   });
 
+  it.each([
+    ["offers compression", true, "permessage-deflate"],
+    ["offers none", false, ""],
+  ])("streams quotes to a client that %s", async (_name, offer, extensions) => {
+    const s = await RawSocket.open(t.url, {}, { perMessageDeflate: offer });
+    expect(s.ws.extensions).toBe(extensions);
+    const cid = s.openStream("quote", "quoteStream", { symbol: "AUDUSD" }, client.bearer);
+    expect(await s.openResult(cid)).toBe("success");
+    const socket = (s.ws as unknown as { _socket: { bytesRead: number } })._socket;
+    const before = socket.bytesRead;
+    for (let i = 0; i < 20; i++) {
+      await t.operator("quoteFeed", "setQuote", {
+        symbol: "AUDUSD",
+        bidUnits: 65000 + i,
+        askUnits: 65012 + i,
+      });
+    }
+    await s.waitFor(() => s.items(cid).some((q) => q.bidUnits === 65019));
+    const bytesPerQuote = (socket.bytesRead - before) / 20;
+    // A quote frame is some 240 bytes of text; compressed against the frames before it, a few dozen.
+    if (offer) expect(bytesPerQuote).toBeLessThan(100);
+    else expect(bytesPerQuote).toBeGreaterThan(200);
+    await t.operator("quoteFeed", "release", { symbol: "AUDUSD" });
+    s.close();
+  });
+
+  it("gives every stream of a symbol the same quote, and keeps feeding the others when one closes", async () => {
+    const [a, b] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
+    const cidA = a.openStream("quote", "quoteStream", { symbol: "NZDUSD" }, client.bearer);
+    const cidB = b.openStream("quote", "quoteStream", { symbol: "NZDUSD" }, client.bearer);
+    expect([await a.openResult(cidA), await b.openResult(cidB)]).toEqual(["success", "success"]);
+    await t.operator("quoteFeed", "setQuote", { symbol: "NZDUSD", bidUnits: 59000, askUnits: 59014 });
+    await a.waitFor(() => a.items(cidA).some((q) => q.bidUnits === 59000));
+    await b.waitFor(() => b.items(cidB).some((q) => q.bidUnits === 59000));
+    const frame = (s: RawSocket, cid: string) => s.texts.filter((text) => text.includes(cid)).at(-1)!;
+    expect(frame(a, cidA).replace(cidA, "")).toBe(frame(b, cidB).replace(cidB, ""));
+    a.send({ type: "cmsc", data: { en: "quote", m: "quoteStream", cid: cidA, cr: "done" } });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const seenByA = a.items(cidA).length;
+    await t.operator("quoteFeed", "setQuote", { symbol: "NZDUSD", bidUnits: 59100, askUnits: 59114 });
+    await b.waitFor(() => b.items(cidB).some((q) => q.bidUnits === 59100));
+    expect(a.items(cidA)).toHaveLength(seenByA);
+    await t.operator("quoteFeed", "release", { symbol: "NZDUSD" });
+    a.close();
+    b.close();
+  });
+
   it("sends simulated quotes a few times a second, bid always below ask", async () => {
     const s = await fresh();
     const cid = s.openStream("quote", "quoteStream", { symbol: "BTCUSD" }, client.bearer);

@@ -19,6 +19,21 @@ export const maxFrameBytes = 64 * 1024;
 const socketIdleMs = 60_000;
 /** The server pings every socket this often, as the client does. */
 const pingIntervalMs = 20_000;
+/**
+ * Compression of the stream socket, for the clients that offer it (a client that does not gets plain
+ * frames). A quote frame is some 250 bytes, and consecutive frames differ in a few digits: with the
+ * compression state kept from frame to frame a frame shrinks to a few dozen bytes, so every frame is
+ * compressed, whatever its size. A 1 KiB window already holds the last few frames, and with the smallest
+ * hash tables each socket keeps some 8 KiB of compression state instead of the 256 KiB of zlib's defaults.
+ * (The client's own window is left to it: asking for a smaller one would refuse compression to every client
+ * that does not offer to negotiate it.)
+ */
+const perMessageDeflate = {
+  threshold: 0,
+  serverMaxWindowBits: 10,
+  zlibDeflateOptions: { memLevel: 1 },
+};
+
 /** A client that lets this much pile up unsent is too slow to keep. */
 const maxBufferedBytes = 4 * 1024 * 1024;
 
@@ -48,7 +63,7 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { log } = options;
   const sockets = new Set<WebSocket>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate });
 
   const onRequest = (request: IncomingMessage, response: ServerResponse) => {
     handleRequest(options, request, response).catch((error) => {

@@ -23,6 +23,7 @@
 // "done"; a failure record thrown while iterating becomes "msse", anything else closes it with "error".
 // `ctx.signal` aborts when the client cancels or the socket goes, and the host then calls `return()` on
 // the iterator. A refusal thrown by `open` itself answers the opening with `invalidArguments`.
+import type { ItemFeed } from "./item_feed";
 import type { ParamSchema, ParamsOf } from "./params";
 
 export type Access = "public" | "user" | "customer" | "operator";
@@ -71,7 +72,8 @@ export interface StreamMethod<A extends Access = Access, S extends ParamSchema =
   readonly method: string;
   readonly access: A;
   readonly params: S;
-  open(ctx: ContextOf<A>, params: ParamsOf<S>): AsyncIterable<unknown>;
+  /** The stream's items, pulled one by one, or a feed that pushes them already encoded. */
+  open(ctx: ContextOf<A>, params: ParamsOf<S>): AsyncIterable<unknown> | ItemFeed;
 }
 
 /** Whether a thrown value is a failure record (a serializable RPC exception such as

@@ -1,5 +1,6 @@
 // The server's side of one method-stream socket. Each "omsc" is checked (endpoint, caller, arguments)
-// and answered with "omsr"; an opened stream forwards every item of its source as "msm" and ends with
+// and answered with "omsr"; an opened stream forwards every item of its source as "msm" (an `ItemFeed`
+// writes its already encoded items straight from the producer's callback) and ends with
 // "cmsc" (done or error) or "msse" (a failure record). A client's "cmsc" or the socket going away aborts
 // the stream's signal and returns its iterator, so the source releases what it holds. A stream opened
 // on a sign-in follows it: revoked, the stream fails with "msse" and the refresh refusal the sign-in now
@@ -14,10 +15,12 @@ import {
   RefreshTokenNotFoundException,
   type StreamMessage,
   type StreamOpenResult,
+  streamItemPrefix,
 } from "@torvenix/rpc";
 import type { SignInEnd } from "../identity/sign_in_watch";
 import type { Logger } from "../log";
 import { type CallerDirectory, resolveCaller } from "./call_context";
+import { ItemFeed } from "./item_feed";
 import { decodeParams } from "./params";
 import { Refusal } from "./refusals";
 import { type EndpointRegistry, isFailureRecord } from "./registry";
@@ -42,6 +45,8 @@ export interface StreamSessionDeps {
 interface OpenStream {
   readonly abort: AbortController;
   iterator: AsyncIterator<unknown> | undefined;
+  /** Stops the stream's feed, when its source is an `ItemFeed`. */
+  stopFeed: (() => void) | undefined;
   /** Stops following the sign-in the stream was opened on; undefined for public and operator streams. */
   unfollow: (() => void) | undefined;
 }
@@ -131,7 +136,12 @@ export class StreamSession {
     if (method === undefined) return answer("endpointNotFound");
     if (this.streams.has(key) || command.is.length > 0) return answer("invalidArguments");
     if (this.streams.size >= this.deps.maxStreams) return answer("authorizationDeclined");
-    const stream: OpenStream = { abort: new AbortController(), iterator: undefined, unfollow: undefined };
+    const stream: OpenStream = {
+      abort: new AbortController(),
+      iterator: undefined,
+      stopFeed: undefined,
+      unfollow: undefined,
+    };
     this.streams.set(key, stream);
     const signal = stream.abort.signal;
 
@@ -147,13 +157,13 @@ export class StreamSession {
       this.streams.delete(key);
       return answer(caller.denial === "unauthenticated" ? "authenticationFailed" : "authorizationDeclined");
     }
-    let source: AsyncIterable<unknown>;
+    let source: AsyncIterable<unknown> | ItemFeed;
     try {
       // Strict reading keeps 150.0 from passing as the integer 150.
       const args: unknown = parseJsonText(command.args);
       if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Refusal("args");
       source = method.open(caller.ctx, decodeParams(method.params, args as Record<string, unknown>));
-      stream.iterator = source[Symbol.asyncIterator]();
+      if (!(source instanceof ItemFeed)) stream.iterator = source[Symbol.asyncIterator]();
     } catch (error) {
       this.streams.delete(key);
       if (!(error instanceof Refusal || error instanceof SyntaxError)) {
@@ -168,7 +178,14 @@ export class StreamSession {
       );
     }
     answer("success");
-    await this.pump(command, key, stream, stream.iterator);
+    if (source instanceof ItemFeed) {
+      const prefix = streamItemPrefix(command);
+      stream.stopFeed = source.start((envelopeText) => {
+        if (!this.closed) this.socket.send(`${prefix}${envelopeText}}}`);
+      });
+      return;
+    }
+    if (stream.iterator !== undefined) await this.pump(command, key, stream, stream.iterator);
   }
 
   private async pump(
@@ -213,6 +230,7 @@ export class StreamSession {
     if (stream === undefined) return;
     this.streams.delete(key);
     stream.unfollow?.();
+    stream.stopFeed?.();
     stream.abort.abort();
     stream.iterator?.return?.().catch(() => {});
   }

@@ -1,13 +1,13 @@
 // Endpoints `quote` (instruments, quote streams) and `candle` (chart history).
-import { Channel } from "../host/channel";
 import { p } from "../host/params";
 import { refuse } from "../host/refusals";
 import type { EndpointRegistry } from "../host/registry";
 import { type CandleStore, isTimeframe } from "./candle_store";
 import type { InstrumentCatalog } from "./instrument_catalog";
-import { candleRecord, instrumentRecord, quoteRecord } from "./market_records";
+import { candleRecord, instrumentRecord } from "./market_records";
 import { MarketRefusals } from "./market_refusals";
-import type { QuoteBus, QuoteTick } from "./quote_bus";
+import type { QuoteBus } from "./quote_bus";
+import { QuoteFeeds } from "./quote_feeds";
 
 const symbolParam = p.string({ maxLength: 32 });
 export const maxCandles = 1000;
@@ -17,7 +17,9 @@ export function registerMarketEndpoints(
   catalog: InstrumentCatalog,
   bus: QuoteBus,
   candles: CandleStore,
+  onFeedError: (error: unknown) => void = () => {},
 ): void {
+  const feeds = new QuoteFeeds(bus, onFeedError);
   const instruments = catalog.specs.map((spec, index) => instrumentRecord(spec, index + 1));
   const knownSymbol = (symbol: string) => {
     if (!catalog.has(symbol)) refuse(MarketRefusals.unknownSymbol(symbol));
@@ -42,12 +44,9 @@ export function registerMarketEndpoints(
     method: "quoteStream",
     access: "user",
     params: { symbol: symbolParam },
-    open: (ctx, { symbol }) => {
+    open: (_ctx, { symbol }) => {
       knownSymbol(symbol);
-      const channel = new Channel<unknown>(ctx.signal, 1_000);
-      const last = bus.current(symbol);
-      if (last !== undefined) channel.push(quoteRecord(last));
-      return channel.onEnd(bus.subscribe(symbol, (tick: QuoteTick) => channel.push(quoteRecord(tick))));
+      return feeds.feed(symbol);
     },
   });
   registry.unary({

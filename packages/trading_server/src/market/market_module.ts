@@ -36,7 +36,9 @@ export const marketModule: ServerModule = {
       log.child("prices"),
     );
     ctx.provide(marketSlot, { instruments, quoteBus, candles, simulator });
-    registerMarketEndpoints(ctx.registry, instruments, quoteBus, candles);
+    registerMarketEndpoints(ctx.registry, instruments, quoteBus, candles, (error) =>
+      log.error("quote stream failed", error),
+    );
     return {
       start: () => simulator.start(ctx.settings.simulatePrices),
       stop: () => simulator.stop(),

@@ -211,8 +211,16 @@ export class RawSocket {
     });
   }
 
-  static open(url: string, headers: Record<string, string> = {}): Promise<RawSocket> {
-    const ws = new WebSocket(`${url.replace("http", "ws")}/v1/websocket`, { headers });
+  /** Opens the stream socket; `perMessageDeflate: false` connects as a client that offers no compression. */
+  static open(
+    url: string,
+    headers: Record<string, string> = {},
+    options: { perMessageDeflate?: boolean } = {},
+  ): Promise<RawSocket> {
+    const ws = new WebSocket(`${url.replace("http", "ws")}/v1/websocket`, {
+      headers,
+      perMessageDeflate: options.perMessageDeflate ?? true,
+    });
     return new Promise((resolve, reject) => {
       ws.once("open", () => resolve(new RawSocket(ws)));
       ws.once("error", reject);

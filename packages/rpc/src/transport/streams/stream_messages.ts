@@ -141,6 +141,15 @@ function streamAddress(message: { endpoint: string; method: string; cid: string;
   return `"en":${json(message.endpoint)},"m":${json(message.method)},"cid":${json(message.cid)}${p}`;
 }
 
+/**
+ * The text of an "msm" frame of the stream at `address` up to its item: the frame is this prefix, the JSON
+ * text of the item's class-name envelope and "}}". A sender writing one item to many streams encodes the
+ * item once and keeps a prefix per stream.
+ */
+export function streamItemPrefix(address: { en: string; m: string; cid: string; p?: string }): string {
+  return `{"type":"msm","data":{${streamAddress(address)},"o":`;
+}
+
 /** Writes a message as the JSON text of one frame. */
 export function encodeStreamMessage(message: StreamMessage, payload: StreamPayloadCodec): string {
   switch (message.type) {
@@ -160,7 +169,7 @@ export function encodeStreamMessage(message: StreamMessage, payload: StreamPaylo
         `"en":${json(message.endpoint)},"m":${json(message.method)}}}`
       );
     case "msm":
-      return `{"type":"msm","data":{${streamAddress(message)},"o":${envelopeText(message.o, payload)}}}`;
+      return `${streamItemPrefix(message)}${envelopeText(message.o, payload)}}}`;
     case "msse":
       return `{"type":"msse","data":{${streamAddress(message)},"ex":${envelopeText(message.ex, payload)}}}`;
     case "cmsc":
