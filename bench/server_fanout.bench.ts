@@ -1,156 +1,321 @@
-// Quote fan-out: one quote stream per WebSocket client (N = 100 and 500), a burst of quotes published on
-// the server's quote bus, timed until every client has received every frame. The same frames (same cid
-// per client) sent by a bare `ws` server give the floor; the figure that matters is the ratio of the
-// server's throughput to the bare one's (1.0 = no overhead). Clients run in this process for both, so the
-// client side costs the same in each, and bursts alternate between the two so a busy moment of the machine
-// colours both alike.
+// Quote fan-out: the demo server delivering quote streams to N WebSocket clients, next to a bare `ws`
+// server sending the same frames to as many clients. Every party runs in its own process: the server, the
+// bare server (one without compression, one with the server's compression settings), and one process of
+// clients for each of them, so what is measured is the sending process alone.
+//
+// Per burst, the bench publishes QUOTES quotes one after another over HTTP (the operator's setQuote on the
+// server, a plain POST on the bare one; both sides cork a socket's frames per turn of the event loop) and
+// waits until every client holds every frame. Figures:
+// - CPU per delivered frame, from the sending process's on-CPU time (all its threads, /proc schedstat),
+//   taken as the slope between N = 100 and N = 500 clients, so the per-quote cost of the HTTP trigger and
+//   of the server's own quote handling drops out and what remains is the cost of one more frame;
+// - memory per client: the growth of the sending process's resident memory from 100 to 500 clients;
+// - bytes on the wire per quote frame, as the clients' sockets read them.
+//
+//   npm run bench -- server_fanout
+import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
-import { marketSlot } from "../packages/trading_server/src/market/market_module";
-import { startBenchServer } from "./support/server_fixture";
-import { summarize } from "./support/timing";
+import { checkGoal, median, printRuns } from "./support/report";
+import { benchOperatorKey, postJson, signUp, startServerProcess } from "./support/server_process";
 
-const quotesPerBurst = 50;
-const bursts = 15;
-const warmupBursts = 3;
+const QUOTES = 100;
+const BURSTS = 3;
+const SMALL = 100;
+const LARGE = 500;
+const self = fileURLToPath(import.meta.url);
 
-interface Receiver {
-  readonly ws: WebSocket;
-  cid: string;
-  count: number;
+// ---------------------------------------------------------------------------------------------------------
+// The bare server: sockets that say which cid they stand for, and a POST that sends one quote frame to all.
+
+/** The server's compression settings (host/http_host.ts), for the bare server that compresses too. */
+const serverDeflate = {
+  threshold: 0,
+  serverMaxWindowBits: 10,
+  zlibDeflateOptions: { memLevel: 1, chunkSize: 1024 },
+  zlibInflateOptions: { chunkSize: 1024 },
+};
+
+async function runBare(deflate: boolean): Promise<void> {
+  const http = createServer();
+  const wss = new WebSocketServer({ server: http, perMessageDeflate: deflate ? serverDeflate : false });
+  const sockets: Array<{ ws: WebSocket; prefix: string }> = [];
+  wss.on("connection", (ws, request) => {
+    const cid = new URL(request.url ?? "/", "http://x").searchParams.get("cid") ?? "";
+    const entry = { ws, prefix: `{"type":"msm","data":{"en":"quote","m":"quoteStream","cid":"${cid}","o":` };
+    sockets.push(entry);
+    ws.once("close", () => sockets.splice(sockets.indexOf(entry), 1));
+  });
+  http.on("request", (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const { bidUnits, askUnits } = JSON.parse(String(Buffer.concat(chunks))) as Record<string, number>;
+      // The item text once, a frame per socket: the least any server sending distinct frames does.
+      const item = JSON.stringify({
+        className: "Quote",
+        data: { symbol: "EURUSD", bidUnits, askUnits, timestamp: new Date().toISOString() },
+      });
+      for (const { ws } of sockets) {
+        const raw = (ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+        raw.cork();
+        process.nextTick(() => raw.uncork());
+      }
+      for (const { ws, prefix } of sockets) ws.send(`${prefix}${item}}}`);
+      response.end("null");
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  process.stdout.write(`http://127.0.0.1:${(http.address() as AddressInfo).port}\n`);
 }
 
-function connect(url: string, onMessage: (receiver: Receiver, text: string) => void): Promise<Receiver> {
-  const ws = new WebSocket(url);
-  const receiver: Receiver = { ws, cid: "", count: 0 };
-  ws.on("message", (data) => onMessage(receiver, data.toString()));
-  return new Promise((resolve, reject) => {
-    ws.once("open", () => resolve(receiver));
-    ws.once("error", reject);
+// ---------------------------------------------------------------------------------------------------------
+// A process of clients: opens sockets on command, counts quote frames and the bytes their sockets read.
+
+interface ClientCommand {
+  readonly open?: { url: string; count: number; bearer?: string };
+  readonly reset?: true;
+  readonly await?: number;
+}
+
+async function runClients(): Promise<void> {
+  const sockets: Array<{ ws: WebSocket; frames: number }> = [];
+  const bytes = () =>
+    sockets.reduce(
+      (sum, s) => sum + (s.ws as unknown as { _socket: { bytesRead: number } })._socket.bytesRead,
+      0,
+    );
+  let start = 0;
+  process.on("message", async (command: ClientCommand) => {
+    if (command.open !== undefined) {
+      const { url, count, bearer } = command.open;
+      for (let i = 0; i < count; i++) {
+        const cid = crypto.randomUUID();
+        const ws = new WebSocket(bearer === undefined ? `${url}?cid=${cid}` : url);
+        const entry = { ws, frames: 0 };
+        ws.on("message", (data) => {
+          if (String(data).startsWith('{"type":"msm"')) entry.frames++;
+        });
+        await new Promise<void>((resolve, reject) => {
+          ws.once("open", () => resolve());
+          ws.once("error", reject);
+        });
+        if (bearer !== undefined) {
+          const args = '{"symbol":"EURUSD"}';
+          const data = { en: "quote", m: "quoteStream", cid, args, is: [], auth: bearer };
+          ws.send(JSON.stringify({ type: "omsc", data }));
+          while (entry.frames === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        sockets.push(entry);
+      }
+      process.send!({ opened: sockets.length });
+    }
+    if (command.reset) {
+      for (const s of sockets) s.frames = 0;
+      start = bytes();
+      process.send!({ reset: true });
+    }
+    if (command.await !== undefined) {
+      while (sockets.some((s) => s.frames < command.await!))
+        await new Promise((resolve) => setImmediate(resolve));
+      process.send!({ bytes: bytes() - start });
+    }
   });
 }
 
-async function untilAll(receivers: readonly Receiver[], target: number): Promise<void> {
-  while (receivers.some((r) => r.count < target)) await new Promise((resolve) => setImmediate(resolve));
+// ---------------------------------------------------------------------------------------------------------
+// The driver.
+
+function child(args: string[], ipc = false): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", self, ...args], {
+    stdio: ipc ? ["ignore", "inherit", "inherit", "ipc"] : ["ignore", "pipe", "inherit"],
+  });
 }
 
-/** Frames per second delivered to all clients in one burst. */
-async function timeBurst(
-  receivers: Receiver[],
-  publish: (i: number) => void,
-  offset: number,
-): Promise<number> {
-  for (const r of receivers) r.count = 0;
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < quotesPerBurst; i++) publish(offset + i);
-  await untilAll(receivers, quotesPerBurst);
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  return (receivers.length * quotesPerBurst) / seconds;
+function firstLine(process: ChildProcess): Promise<string> {
+  return new Promise((resolve) =>
+    process.stdout!.once("data", (chunk: Buffer) => resolve(String(chunk).trim())),
+  );
+}
+
+function ask<T>(clients: ChildProcess, command: ClientCommand): Promise<T> {
+  return new Promise((resolve) => {
+    clients.once("message", (answer) => resolve(answer as T));
+    clients.send(command);
+  });
+}
+
+/** On-CPU time of every thread of `pid`, in nanoseconds. */
+function cpuNs(pid: number): number {
+  let total = 0;
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      total += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, "utf8").split(" ")[0]);
+    } catch {
+      // A thread that ended between listing and reading.
+    }
+  }
+  return total;
+}
+
+function rssKiB(pid: number): number {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]);
 }
 
 interface Side {
-  readonly receivers: Receiver[];
-  publish(i: number): void;
-  close(): Promise<void>;
+  readonly name: string;
+  readonly pid: number;
+  readonly clients: ChildProcess;
+  readonly socketUrl: string;
+  readonly bearer?: string;
+  publish(i: number): Promise<unknown>;
 }
 
-async function serverSide(n: number): Promise<Side & { sample: () => string }> {
-  const bench = await startBenchServer();
-  const url = `${bench.server.url.replace("http", "ws")}/v1/websocket`;
-  let sample = "";
-  const receivers: Receiver[] = [];
-  for (let i = 0; i < n; i++) {
-    receivers.push(
-      await connect(url, (receiver, text) => {
-        if (text.startsWith('{"type":"msm"')) {
-          receiver.count++;
-          sample = text;
-        }
-      }),
-    );
-  }
-  // Open every stream and wait for its first item (the current quote).
-  for (const r of receivers) {
-    r.cid = crypto.randomUUID();
-    r.ws.send(
-      JSON.stringify({
-        type: "omsc",
-        data: {
-          en: "quote",
-          m: "quoteStream",
-          cid: r.cid,
-          args: '{"symbol":"EURUSD"}',
-          is: [],
-          auth: bench.bearer,
-        },
-      }),
-    );
-  }
-  await untilAll(receivers, 1);
-  const bus = bench.server.use(marketSlot).quoteBus;
-  return {
-    receivers,
-    sample: () => sample,
-    publish: (i) =>
-      bus.publish({
-        symbol: "EURUSD",
-        bidUnits: 108_000 + (i % 50),
-        askUnits: 108_012 + (i % 50),
-        timestampMs: Date.now(),
-      }),
-    async close() {
-      for (const r of receivers) r.ws.terminate();
-      await bench.close();
-    },
-  };
+interface Burst {
+  readonly cpuNs: number;
+  readonly bytes: number;
 }
 
-async function bareSide(n: number, sample: string): Promise<Side> {
-  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
-  await new Promise<void>((resolve) => wss.once("listening", () => resolve()));
-  const port = (wss.address() as { port: number }).port;
-  const sockets: WebSocket[] = [];
-  wss.on("connection", (ws) => sockets.push(ws));
-  const receivers: Receiver[] = [];
-  for (let i = 0; i < n; i++) receivers.push(await connect(`ws://127.0.0.1:${port}`, (r) => r.count++));
-  while (sockets.length < n) await new Promise((resolve) => setImmediate(resolve));
-  // One ready frame per client, like the server's (each stream has its own cid).
-  const frames = sockets.map(() => sample.replace(/"cid":"[^"]+"/, `"cid":"${crypto.randomUUID()}"`));
-  return {
-    receivers,
-    publish: () => {
-      for (let i = 0; i < sockets.length; i++) sockets[i]!.send(frames[i]!);
-    },
-    async close() {
-      for (const r of receivers) r.ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
-    },
-  };
+async function burst(side: Side, offset: number): Promise<Burst> {
+  await ask(side.clients, { reset: true });
+  const cpu = cpuNs(side.pid);
+  for (let i = 0; i < QUOTES; i++) await side.publish(offset + i);
+  const { bytes } = await ask<{ bytes: number }>(side.clients, { await: QUOTES });
+  return { cpuNs: cpuNs(side.pid) - cpu, bytes };
 }
 
-console.log(
-  "Quote fan-out to N WebSocket clients (frames per second, median of alternating bursts of 50 quotes)",
-);
-for (const n of [100, 500]) {
-  const server = await serverSide(n);
-  await timeBurst(server.receivers, server.publish, 0);
-  const bare = await bareSide(n, server.sample());
-  const serverRates: number[] = [];
-  const bareRates: number[] = [];
-  // Alternate the two so that a busy moment of the machine colours both alike; the first rounds warm up.
-  for (let round = 0; round < warmupBursts + bursts; round++) {
-    const s = await timeBurst(server.receivers, server.publish, round * quotesPerBurst);
-    const b = await timeBurst(bare.receivers, bare.publish, 0);
-    if (round >= warmupBursts) {
-      serverRates.push(s);
-      bareRates.push(b);
+const quote = (i: number) => ({ bidUnits: 108_000 + (i % 97), askUnits: 108_012 + (i % 97) });
+
+async function main(): Promise<void> {
+  const server = await startServerProcess({ TORVENIX_MAX_STREAMS_PER_CONNECTION: "8" });
+  const bearer = await signUp(server, "fanout@example.com");
+  const barePlain = child(["--bare", "plain"]);
+  const bareDeflate = child(["--bare", "deflate"]);
+  const plainUrl = await firstLine(barePlain);
+  const deflateUrl = await firstLine(bareDeflate);
+  const sides: Side[] = [
+    {
+      name: "demo server",
+      pid: server.child.pid!,
+      clients: child(["--clients"], true),
+      socketUrl: `${server.url.replace("http", "ws")}/v1/websocket`,
+      bearer,
+      publish: (i) =>
+        postJson(
+          `${server.url}/api/quoteFeed`,
+          { symbol: "EURUSD", ...quote(i), method: "setQuote" },
+          `Operator ${benchOperatorKey}`,
+        ),
+    },
+    {
+      name: "bare ws, compressed alike",
+      pid: bareDeflate.pid!,
+      clients: child(["--clients"], true),
+      socketUrl: deflateUrl.replace("http", "ws"),
+      publish: (i) => postJson(deflateUrl, quote(i)),
+    },
+    {
+      name: "bare ws, no compression",
+      pid: barePlain.pid!,
+      clients: child(["--clients"], true),
+      socketUrl: plainUrl.replace("http", "ws"),
+      publish: (i) => postJson(plainUrl, quote(i)),
+    },
+  ];
+  try {
+    const results = new Map<string, { small: Burst[]; large: Burst[]; rssSmall: number; rssLarge: number }>();
+    for (const side of sides) results.set(side.name, { small: [], large: [], rssSmall: 0, rssLarge: 0 });
+    for (const [size, count] of [
+      ["small", SMALL],
+      ["large", LARGE - SMALL],
+    ] as const) {
+      for (const side of sides) {
+        await ask(side.clients, { open: { url: side.socketUrl, count, bearer: side.bearer } });
+        await burst(side, 0); // warm-up
+      }
+      // Bursts alternate between the sides, so a busy moment of the machine colours them alike.
+      for (let round = 0; round < BURSTS; round++) {
+        for (const side of sides) results.get(side.name)![size].push(await burst(side, round * QUOTES));
+      }
+      for (const side of sides) {
+        const result = results.get(side.name)!;
+        if (size === "small") result.rssSmall = rssKiB(side.pid);
+        else result.rssLarge = rssKiB(side.pid);
+      }
     }
+
+    const perFrameUs = (name: string) => {
+      const r = results.get(name)!;
+      return r.large.map((large, k) => (large.cpuNs - r.small[k]!.cpuNs) / ((LARGE - SMALL) * QUOTES) / 1000);
+    };
+    const totalPerFrameUs = (name: string) =>
+      results.get(name)!.large.map((b) => b.cpuNs / (LARGE * QUOTES) / 1000);
+    const bytesPerFrame = (name: string) => results.get(name)!.large.map((b) => b.bytes / (LARGE * QUOTES));
+    const memoryPerClientKiB = (name: string) => {
+      const r = results.get(name)!;
+      return (r.rssLarge - r.rssSmall) / (LARGE - SMALL);
+    };
+    console.log(
+      `Quote fan-out, ${QUOTES} quotes per burst, ${BURSTS} bursts at N = ${SMALL} and N = ${LARGE}`,
+    );
+    printRuns(
+      `sending process CPU per extra frame, slope N=${SMALL}→${LARGE} (µs)`,
+      sides.map((s) => ({ label: s.name, runs: perFrameUs(s.name) })),
+    );
+    printRuns(
+      `sending process CPU per frame at N=${LARGE}, all included (µs)`,
+      sides.map((s) => ({ label: s.name, runs: totalPerFrameUs(s.name) })),
+    );
+    printRuns(
+      "bytes on the wire per quote frame",
+      sides.map((s) => ({ label: s.name, runs: bytesPerFrame(s.name) })),
+      1,
+    );
+    console.log(`\nresident memory per client, growth from ${SMALL} to ${LARGE} clients (KiB)`);
+    for (const side of sides)
+      console.log(`  ${side.name.padEnd(28)} ${memoryPerClientKiB(side.name).toFixed(1)}`);
+    console.log("");
+    const [ours, alike, plain] = sides.map((s) => s.name) as [string, string, string];
+    checkGoal(
+      "server CPU per frame / bare ws compressed alike (median of bursts)",
+      median(perFrameUs(ours)) / median(perFrameUs(alike)),
+      { atMost: 1.3 },
+      "×",
+    );
+    console.log(
+      `     (against bare ws without compression: ${(median(perFrameUs(ours)) / median(perFrameUs(plain))).toFixed(2)}×; compression is the price of the bytes below)`,
+    );
+    checkGoal(
+      "server memory per client / bare ws compressed alike",
+      memoryPerClientKiB(ours) / memoryPerClientKiB(alike),
+      { atMost: 3 },
+      "×",
+    );
+    checkGoal(
+      "server memory per client / bare ws without compression",
+      memoryPerClientKiB(ours) / memoryPerClientKiB(plain),
+      { atMost: 3 },
+      "×",
+    );
+    checkGoal(
+      "bytes on the wire per quote (median of bursts)",
+      median(bytesPerFrame(ours)),
+      { atMost: 100 },
+      " B",
+      1,
+    );
+  } finally {
+    for (const side of sides) side.clients.kill();
+    barePlain.kill();
+    bareDeflate.kill();
+    await server.stop();
   }
-  await server.close();
-  await bare.close();
-  const serverRate = summarize(serverRates).median;
-  const bareRate = summarize(bareRates).median;
-  console.log(
-    `  N=${String(n).padStart(3)}  server ${Math.round(serverRate).toLocaleString("en")} frames/s   bare ws ${Math.round(bareRate).toLocaleString("en")} frames/s   ratio ${(serverRate / bareRate).toFixed(2)} (aim ≥ 0.70)`,
-  );
 }
-process.exit(0);
+
+const role = process.argv[2];
+if (role === "--bare") await runBare(process.argv[3] === "deflate");
+else if (role === "--clients") await runClients();
+else await main();

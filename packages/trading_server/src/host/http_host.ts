@@ -31,7 +31,8 @@ const pingIntervalMs = 20_000;
 const perMessageDeflate = {
   threshold: 0,
   serverMaxWindowBits: 10,
-  zlibDeflateOptions: { memLevel: 1 },
+  zlibDeflateOptions: { memLevel: 1, chunkSize: 1024 },
+  zlibInflateOptions: { chunkSize: 1024 },
 };
 
 /** A client that lets this much pile up unsent is too slow to keep. */
