@@ -47,6 +47,48 @@ function appConfig(apiUrl: string): Plugin {
   };
 }
 
+/**
+ * Lets the page fetch, alongside its entry script, what start-up would otherwise ask for only once the
+ * script has run: `assets/config.json` (read first thing) and the web implementations of the Capacitor
+ * plugins (each loaded on the plugin's first call, one after another as start-up reaches them). Each
+ * would be one more round trip of a slow phone network in the chain before the first screen.
+ */
+function startUpPreloads(): Plugin {
+  let base = "/";
+  const pluginWebCode =
+    /[\\/]node_modules[\\/](@capacitor|@aparajita)[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
+  return {
+    name: "torvenix-start-up-preloads",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (output) =>
+            output.type === "chunk" &&
+            output.facadeModuleId != null &&
+            pluginWebCode.test(output.facadeModuleId),
+        );
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "preload", href: `${base}assets/config.json`, as: "fetch", crossorigin: "" },
+            injectTo: "head",
+          },
+          ...chunks.map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${chunk.fileName}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** The icons the web manifest lists, rendered from the brand mark. */
 const webIcons = [
   { src: "icons/icon-192.png", size: 192, shape: "rounded", purpose: "any" },
@@ -155,6 +197,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       appConfig(native?.apiUrl ?? apiUrlSetting()),
+      startUpPreloads(),
       brandIcons(),
       themeColour(),
       ...(native ? [] : [installableApp()]),

@@ -5,7 +5,11 @@ import { Route, useLocation } from "react-router-dom";
 import { useWatch } from "../state/graph/react";
 import { unreadMessagesProvider } from "../state/providers";
 import { unreadBadgeText } from "../ui/common/unread_badge";
+import { afterFirstScreen } from "./first_screen";
 import { messagesRoute, preloadPages, tabRoutes } from "./routes";
+
+/** The longest the other pages' code waits for the first screen's price. */
+const preloadAtLatestMs = 5_000;
 
 /**
  * The current tab's page above the bottom bar of the four tabs. The messages page lives in the same
@@ -16,8 +20,8 @@ export function Shell() {
   const { pathname } = useLocation();
   const unread = useWatch(unreadMessagesProvider);
   const badge = unreadBadgeText(unread.value);
-  // The first page is up: fetch the other pages' code in the background.
-  useEffect(preloadPages, []);
+  // Once the first page shows its price, fetch the other pages' code in the background.
+  useEffect(() => afterFirstScreen(preloadPages, preloadAtLatestMs), []);
   return (
     <IonTabs>
       <IonRouterOutlet>

@@ -146,7 +146,12 @@ function streamAddress(message: { endpoint: string; method: string; cid: string;
  * text of the item's class-name envelope and "}}". A sender writing one item to many streams encodes the
  * item once and keeps a prefix per stream.
  */
-export function streamItemPrefix(address: { en: string; m: string; cid: string; p?: string }): string {
+export function streamItemPrefix(address: {
+  endpoint: string;
+  method: string;
+  cid: string;
+  p?: string;
+}): string {
   return `{"type":"msm","data":{${streamAddress(address)},"o":`;
 }
 

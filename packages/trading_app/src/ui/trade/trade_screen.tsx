@@ -1,5 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { OrderSide } from "@torvenix/trading_client";
+import { useEffect } from "react";
+import { firstScreenShown } from "../../app/first_screen";
 import { palette } from "../../app/palette";
 import { useWatch } from "../../state/graph/react";
 import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
@@ -44,6 +46,10 @@ function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void
   const outOfDate = usePriceAge(quote?.timestamp.epochMilliseconds, offline)?.outOfDate ?? false;
   const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
   const prices = sidePrices(offline || outOfDate, quote, instrument);
+  const priced = quote !== undefined;
+  useEffect(() => {
+    if (priced) firstScreenShown();
+  }, [priced]);
   return (
     <div className="trade-buttons">
       <SideButton
