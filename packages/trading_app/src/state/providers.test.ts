@@ -16,9 +16,12 @@ import { dayChangeBp } from "./day_change";
 import { Container, type Override, override } from "./graph/container";
 import {
   accountStateProvider,
+  activeAccountProvider,
+  askTermsAhead,
   bonusProvider,
   dayChangeBpProvider,
   defaultFavorites,
+  dropTermsAhead,
   favoritesKey,
   favoritesProvider,
   historyProvider,
@@ -33,6 +36,7 @@ import {
   repositoryProvider,
   selectedSymbolProvider,
   serverReturnsProvider,
+  termsProvider,
   unreadMessagesProvider,
   verificationProvider,
 } from "./providers";
@@ -499,5 +503,44 @@ describe("bound providers", () => {
   it("fail with the binding message when left unbound", () => {
     container = new Container();
     expect(() => container.read(repositoryProvider)).toThrow("override в main/тестах");
+  });
+});
+
+describe("termsProvider with the agreement asked ahead", () => {
+  it("takes the answer asked alongside the registration instead of asking again", async () => {
+    const repository = new FakeTradingRepository({ acceptedTermsVersion: async () => 3 });
+    makeContainer(repository);
+    askTermsAhead(repository);
+    container.notifier(activeAccountProvider).state = account;
+    expect(await container.settled(termsProvider)).toBe(3);
+    expect(repository.callsOf("acceptedTermsVersion")).toHaveLength(1);
+  });
+
+  it("asks again when the answer asked ahead failed, and asks anew for the next account", async () => {
+    let answers = 0;
+    const repository = new FakeTradingRepository({
+      acceptedTermsVersion: async () => {
+        answers += 1;
+        if (answers === 1) throw new Error("not registered yet");
+        return 2;
+      },
+    });
+    makeContainer(repository);
+    askTermsAhead(repository);
+    container.notifier(activeAccountProvider).state = account;
+    expect(await container.settled(termsProvider)).toBe(2);
+    container.invalidate(termsProvider);
+    expect(await container.settled(termsProvider)).toBe(2);
+    expect(repository.callsOf("acceptedTermsVersion")).toHaveLength(3);
+  });
+
+  it("forgets an answer asked ahead of a registration that failed", async () => {
+    const repository = new FakeTradingRepository({ acceptedTermsVersion: async () => 1 });
+    makeContainer(repository);
+    askTermsAhead(repository);
+    dropTermsAhead();
+    container.notifier(activeAccountProvider).state = account;
+    expect(await container.settled(termsProvider)).toBe(1);
+    expect(repository.callsOf("acceptedTermsVersion")).toHaveLength(2);
   });
 });

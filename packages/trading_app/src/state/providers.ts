@@ -257,10 +257,35 @@ export const bonusProvider = oneShot("bonusProvider", (ctx) => {
   return ctx.watch(repositoryProvider).getBonusOverview();
 });
 
+/** An agreement check asked for while the account that it is for was still being registered. */
+let termsAhead:
+  | { readonly repository: TradingRepository; readonly answer: Promise<number | undefined> }
+  | undefined;
+
+/**
+ * Asks for the accepted agreement version now, alongside the registration of a signed-in client, so
+ * that the gate's check after it costs no round trip of its own; `termsProvider` takes the answer once.
+ * A failed answer (the client was not registered yet) is asked for again by `termsProvider`.
+ */
+export function askTermsAhead(repository: TradingRepository): void {
+  const answer = repository.acceptedTermsVersion();
+  answer.catch(() => {});
+  termsAhead = { repository, answer };
+}
+
+/** Drops an answer asked for ahead, when the registration it went with failed. */
+export function dropTermsAhead(): void {
+  termsAhead = undefined;
+}
+
 /** The accepted agreement version, or undefined; refetched when the active account changes. */
 export const termsProvider = oneShot("termsProvider", (ctx) => {
   ctx.watch(activeAccountProvider);
-  return ctx.watch(repositoryProvider).acceptedTermsVersion();
+  const repository = ctx.watch(repositoryProvider);
+  const ahead = termsAhead;
+  termsAhead = undefined;
+  if (ahead?.repository === repository) return ahead.answer.catch(() => repository.acceptedTermsVersion());
+  return repository.acceptedTermsVersion();
 });
 
 /**

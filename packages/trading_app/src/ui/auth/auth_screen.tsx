@@ -6,7 +6,9 @@ import type { ValueOf } from "../../state/graph/provider";
 import { useNotifier, useReader } from "../../state/graph/react";
 import {
   activeAccountProvider,
+  askTermsAhead,
   clientAuthProvider,
+  dropTermsAhead,
   lastAccountProvider,
   repositoryProvider,
 } from "../../state/providers";
@@ -36,8 +38,16 @@ function useAuthScreenModel() {
       finishRegistration: (email, token, password) => auth.finishRegistration(email, token, password),
       isSignedIn: () => auth.isSignedIn(),
       rememberedEmail: () => auth.email(),
-      registerClient: (fullName, documentNumber, promoCode, email) =>
-        repository.registerClient(fullName, documentNumber, promoCode, email),
+      registerClient: async (fullName, documentNumber, promoCode, email) => {
+        // A sign-in (no identity details to register) usually finds the client registered already.
+        if (fullName === undefined) askTermsAhead(repository);
+        try {
+          return await repository.registerClient(fullName, documentNumber, promoCode, email);
+        } catch (error) {
+          dropTermsAhead();
+          throw error;
+        }
+      },
       activate: (account) => {
         activeAccount.state = account;
       },
