@@ -1,9 +1,10 @@
-// Delivery throughput of quote items through the method-stream multiplexer, against a bare `ws` socket that
-// receives the very same frames on loopback. The peer runs in a child process so that its sending does not
-// share the event loop being measured. Each round streams ITEMS frames; a round's rate is items per second
-// between the first and the last item received. The multiplexer's figure includes everything the terminal
-// does per item: frame parsing, message and envelope checks, record decoding into a `Quote`, and delivery
-// to the subscriber.
+// Delivery throughput of quote items through the method-stream multiplexer, against a bare `ws` client that
+// receives the very same frames on loopback and JSON-parses each one (the least any client does with a
+// frame). The peer runs in a child process and is never the bottleneck: it writes pre-built WebSocket frames
+// straight to its TCP socket, a thousand at a time, so the receiver decides the pace. Each round streams
+// ITEMS frames; a round's rate is items per second between the first and the last item received. The
+// multiplexer's figure includes everything the terminal does per item: frame parsing, message and envelope
+// checks, record decoding into a `Quote`, and delivery to the subscriber.
 //
 //   npx tsx bench/stream_mux.bench.ts
 
@@ -12,10 +13,10 @@ import { fileURLToPath } from "node:url";
 import { MethodStreamMux, platformWebSocket } from "@torvenix/rpc";
 import { Protocol, Quote } from "@torvenix/trading_client";
 import { WebSocket, WebSocketServer } from "ws";
-import { summarize } from "./support/timing";
+import { checkGoal, median, printRuns } from "./support/report";
 
 const ITEMS = 100_000;
-const ROUNDS = 7;
+const ROUNDS = 5;
 const DISTINCT_FRAMES = 1_000;
 
 function quoteFrame(cid: string, i: number): string {
@@ -59,14 +60,26 @@ async function runPeer(): Promise<void> {
   process.stdout.write(`${address !== null && typeof address === "object" ? address.port : 0}\n`);
 }
 
+/** One unmasked, uncompressed text frame from server to client, header and payload. */
+function frameBytes(text: string): Buffer {
+  const payload = Buffer.from(text, "utf8");
+  const header =
+    payload.length < 126
+      ? Buffer.from([0x81, payload.length])
+      : Buffer.from([0x81, 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([header, payload]);
+}
+
+/** Writes ITEMS frames as fast as the receiver reads them, a block of all distinct frames per write. */
 function blast(socket: WebSocket, frames: string[]): void {
+  const raw = (socket as unknown as { _socket: import("node:net").Socket })._socket;
+  const block = Buffer.concat(frames.map(frameBytes));
   let sent = 0;
   const pump = () => {
     while (sent < ITEMS) {
-      socket.send(frames[sent % frames.length]!);
-      sent++;
-      if (socket.bufferedAmount > 4 * 1024 * 1024) {
-        setTimeout(pump, 1);
+      sent += frames.length;
+      if (!raw.write(block)) {
+        raw.once("drain", pump);
         return;
       }
     }
@@ -103,13 +116,21 @@ async function bareRound(port: number): Promise<Round> {
   return new Promise<Round>((resolve) => {
     let count = 0;
     const timer = roundTimer();
-    socket.on("message", (_data, isBinary) => {
+    let bidSum = 0;
+    socket.on("message", (data, isBinary) => {
       if (isBinary) return;
+      const message = JSON.parse(String(data)) as {
+        type: string;
+        data: { o: { data: { bidUnits: number } } };
+      };
+      if (message.type !== "msm") return;
+      bidSum += message.data.o.data.bidUnits;
       count++;
       if (count === 1) timer.start();
       if (count === ITEMS) {
         resolve(timer.end());
         socket.close();
+        if (bidSum === 0) console.log("unreachable");
       }
     });
     socket.send(`{"type":"go"}`);
@@ -170,16 +191,27 @@ async function main(): Promise<void> {
       bare.push(await bareRound(port));
       mux.push(await muxRound(port));
     }
-    const rate = (rounds: Round[]) => summarize(rounds.map((r) => r.rate)).median;
-    const cpu = (rounds: Round[]) => summarize(rounds.map((r) => r.cpuUs)).median;
-    const k = (x: number) => `${(x / 1000).toFixed(0).padStart(5)} k items/s`;
-    const us = (x: number) => `${x.toFixed(2).padStart(5)} µs CPU/item`;
-    console.log(`Quote stream delivery on loopback, ${ITEMS} items per round, median of ${ROUNDS} rounds`);
-    console.log(`  bare ws socket    ${k(rate(bare))}   ${us(cpu(bare))}`);
-    console.log(`  MethodStreamMux   ${k(rate(mux))}   ${us(cpu(mux))}`);
-    console.log(`  throughput ratio mux / bare   ${(rate(mux) / rate(bare)).toFixed(2)}x`);
     console.log(
-      `  CPU ratio bare / mux          ${(cpu(bare) / cpu(mux)).toFixed(2)}x  (1.00x = no cost over the socket)`,
+      `Quote stream delivery on loopback, ${ITEMS} items per round, ${ROUNDS} rounds each, alternating`,
+    );
+    printRuns(
+      "items per second (thousands)",
+      [
+        { label: "bare ws client, JSON.parse per frame", runs: bare.map((r) => r.rate / 1000) },
+        { label: "MethodStreamMux", runs: mux.map((r) => r.rate / 1000) },
+      ],
+      0,
+    );
+    printRuns("receiving process CPU per item (µs)", [
+      { label: "bare ws client, JSON.parse per frame", runs: bare.map((r) => r.cpuUs) },
+      { label: "MethodStreamMux", runs: mux.map((r) => r.cpuUs) },
+    ]);
+    console.log("");
+    checkGoal(
+      "mux throughput / bare ws client that parses (median of rounds)",
+      median(mux.map((r) => r.rate)) / median(bare.map((r) => r.rate)),
+      { atLeast: 0.7 },
+      "×",
     );
   } finally {
     peer.kill();
