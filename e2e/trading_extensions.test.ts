@@ -12,6 +12,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+let client: { email: string; password: string };
 
 function setQuote(symbol: string, bidUnits: number, askUnits: number) {
   return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
@@ -25,6 +26,23 @@ const dialog = () => page.locator("ion-modal.blotter-dialog");
 const sheet = () => page.locator("ion-modal.order-ticket-modal");
 const notice = (text: string | RegExp) =>
   page.locator(".notice-area").getByText(text, { exact: typeof text === "string" });
+
+/** One call of the client's own API, as another device of the same client. */
+async function clientCall(
+  endpoint: string,
+  method: string,
+  params: Record<string, unknown>,
+  bearer?: string,
+) {
+  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(bearer ? { authorization: bearer } : {}) },
+    body: JSON.stringify({ ...params, method }),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
+  return JSON.parse(text) as unknown;
+}
 
 async function openTab(label: string) {
   await page.locator("ion-tab-button", { hasText: label }).click();
@@ -65,7 +83,8 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   errors = collectErrors(page);
-  const { email } = await registerClient(page, server);
+  client = await registerClient(page, server);
+  const { email } = client;
   // The welcome bonus of 100.00 and this deposit make a balance of 200.00.
   await operatorCall(server, "admin", "adjustBalance", { email, deltaMinor: 10_000, reason: "test deposit" });
   await page.reload();
@@ -122,6 +141,12 @@ describe("pending orders", () => {
     await confirmTicket("Place SELL STOP 0.01 @ 1.08000");
     await notice("Placed SELL STOP EURUSD @ 1.08000").waitFor();
     await innerTab("Orders");
+    await card("EURUSD SELL STOP").getByRole("button", { name: "Modify" }).click();
+    await dialog().getByLabel("Price").fill("1.07900");
+    await screenshot(page, "extensions-modify-order-dialog");
+    await dialog().getByRole("button", { name: "Apply" }).click();
+    await notice("Order modified").waitFor();
+    await card("EURUSD SELL STOP").getByText("0.01 lots @ 1.07900", { exact: true }).waitFor();
     await card("EURUSD SELL STOP").getByRole("button", { name: "Cancel" }).click();
     await dialog().getByText("Cancel order?").waitFor();
     await screenshot(page, "extensions-cancel-order-dialog");
@@ -197,6 +222,28 @@ describe("history", () => {
     await screenshot(page, "extensions-history-range");
     await blotter().getByRole("button", { name: "All" }).click();
     await expect.poll(() => cards.count()).toBe(4);
+  });
+
+  it("loads older trades as the end of the list scrolls into view", async () => {
+    const { token } = (await clientCall("emailIdp", "login", client)) as { token: string };
+    const bearer = `Bearer ${token}`;
+    for (let i = 0; i < 27; i += 1) {
+      const order = { clientOrderId: crypto.randomUUID(), symbol: "EURUSD", side: "buy", volumeCentilots: 1 };
+      await clientCall("order", "placeOrder", order, bearer);
+      await clientCall(
+        "order",
+        "placeOrder",
+        { ...order, clientOrderId: crypto.randomUUID(), side: "sell" },
+        bearer,
+      );
+    }
+    const cards = blotter().locator(".history-card");
+    // 31 closed trades: a first page of 30, the last one once the list's end shows.
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(30);
+    await blotter().locator(".history-more").scrollIntoViewIfNeeded();
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(31);
+    await blotter().getByText("No older trades", { exact: true }).waitFor();
+    await screenshot(page, "extensions-history-loaded-more");
   });
 
   it("logs no page errors", () => {
