@@ -297,20 +297,28 @@ describe("withdrawal", () => {
     await screenshot(page, "account-withdraw-unverified");
   });
 
-  it("learns of the verification by pull-to-refresh, which hides Verify", async () => {
-    await operatorCall(server, "admin", "verifyCustomer", { email: client.email });
+  it("learns of the operator's verification by itself within seconds, which hides Verify", async () => {
     expect(await moneyButton("Verify").count()).toBe(1);
+    const refetched = page.waitForRequest(
+      (request) =>
+        request.url().endsWith("/api/account") && (request.postData() ?? "").includes("getAccountState"),
+    );
+    await operatorCall(server, "admin", "verifyCustomer", { email: client.email });
+    await refetched;
+    await expect.poll(() => moneyButton("Verify").count(), { timeout: 5_000 }).toBe(0);
+    await screenshot(page, "account-verified");
+  });
+
+  it("still refreshes by pull-to-refresh", async () => {
     const refetched = page.waitForRequest(
       (request) =>
         request.url().endsWith("/api/account") && (request.postData() ?? "").includes("getAccountState"),
     );
     await pullToRefresh();
     await refetched;
-    await expect.poll(() => moneyButton("Verify").count(), { timeout: 15_000 }).toBe(0);
-    expect(await accountPage().locator("ion-refresher").getAttribute("class")).not.toContain(
-      "refresher-refreshing",
-    );
-    await screenshot(page, "account-verified");
+    await expect
+      .poll(() => accountPage().locator("ion-refresher").getAttribute("class"))
+      .not.toContain("refresher-refreshing");
   });
 
   it("pays out the withdrawable amount to a wallet once verified", async () => {

@@ -3,7 +3,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsSlot } from "../src/accounts/accounts_module";
 import { messagesSlot } from "../src/messages/messages_module";
-import { type SignedUp, signUp, signUpClient, startTestServer, type TestServer } from "./support/test_server";
+import {
+  RawSocket,
+  type SignedUp,
+  signUp,
+  signUpClient,
+  startTestServer,
+  type TestServer,
+} from "./support/test_server";
 
 let t: TestServer;
 let alice: SignedUp & { accountId: number };
@@ -422,5 +429,33 @@ describe("market data", () => {
       await t.call("candle", "getCandles", { symbol: "SPX", timeframeMinutes: 1440, limit: 2 }, alice.bearer)
     ).json;
     expect(candles).toHaveLength(2);
+  });
+});
+
+describe("the broker's account changes", () => {
+  it("tell the client's own stream of a verification and a balance adjustment, and no one else's", async () => {
+    const carol = await signUpClient(t);
+    const socket = await RawSocket.open(t.url);
+    try {
+      const mine = socket.openStream("account", "accountChanges", {}, carol.bearer);
+      const theirs = socket.openStream("account", "accountChanges", {}, bob.bearer);
+      expect(await socket.openResult(mine)).toBe("success");
+      expect(await socket.openResult(theirs)).toBe("success");
+      expect((await t.operator("admin", "verifyCustomer", { email: carol.email })).status).toBe(200);
+      const adjusted = await t.operator("admin", "adjustBalance", {
+        email: carol.email,
+        deltaMinor: 500,
+        reason: "goodwill",
+      });
+      expect(adjusted.status).toBe(200);
+      await socket.waitFor(() => socket.items(mine).length >= 2);
+      expect(socket.items(mine).map((item) => [item.__className__, item.kind])).toEqual([
+        ["AccountChange", "verification"],
+        ["AccountChange", "balance"],
+      ]);
+      expect(socket.items(theirs)).toEqual([]);
+    } finally {
+      socket.close();
+    }
   });
 });

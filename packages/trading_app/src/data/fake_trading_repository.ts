@@ -69,6 +69,7 @@ export class FakeTradingRepository extends TradingRepository {
   getAccountState = (...a: []) => this.answer<never>("getAccountState", a);
   tradeEvents = (...a: []) => this.stream<never>("tradeEvents", a);
   marginAlerts = (...a: []) => this.stream<never>("marginAlerts", a);
+  accountChanges = (...a: []) => this.stream<never>("accountChanges", a);
   placeOrder = (...a: Parameters<TradingRepository["placeOrder"]>) => this.answer<never>("placeOrder", a);
   closePosition = (...a: [number]) => this.answer<never>("closePosition", a);
   setSlTp = (...a: Parameters<TradingRepository["setSlTp"]>) => this.answer<never>("setSlTp", a);

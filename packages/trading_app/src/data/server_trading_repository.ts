@@ -8,6 +8,7 @@
 import type { Temporal } from "temporal-polyfill";
 import type {
   Account,
+  AccountChange,
   AccountState,
   BonusOverview,
   Candle,
@@ -83,6 +84,10 @@ export class ServerTradingRepository extends TradingRepository {
 
   marginAlerts(): RecordStream<MarginAlert> {
     return this.client.account.marginAlerts();
+  }
+
+  accountChanges(): RecordStream<AccountChange> {
+    return this.client.account.accountChanges();
   }
 
   placeOrder(clientOrderId: string, side: OrderSide, symbol: string, volumeCentilots: number): Promise<TradeEvent> {

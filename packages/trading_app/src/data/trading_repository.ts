@@ -11,6 +11,7 @@
 import type { EndpointStream } from "@torvenix/rpc";
 import type {
   Account,
+  AccountChange,
   AccountState,
   BonusOverview,
   Candle,
@@ -60,6 +61,8 @@ export abstract class TradingRepository {
   abstract tradeEvents(): RecordStream<TradeEvent>;
   /** Margin-call and stop-out alerts as they happen. */
   abstract marginAlerts(): RecordStream<MarginAlert>;
+  /** The broker's changes to the account made outside the terminal (a server extension). */
+  abstract accountChanges(): RecordStream<AccountChange>;
   /** Places a market order; `clientOrderId` makes a repeated request harmless. */
   abstract placeOrder(
     clientOrderId: string,

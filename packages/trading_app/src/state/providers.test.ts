@@ -1,3 +1,4 @@
+import { RpcNotFound } from "@torvenix/rpc";
 import {
   Account,
   AccountState,
@@ -246,6 +247,7 @@ describe("AccountStateNotifier", () => {
     await flush();
     expect(repository.calls.map((c) => c.method)).toEqual([
       "tradeEvents",
+      "accountChanges",
       "registerClient",
       "getAccountState",
     ]);
@@ -322,6 +324,20 @@ describe("AccountStateNotifier", () => {
     repository.lastStream<TradeEvent>("tradeEvents").add({} as TradeEvent);
     await flush();
     expect(container.read(accountStateProvider).value?.account.balanceMinor).toBe(200);
+  });
+
+  it("refetches the account state on each change the broker makes, and stays quiet on a server without them", async () => {
+    const repository = accountRepository([accountState([], 100), accountState([], 400)]);
+    makeContainer(repository);
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    repository.lastStream("accountChanges").add({});
+    await flush();
+    expect(container.read(accountStateProvider).value?.account.balanceMinor).toBe(400);
+    repository.lastStream("accountChanges").fail(new RpcNotFound());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repository.callsOf("accountChanges")).toHaveLength(1);
+    expect(container.read(accountStateProvider)).toMatchObject({ form: "data", hasError: false });
   });
 
   it("refetches the account state when the server answers again after an outage", async () => {

@@ -17,6 +17,7 @@
  */
 
 import { Capacitor } from "@capacitor/core";
+import { RpcNotFound } from "@torvenix/rpc";
 import type {
   Account,
   AccountState,
@@ -49,6 +50,12 @@ import {
   type ProviderContext,
   stream,
 } from "./graph/provider";
+import {
+  type RecordSource,
+  type StreamObserver,
+  type Subscribable,
+  subscribeTo,
+} from "./graph/record_stream";
 import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
 import { observedQuotes, QuoteClock } from "./quote_age";
 import { stopOutPrices } from "./stop_out";
@@ -167,9 +174,38 @@ export const tradeEventProvider = stream("tradeEventProvider", (ctx) =>
 );
 
 /**
+ * The records of `source`; a server that does not offer the stream (it answers "Not found") makes it
+ * end quietly instead of failing, so nothing retries it until the next sign-in asks again.
+ */
+function offeredOnly<T>(source: RecordSource<T>, name: string): Subscribable<T> {
+  return {
+    subscribe(observer: StreamObserver<T>) {
+      return subscribeTo(source, {
+        next: (value) => observer.next(value),
+        error: (error) => {
+          if (!(error instanceof RpcNotFound)) return observer.error(error);
+          debugLog(`${name}: the server does not offer this stream`);
+          observer.complete();
+        },
+        complete: () => observer.complete(),
+      });
+    },
+  };
+}
+
+/**
+ * The broker's changes to the account made outside the terminal (verification, balance, bonus,
+ * withdrawals); asked for again at each sign-in, and quiet on a server without them.
+ */
+export const accountChangeProvider = stream("accountChangeProvider", (ctx) => {
+  ctx.watch(activeAccountProvider);
+  return offeredOnly(ctx.watch(repositoryProvider).accountChanges(), "accountChangeProvider");
+});
+
+/**
  * The account state: registers the client, then fetches the state; refetched (without a loading
- * form) on every trade event of the server's stream, and when the server answers again after an
- * outage (the events of the outage are lost with the stream).
+ * form) on every trade event of the server's stream, on every change the broker makes to the account,
+ * and when the server answers again after an outage (the events of the outage are lost with the stream).
  */
 export class AccountStateNotifier extends AsyncNotifier<AccountState> {
   async build(ctx: ProviderContext): Promise<AccountState> {
@@ -178,6 +214,9 @@ export class AccountStateNotifier extends AsyncNotifier<AccountState> {
       if (next.form === "data") void this.refresh();
       else if (next.hasError && next.error !== previous?.error)
         debugLog(`AccountStateNotifier: trade events failed: ${describeError(next.error)}`);
+    });
+    ctx.listen(accountChangeProvider, (_previous, next) => {
+      if (next.form === "data") void this.refresh();
     });
     ctx.onDispose(ctx.read(serverReturnsProvider).listen(() => void this.refresh()));
     await repository.registerClient(undefined, undefined, undefined, undefined);

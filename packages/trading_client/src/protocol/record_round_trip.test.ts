@@ -77,8 +77,8 @@ function recordArbitrary(cls: RecordClass, depth = 0): fc.Arbitrary<RecordObject
 }
 
 describe("every record", () => {
-  it("covers the 40 records and 8 enumerations of the registry", () => {
-    expect(recordClasses).toHaveLength(40);
+  it("covers the 41 records and 8 enumerations of the registry", () => {
+    expect(recordClasses).toHaveLength(41);
     expect(enumClasses).toHaveLength(8);
   });
 

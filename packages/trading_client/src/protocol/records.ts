@@ -1,6 +1,7 @@
 // Every record and enumeration class of the trading protocol, one line each: the barrel that the
 // package exports and that `Protocol` lists its classes from.
 export { Account } from "./accounts/account";
+export { ACCOUNT_CHANGE_KINDS, AccountChange } from "./accounts/account_change";
 export { Customer } from "./accounts/customer";
 export { SignedInDevice } from "./accounts/signed_in_device";
 export { VerificationInfo } from "./accounts/verification_info";

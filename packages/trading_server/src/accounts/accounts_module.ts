@@ -6,6 +6,7 @@ import { identitySlot } from "../identity/identity_module";
 import { messagesSlot } from "../messages/messages_module";
 import type { ServerModule } from "../server_module";
 import { Slot } from "../server_module";
+import { AccountChanges, accountChangesSlot } from "./account_changes";
 import { registerAccountEndpoints } from "./account_endpoints";
 import {
   accountValuationSlot,
@@ -23,6 +24,9 @@ export const accountsModule: ServerModule = {
   register(ctx) {
     const accounts = new AccountsStore(ctx.db);
     ctx.provide(accountsSlot, accounts);
+    const changes = new AccountChanges(ctx.clock);
+    ctx.provide(accountChangesSlot, changes);
+    changes.register(ctx.registry);
     const identity = ctx.use(identitySlot);
     const plainOffer = plainWelcomeOffer(ctx.settings, accounts, ctx.clock);
     registerAccountEndpoints(ctx, {

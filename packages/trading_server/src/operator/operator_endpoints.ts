@@ -3,6 +3,7 @@
 // customer, list customers, adjust a balance.
 import { instantFromEpochMilliseconds } from "@torvenix/rpc";
 import { ClientGroup, CustomerOverview, Greeting } from "@torvenix/trading_client";
+import type { AccountChanges } from "../accounts/account_changes";
 import type { ValueAccount } from "../accounts/account_extensions";
 import type { AccountRow, AccountsStore, CustomerRow } from "../accounts/accounts_store";
 import { p } from "../host/params";
@@ -21,6 +22,8 @@ export const accountNumberOffset = 1_000_000;
 /** What the back office works with. */
 export interface OperatorEndpointsDeps {
   readonly accounts: AccountsStore;
+  /** Told of every change made here to a client's account. */
+  readonly changes: AccountChanges;
   readonly messages: MessagesStore;
   readonly market: MarketServices;
   /** Read per call, so that a module registered later can provide it. */
@@ -119,7 +122,9 @@ export function registerOperatorEndpoints(ctx: ModuleContext, deps: OperatorEndp
       const customer = customerOf(args.email);
       accounts.verify(customer.id, clock.now());
       log.info(`operator verified client ${customer.id}`);
-      return overview(accounts.customerById(customer.id)!, accounts.accountOfCustomer(customer.id)!);
+      const account = accounts.accountOfCustomer(customer.id)!;
+      deps.changes.publish(account.id, "verification");
+      return overview(accounts.customerById(customer.id)!, account);
     },
   });
   registry.unary({
@@ -144,7 +149,9 @@ export function registerOperatorEndpoints(ctx: ModuleContext, deps: OperatorEndp
         ),
       );
       log.info(`operator changed the identity of client ${customer.id}; its verification is cleared`);
-      return overview(changed, accounts.accountOfCustomer(customer.id)!);
+      const account = accounts.accountOfCustomer(customer.id)!;
+      deps.changes.publish(account.id, "identity");
+      return overview(changed, account);
     },
   });
   registry.unary({
@@ -177,6 +184,7 @@ export function registerOperatorEndpoints(ctx: ModuleContext, deps: OperatorEndp
         clock.now(),
       );
       log.info(`operator adjusted the balance of account ${account.id} by ${args.deltaMinor}`);
+      deps.changes.publish(account.id, "balance");
       return overview(customer, after);
     },
   });

@@ -1,5 +1,6 @@
 // The back office: operator methods guarded by the operator key, over the accounts, the messages and the
 // market (see operator_endpoints.ts).
+import { accountChangesSlot } from "../accounts/account_changes";
 import { accountValuationSlot, balanceOnlyValuation } from "../accounts/account_extensions";
 import { accountsSlot } from "../accounts/accounts_module";
 import { marketSlot } from "../market/market_module";
@@ -13,6 +14,7 @@ export const operatorModule: ServerModule = {
   register(ctx) {
     registerOperatorEndpoints(ctx, {
       accounts: ctx.use(accountsSlot),
+      changes: ctx.use(accountChangesSlot),
       messages: ctx.use(messagesSlot),
       market: ctx.use(marketSlot),
       valueAccount: () => ctx.find(accountValuationSlot) ?? balanceOnlyValuation,

@@ -1,6 +1,7 @@
 // Plugs withdrawals into the server: the client's `bonus.requestWithdrawal` and `bonus.listWithdrawals`,
 // and the operators' `dealing` calls that list pending requests and mark them paid or rejected.
 
+import { accountChangesSlot } from "../accounts/account_changes";
 import { accountsSlot } from "../accounts/accounts_module";
 import { bonusSlot } from "../bonus/bonus_module";
 import { p } from "../host/params";
@@ -21,6 +22,7 @@ export const withdrawalsModule: ServerModule = {
   register(ctx) {
     const { registry, log } = ctx;
     const bonus = ctx.use(bonusSlot);
+    const changes = ctx.use(accountChangesSlot);
     const store = new WithdrawalStore(ctx.db);
     ctx.provide(withdrawalsSlot, store);
     const service = new WithdrawalService({
@@ -73,7 +75,11 @@ export const withdrawalsModule: ServerModule = {
       method: "markWithdrawalPaid",
       access: "operator",
       params: { requestId: p.int({ min: 1 }) },
-      handle: (_call, { requestId }) => withdrawalRecord(service.markPaid(requestId)),
+      handle: (_call, { requestId }) => {
+        const paid = service.markPaid(requestId);
+        changes.publish(paid.accountId, "withdrawal");
+        return withdrawalRecord(paid);
+      },
     });
 
     registry.unary({
@@ -81,7 +87,11 @@ export const withdrawalsModule: ServerModule = {
       method: "rejectWithdrawal",
       access: "operator",
       params: { requestId: p.int({ min: 1 }) },
-      handle: (_call, { requestId }) => withdrawalRecord(service.reject(requestId)),
+      handle: (_call, { requestId }) => {
+        const rejected = service.reject(requestId);
+        changes.publish(rejected.accountId, "withdrawal");
+        return withdrawalRecord(rejected);
+      },
     });
 
     return undefined;

@@ -1,6 +1,7 @@
 import { EndpointRef, type EndpointStream, types, type UuidValue } from "@torvenix/rpc";
 import type { Temporal } from "temporal-polyfill";
 import { Account } from "../accounts/account";
+import { AccountChange } from "../accounts/account_change";
 import { SignedInDevice } from "../accounts/signed_in_device";
 import { VerificationInfo } from "../accounts/verification_info";
 import { BonusOverview } from "../bonus/bonus_overview";
@@ -60,6 +61,11 @@ export class EndpointAccount extends EndpointRef {
 
   marginAlerts(): EndpointStream<MarginAlert> {
     return this.stream("marginAlerts", {}, types.of(MarginAlert));
+  }
+
+  /** The broker's changes to the account made outside the terminal (a server extension). */
+  accountChanges(): EndpointStream<AccountChange> {
+    return this.stream("accountChanges", {}, types.of(AccountChange));
   }
 
   /** The devices the user is signed in on, this one first (a server extension). */
