@@ -12,12 +12,14 @@ export function bucketStartMs(epochMilliseconds: number, timeframeMinutes: numbe
  * Folds a live quote into the candle list: the bid extends the current candle, opens a new one when
  * its bucket has rolled over (dropping the oldest beyond the limit); an older quote, another symbol's
  * quote or an empty list changes nothing. Returns the very same list when the quote is ignored, a new list otherwise.
+ * `limit` is the most candles kept (the compact chart's 120 unless given).
  */
 export function foldQuote(
   candles: readonly Candle[],
   quote: Quote,
   timeframeMinutes: number,
   selectedSymbol: string,
+  limit: number = candleLimit,
 ): readonly Candle[] {
   const last = candles[candles.length - 1];
   // Until the new symbol's candles have arrived, its quotes must not touch the old symbol's chart.
@@ -42,6 +44,6 @@ export function foldQuote(
     lowUnits: bid,
     closeUnits: bid,
   });
-  const kept = candles.length >= candleLimit ? candles.slice(candles.length - candleLimit + 1) : candles;
+  const kept = candles.length >= limit ? candles.slice(candles.length - limit + 1) : candles;
   return [...kept, opened];
 }
