@@ -1,8 +1,10 @@
-// The chart in Chromium at a phone viewport against the demo server: the compact chart of the trade
-// screen never shows another series' candles after a failed load, and held sideways it keeps its room.
+// The charts in Chromium at a phone viewport against the demo server: the compact chart of the trade
+// screen never shows another series' candles after a failed load and keeps its room when held sideways;
+// the full-screen chart opens and closes, pans, zooms, pages older candles in, shows the candle under
+// the crosshair, keeps indicators across a reload and moves a position's stop-loss by dragging it.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { collectErrors, launchBrowser, phoneViewport, screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
@@ -25,6 +27,88 @@ async function selectSymbol(symbol: string) {
   await expect.poll(() => tradePage().locator(".watchlist-symbol").textContent()).toBe(symbol);
 }
 
+const fullPage = () => page.locator(".ion-page:not(.ion-page-hidden).full-chart-page");
+const host = () => fullPage().locator(".full-chart-host");
+const notice = (text: string) => page.getByText(text, { exact: true });
+
+/** Calls of the app to the server: endpoint, method and parameters, and the answer's text. */
+const calls: Array<{ endpoint: string; method: string; body: Record<string, unknown>; answer?: string }> = [];
+
+/** The visible logical range of the full chart. */
+async function visibleRange() {
+  const [from, to] = await Promise.all([
+    host().getAttribute("data-visible-from"),
+    host().getAttribute("data-visible-to"),
+  ]);
+  return { from: Number(from), to: Number(to), width: Number(to) - Number(from) };
+}
+
+/** The centre of the full chart's plot, in page coordinates, once the page has come to rest on top. */
+async function plotCentre() {
+  await expect
+    .poll(() =>
+      host().evaluate((element) => {
+        const r = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    )
+    .toBe(true);
+  const box = (await host().boundingBox())!;
+  return { x: box.x + (box.width - 70) / 2, y: box.y + box.height / 2, box };
+}
+
+/**
+ * The page y of the horizontal line drawn in `rgb` across the chart's canvases (the row with the most
+ * pixels of that colour, at least a quarter of the width), or undefined when there is none.
+ */
+async function lineY(rgb: [number, number, number]): Promise<number | undefined> {
+  return host().evaluate((element, [r, g, b]) => {
+    let best: { y: number; count: number } | undefined;
+    for (const canvas of element.querySelectorAll("canvas")) {
+      const context = canvas.getContext("2d");
+      if (!context || canvas.width === 0 || canvas.height === 0) continue;
+      const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const box = canvas.getBoundingClientRect();
+      for (let row = 0; row < height; row++) {
+        let count = 0;
+        for (let col = 0; col < width; col++) {
+          const i = (row * width + col) * 4;
+          if (
+            Math.abs(data[i]! - r) < 12 &&
+            Math.abs(data[i + 1]! - g) < 12 &&
+            Math.abs(data[i + 2]! - b) < 12 &&
+            data[i + 3]! > 200
+          )
+            count++;
+        }
+        if (count > width / 4 && (best === undefined || count > best.count))
+          best = { y: box.top + (row * box.height) / height, count };
+      }
+    }
+    return best?.y;
+  }, rgb);
+}
+
+/** Drags with the mouse from one point to another in small steps. */
+async function mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Drags one finger from one point to another in small steps, as a phone's touch screen reports it. */
+async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await context.newCDPSession(page);
+  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  // The moves follow at once: a finger held still would be a press-and-hold for the crosshair.
+  for (let step = 1; step <= 12; step++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step / 12) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 beforeAll(async () => {
   server = await startServer();
   await operatorCall(server, "quoteFeed", "setQuote", {
@@ -33,9 +117,26 @@ beforeAll(async () => {
     askUnits: 108525,
   });
   browser = await launchBrowser();
-  context = await newPhoneContext(browser);
+  // A zone far from UTC, so the time axis shows the device's time rather than the server's.
+  context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: "Asia/Tokyo",
+  });
   page = await context.newPage();
   errors = collectErrors(page);
+  page.on("request", (request) => {
+    const match = /\/api\/([a-zA-Z.]+)$/.exec(request.url());
+    if (!match || request.method() !== "POST") return;
+    const body = JSON.parse(request.postData() ?? "{}");
+    const call: (typeof calls)[number] = { endpoint: match[1]!, method: body.method, body };
+    calls.push(call);
+    void request.response().then(async (response) => {
+      call.answer = await response?.text().catch(() => undefined);
+    });
+  });
   await registerClient(page, server);
 });
 
@@ -80,8 +181,42 @@ describe("compact chart", () => {
     await screenshot(page, "chart-after-retry");
   });
 
-  it("gives the chart the height of the screen when the phone is held sideways", async () => {
+  it("logged no page errors of the compact chart", () => {
+    expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+  });
+});
+
+describe("full-screen chart", () => {
+  it("opens from the expand button, loading its code only then, and closes by back", async () => {
+    await selectSymbol("EURUSD");
+    const chunks: string[] = [];
+    page.on("request", (request) => {
+      if (/full_chart_screen/.test(request.url())) chunks.push(request.url());
+    });
+    await page.waitForTimeout(300);
+    expect(chunks).toEqual([]);
+    await tradePage().getByRole("button", { name: "Open full-screen chart" }).click();
+    await page.waitForURL(/\/chart$/);
+    await expect.poll(() => host().getAttribute("data-candles")).toBe("500");
+    expect(chunks.length).toBeGreaterThanOrEqual(1);
+    expect(await page.locator("ion-tab-bar").isVisible()).toBe(false);
+    expect(await fullPage().locator("ion-title").textContent()).toBe("EURUSD");
+    await page.waitForTimeout(300);
+    await screenshot(page, "full-chart-open");
+    await fullPage().getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/trade$/);
+    await tradePage().locator("canvas.chart-canvas").waitFor();
+  });
+
+  it("opens the full chart when turned sideways, and back shows the compact chart with its room", async () => {
     await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForURL(/\/chart$/);
+    await expect.poll(() => host().getAttribute("data-candles")).toBe("500");
+    await page.waitForTimeout(300);
+    await screenshot(page, "full-chart-landscape");
+    expect((await host().boundingBox())!.height).toBeGreaterThan(180);
+    await fullPage().getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/trade$/);
     await expect
       .poll(async () => (await tradePage().locator(".chart-area").boundingBox())?.height ?? 0)
       .toBeGreaterThan(220);
@@ -91,6 +226,207 @@ describe("compact chart", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "chart-compact-landscape");
     await page.setViewportSize({ width: 390, height: 844 });
+    await tradePage().getByRole("button", { name: "Open full-screen chart" }).click();
+    await page.waitForURL(/\/chart$/);
+    await expect.poll(() => host().getAttribute("data-candles")).toBe("500");
+  });
+
+  it("zooms with the wheel and a pinch and pans with a drag", async () => {
+    await expect.poll(async () => (await visibleRange()).width).toBeGreaterThan(10);
+    const start = await visibleRange();
+    const { x, y } = await plotCentre();
+    await page.mouse.move(x, y);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -400);
+
+    await expect.poll(async () => (await visibleRange()).width).toBeLessThan(start.width * 0.9);
+    const zoomed = await visibleRange();
+
+    // Two fingers moving apart.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd"
+            ? []
+            : [
+                { x: x - spread, y, id: 1 },
+                { x: x + spread, y, id: 2 },
+              ],
+      });
+    await touch("touchStart", 30);
+    for (let spread = 40; spread <= 130; spread += 10) await touch("touchMove", spread);
+    await touch("touchEnd", 0);
+    await expect.poll(async () => (await visibleRange()).width).toBeLessThan(zoomed.width * 0.8);
+    const pinched = await visibleRange();
+
+    await mouseDrag({ x, y }, { x: x + 120, y });
+    await expect.poll(async () => (await visibleRange()).to).toBeLessThan(pinched.to - 2);
+    await screenshot(page, "full-chart-zoomed-panned");
+
+    // A double tap goes back to the latest candles at the default zoom.
+    await page.mouse.dblclick(x, y);
+    await expect.poll(async () => Math.round((await visibleRange()).width)).toBe(Math.round(start.width));
+  });
+
+  it("loads older candles while panning left", async () => {
+    const before = calls.filter((call) => call.method === "getCandlesBefore").length;
+    const { x, y } = await plotCentre();
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(x, y);
+      await page.mouse.wheel(0, 600);
+    }
+    for (let i = 0; i < 25 && Number(await host().getAttribute("data-candles")) <= 500; i++)
+      await mouseDrag({ x: x - 140, y }, { x: x + 140, y });
+    await expect.poll(async () => Number(await host().getAttribute("data-candles"))).toBeGreaterThan(500);
+    const paged = calls.filter((call) => call.method === "getCandlesBefore").slice(before);
+    // The feature probe of the sign-in came first; this page asks right before the first loaded candle.
+    const page1 = paged.find((call) => call.body.limit === 500);
+    expect(page1?.body).toMatchObject({ symbol: "EURUSD", timeframeMinutes: 1, limit: 500 });
+    await screenshot(page, "full-chart-older-candles");
+    await page.mouse.dblclick(x, y);
+  });
+
+  it("shows the time and prices of the candle under a held finger", async () => {
+    const { x, y } = await plotCentre();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: x - 40, y, id: 1 }],
+    });
+    await page.waitForTimeout(900);
+    const legend = fullPage().locator(".full-chart-legend");
+    const time = (await legend.locator(".full-chart-legend-time").textContent())!;
+    const ohlc = (await legend.locator(".full-chart-legend-ohlc").textContent())!;
+    await screenshot(page, "full-chart-crosshair");
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // The server's candle of that minute in Tokyo time, with EURUSD's five digits.
+    const tokyo = (iso: string) => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat("en-US", {
+          timeZone: "Asia/Tokyo",
+          day: "numeric",
+          month: "short",
+          hour: "2-digit",
+          minute: "2-digit",
+          hourCycle: "h23",
+        })
+          .formatToParts(new Date(iso))
+          .map((part) => [part.type, part.value]),
+      );
+      return `${parts.day} ${parts.month} ${parts.hour}:${parts.minute}`;
+    };
+    const served = calls
+      .filter(
+        (call) => call.method === "getCandles" && call.body.symbol === "EURUSD" && call.body.limit === 500,
+      )
+      .flatMap((call) => JSON.parse(call.answer ?? "[]") as Array<Record<string, number | string>>);
+    const candle = served.find((bar) => tokyo(bar.openAt as string) === time);
+    expect(candle, `a served candle at ${time}`).toBeDefined();
+    const price = (units: number) => (units / 100_000).toFixed(5);
+    expect(ohlc).toBe(
+      `O ${price(candle!.openUnits as number)} H ${price(candle!.highUnits as number)} L ${price(candle!.lowUnits as number)} C ${price(candle!.closeUnits as number)}`,
+    );
+    await page.mouse.click(x + 60, y + 40);
+  });
+
+  it("keeps an added indicator with its edited period across a reload", async () => {
+    await fullPage().getByRole("button", { name: "Indicators" }).click();
+    const sheet = page.locator("ion-modal.indicator-modal");
+    await sheet.getByRole("button", { name: "Add Simple moving average" }).click();
+    await sheet.getByLabel("SMA Period").fill("5");
+    await sheet.getByLabel("SMA Period").fill("0");
+    await sheet.getByRole("alert").filter({ hasText: "Period: from 1 to 500" }).waitFor();
+    await sheet.getByLabel("SMA Period").fill("50");
+    await sheet.getByRole("button", { name: "Add Relative strength index" }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, "full-chart-indicator-sheet");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+    await page.waitForTimeout(300);
+    await screenshot(page, "full-chart-indicators");
+
+    await page.reload();
+    await page.waitForURL(/\/chart$/);
+    await expect.poll(() => host().getAttribute("data-candles")).toBe("500");
+    await fullPage().getByRole("button", { name: "Indicators" }).click();
+    await sheet.getByLabel("SMA Period").waitFor();
+    expect(await sheet.getByLabel("SMA Period").inputValue()).toBe("50");
+    expect(await sheet.getByLabel("RSI Period").inputValue()).toBe("14");
+    await sheet.getByRole("button", { name: "Remove RSI 14" }).click();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+  });
+
+  it("buys from the full chart and moves the stop-loss by dragging its line, or puts it back", async () => {
+    const sheet = page.locator("ion-modal.order-ticket-modal");
+    const buy = fullPage().locator(".side-button", {
+      has: page.locator(".side-button-label", { hasText: "BUY" }),
+    });
+    await expect.poll(() => buy.textContent()).toContain("1.08525");
+    await buy.click();
+    await sheet.getByText("BUY EURUSD").waitFor();
+    await sheet.getByRole("button", { name: "0.05", exact: true }).click();
+    await sheet.getByRole("button", { name: "Confirm BUY 0.05" }).click();
+    await notice("Executed BUY 0.05 @ 1.08525").waitFor();
+    await sheet.waitFor({ state: "hidden" });
+
+    // A stop-loss through the positions screen; then back on the chart, where it shows as a red line
+    // (in line mode no candle is red).
+    await fullPage().getByRole("button", { name: "Back" }).click();
+    await page.waitForURL(/\/trade$/);
+    await page.locator("ion-tab-button", { hasText: "Positions" }).click();
+    const card = page.locator(".position-card", { hasText: "EURUSD" });
+    await card.getByRole("button", { name: "SL/TP" }).click();
+    const dialog = page.locator("ion-modal.blotter-dialog");
+    await dialog.getByLabel("Stop Loss (empty = remove)").fill("1.08480");
+    await dialog.getByRole("button", { name: "Apply" }).click();
+    await notice("SL/TP updated").waitFor();
+    await page.locator("ion-tab-button", { hasText: "Trade" }).click();
+    await tradePage().getByRole("button", { name: "Open full-screen chart" }).click();
+    await page.waitForURL(/\/chart$/);
+    await expect.poll(() => host().getAttribute("data-candles")).toBe("500");
+    await fullPage().getByRole("button", { name: "Линия" }).click();
+    const red: [number, number, number] = [218, 54, 51];
+    await expect.poll(() => lineY(red)).toBeDefined();
+    const slY = (await lineY(red))!;
+    await screenshot(page, "full-chart-levels");
+    const { x } = await plotCentre();
+    const proposal = fullPage().getByRole("dialog", { name: "Move level" });
+
+    // Dragged above the bid: refused as the server would, and Cancel puts the line back.
+    await drag({ x, y: slY }, { x, y: slY - 200 });
+    await proposal.getByText(/^Stop-loss must be below the bid 1\.08520$/).waitFor();
+    expect(await proposal.getByRole("button", { name: "Confirm" }).isDisabled()).toBe(true);
+    await screenshot(page, "full-chart-drag-refused");
+    const sentBefore = calls.filter((call) => call.method === "setSlTp").length;
+    await proposal.getByRole("button", { name: "Cancel" }).click();
+    await proposal.waitFor({ state: "hidden" });
+    await expect.poll(async () => Math.abs(((await lineY(red)) ?? 0) - slY)).toBeLessThan(2);
+    expect(calls.filter((call) => call.method === "setSlTp").length).toBe(sentBefore);
+
+    // Dragged a little lower and confirmed: the server takes the proposed level.
+    await drag({ x, y: slY }, { x, y: slY + 25 });
+    const question = proposal.getByText(/^Move stop-loss to \d\.\d{5}\?$/);
+    await question.waitFor();
+    const proposed = /to (\d\.\d{5})\?/.exec((await question.textContent())!)![1]!;
+    expect(Number(proposed)).toBeLessThan(1.0848);
+    await screenshot(page, "full-chart-drag-proposal");
+    await proposal.getByRole("button", { name: "Confirm" }).click();
+    await notice("SL/TP updated").waitFor();
+    const sent = calls.filter((call) => call.method === "setSlTp").at(-1)!;
+    expect(sent.body).toMatchObject({ slPriceUnits: Math.round(Number(proposed) * 100_000) });
+    await expect.poll(() => sent.answer).toBeDefined();
+    expect(JSON.parse(sent.answer!)).toMatchObject({ slPriceUnits: Math.round(Number(proposed) * 100_000) });
+    // The account state read after the change carries the new level, and the line stays drawn.
+    await expect
+      .poll(() => {
+        const state = calls.filter((call) => call.method === "getAccountState").at(-1)?.answer;
+        return state === undefined ? undefined : JSON.parse(state).positions?.[0]?.slPriceUnits;
+      })
+      .toBe(Math.round(Number(proposed) * 100_000));
+    expect(await lineY(red)).toBeDefined();
+    await screenshot(page, "full-chart-drag-confirmed");
   });
 
   it("logged no page errors", () => {

@@ -22,6 +22,7 @@ describe("routes", () => {
     ["/markets", "/markets"],
     ["/blotter", "/blotter"],
     ["/messages", "/messages"],
+    ["/chart", "/chart"],
     ["/no-such-page", "/trade"],
   ])("starts at %j as %j", (requested, expected) => {
     expect(startPath(requested)).toBe(expected);

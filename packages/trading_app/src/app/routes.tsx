@@ -2,6 +2,7 @@
 // A tab's screen is wired in by replacing its `page` below. The trade tab, where the terminal starts,
 // is in the initial bundle; the other pages load on demand.
 import type { ReactElement } from "react";
+import { fullChartPath } from "../ui/chart/chart_panel";
 import { TradeScreen } from "../ui/trade/trade_screen";
 import { lazyScreen, OnDemand, ScreenProgress } from "./lazy_screen";
 import { candlestickIcon, globeSearchIcon, listIcon, walletIcon } from "./tab_icons";
@@ -16,6 +17,11 @@ const blotterScreen = lazyScreen(
 );
 const accountScreen = lazyScreen(
   () => import("../ui/account/account_screen").then((module) => module.AccountScreen),
+  ScreenProgress,
+);
+// The full chart brings its charting library along: fetched only when the chart first opens.
+const fullChartScreen = lazyScreen(
+  () => import("../ui/full_chart/full_chart_screen").then((module) => module.FullChartScreen),
   ScreenProgress,
 );
 const messagesScreen = lazyScreen(
@@ -85,8 +91,17 @@ export const messagesRoute = {
   page: (): ReactElement => <OnDemand screen={messagesScreen} />,
 } as const;
 
+/** The full-screen chart, shown above the tabs like the messages page. */
+export const fullChartRoute = {
+  path: fullChartPath,
+  page: (): ReactElement => <OnDemand screen={fullChartScreen} />,
+} as const;
+
+/** The paths shown full screen, without the tab bar. */
+export const fullScreenPaths: readonly string[] = [messagesRoute.path, fullChartRoute.path];
+
 /** Where the terminal starts: the requested location, or the trade tab when that is "/" or unknown. */
 export function startPath(requested: string): string {
-  const known = [...tabRoutes.map((route) => route.path), messagesRoute.path];
+  const known = [...tabRoutes.map((route) => route.path), ...fullScreenPaths];
   return known.includes(requested) ? requested : "/trade";
 }

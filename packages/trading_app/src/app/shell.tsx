@@ -6,15 +6,15 @@ import { useWatch } from "../state/graph/react";
 import { unreadMessagesProvider } from "../state/providers";
 import { unreadBadgeText } from "../ui/common/unread_badge";
 import { afterFirstScreen } from "./first_screen";
-import { messagesRoute, preloadPages, tabRoutes } from "./routes";
+import { fullChartRoute, fullScreenPaths, messagesRoute, preloadPages, tabRoutes } from "./routes";
 
 /** The longest the other pages' code waits for the first screen's price. */
 const preloadAtLatestMs = 5_000;
 
 /**
- * The current tab's page above the bottom bar of the four tabs. The messages page lives in the same
- * outlet, so it stacks on top of the tab it was opened from and "back" returns there; the bar is
- * hidden while it is shown, which makes it a full-screen page.
+ * The current tab's page above the bottom bar of the four tabs. The messages page and the full chart
+ * live in the same outlet, so they stack on top of the tab they were opened from and "back" returns
+ * there; the bar is hidden while one is shown, which makes it a full-screen page.
  */
 export function Shell() {
   const { pathname } = useLocation();
@@ -29,8 +29,9 @@ export function Shell() {
           <Route key={route.tab} path={route.path} element={route.page()} />
         ))}
         <Route path={messagesRoute.path} element={messagesRoute.page()} />
+        <Route path={fullChartRoute.path} element={fullChartRoute.page()} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom" hidden={pathname === messagesRoute.path}>
+      <IonTabBar slot="bottom" hidden={fullScreenPaths.includes(pathname)}>
         {tabRoutes.map((route) => (
           <IonTabButton key={route.tab} tab={route.tab} href={route.path}>
             <IonIcon icon={route.icon} aria-hidden="true" />

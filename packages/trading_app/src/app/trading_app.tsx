@@ -6,13 +6,17 @@ import { useLocation } from "react-router-dom";
 import { useContainer } from "../state/graph/react";
 import { MarginAlertListener } from "../ui/margin_alert_listener";
 import { MessageListener } from "../ui/message_listener";
-import { messagesRoute, startPath, tabRoutes } from "./routes";
+import { fullChartRoute, messagesRoute, startPath, tabRoutes } from "./routes";
 import { Shell } from "./shell";
 
-/** Where notices sit, by page: never over the trade screen's SELL and BUY (64 px high, 8 px above). */
+/**
+ * Where notices sit, by page: never over the SELL and BUY of the trade screen (64 px high, 8 px
+ * above the tab bar) or of the full chart (at the bottom edge, without a tab bar).
+ */
 function noticeOffset(pathname: string): string {
   if (pathname === messagesRoute.path) return "16px";
   if (pathname === tradePath) return "156px";
+  if (pathname === fullChartRoute.path) return "96px";
   return "72px";
 }
 

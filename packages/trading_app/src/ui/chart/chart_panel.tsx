@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
 import type { Candle } from "@torvenix/trading_client";
-import { analyticsOutline } from "ionicons/icons";
+import { analyticsOutline, expandOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugLog, describeError } from "../../platform/debug_log";
 import { useContainer, useListen, useWatch } from "../../state/graph/react";
@@ -17,6 +17,9 @@ import { ChartMode, candleLimit, timeframes } from "./chart_mode";
 import { ChartPainter } from "./chart_painter";
 import { type ChartPanelState, chartView, fallbackDigits, type SeriesKey, sameSeries } from "./chart_view";
 import "./chart.css";
+
+/** Where the full-screen chart opens. */
+export const fullChartPath = "/chart";
 
 type PanelState = ChartPanelState<Candle>;
 
@@ -106,6 +109,8 @@ export function ChartPanel() {
     },
     [load],
   );
+  const router = useIonRouter();
+  const expand = useCallback(() => router.push(fullChartPath, "forward", "push"), [router]);
   const toggleMode = useCallback(
     () =>
       setState((current) => ({
@@ -122,6 +127,7 @@ export function ChartPanel() {
         timeframe={state.timeframe}
         onToggleMode={toggleMode}
         onChooseTimeframe={chooseTimeframe}
+        onExpand={expand}
       />
       <div className="chart-area">
         {painter !== undefined ? (
@@ -151,11 +157,13 @@ const ChartToolbar = memo(function ChartToolbar({
   timeframe,
   onToggleMode,
   onChooseTimeframe,
+  onExpand,
 }: {
   mode: ChartMode;
   timeframe: number;
   onToggleMode: () => void;
   onChooseTimeframe: (minutes: number) => void;
+  onExpand: () => void;
 }) {
   const modeTip = mode === ChartMode.line ? "Свечи" : "Линия";
   return (
@@ -182,6 +190,16 @@ const ChartToolbar = memo(function ChartToolbar({
           onTap={() => onChooseTimeframe(entry.minutes)}
         />
       ))}
+      <IonButton
+        fill="clear"
+        size="small"
+        className="chart-mode-button chart-expand-button"
+        title="Full-screen chart"
+        aria-label="Open full-screen chart"
+        onClick={onExpand}
+      >
+        <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
+      </IonButton>
     </div>
   );
 });

@@ -1,12 +1,13 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
 import { OrderSide } from "@torvenix/trading_client";
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
+import { useLocation } from "react-router-dom";
 import { firstScreenShown } from "../../app/first_screen";
 import { palette } from "../../app/palette";
 import { useWatch } from "../../state/graph/react";
 import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
 import { AccountStrip } from "../account_strip/account_strip";
-import { ChartPanel } from "../chart/chart_panel";
+import { ChartPanel, fullChartPath } from "../chart/chart_panel";
 import { usePriceAge } from "../common/use_price_age";
 import { ConnectionBanner } from "../connection_banner/connection_banner";
 import { useOrderTicketSheet } from "../order_ticket/order_ticket";
@@ -18,6 +19,7 @@ import "./trade.css";
 /** The main tab: connection banner, account strip, live prices, chart and the SELL / BUY buttons. */
 export function TradeScreen() {
   const ticket = useOrderTicketSheet();
+  useLandscapeOpensFullChart();
   return (
     <IonPage>
       <IonHeader className="trade-header">
@@ -39,7 +41,24 @@ export function TradeScreen() {
   );
 }
 
-function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void }) {
+/** Turning the phone sideways while the trade tab is shown opens the full-screen chart. */
+function useLandscapeOpensFullChart() {
+  const router = useIonRouter();
+  const { pathname } = useLocation();
+  const onTradeTab = useRef(false);
+  onTradeTab.current = pathname === "/trade";
+  useEffect(() => {
+    const landscape = window.matchMedia("(orientation: landscape)");
+    const turned = (event: MediaQueryListEvent) => {
+      if (event.matches && onTradeTab.current) router.push(fullChartPath, "forward", "push");
+    };
+    landscape.addEventListener("change", turned);
+    return () => landscape.removeEventListener("change", turned);
+  }, [router]);
+}
+
+/** The SELL and BUY buttons with the selected symbol's live prices; disabled while trading is not possible. */
+export function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void }) {
   const offline = useWatch(offlineProvider);
   const quote = currentValue(useWatch(quoteProvider));
   // A price the server would refuse as out of date is not offered either.

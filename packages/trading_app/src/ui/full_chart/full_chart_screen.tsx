@@ -1,0 +1,274 @@
+// The full-screen chart at /chart, loaded on demand with its charting library: pan, zoom and the
+// crosshair of the library, six timeframes and two modes remembered per instrument, older candles as the
+// client pans left, indicators, the open position's levels (stop-loss and take-profit draggable), and
+// SELL / BUY opening the order ticket.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { OrderSide } from "@torvenix/trading_client";
+import { analyticsOutline, barChartOutline, pulseOutline } from "ionicons/icons";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useContainer, useWatch } from "../../state/graph/react";
+import {
+  accountStateProvider,
+  instrumentProvider,
+  liveAccountProvider,
+  quoteProvider,
+  repositoryProvider,
+  selectedSymbolProvider,
+} from "../../state/providers";
+import { ChartMode, timeframes } from "../chart/chart_mode";
+import { digitsFor } from "../chart/chart_view";
+import { Chip } from "../markets/chip";
+import { useNotices } from "../notices/notices";
+import { useOrderTicketSheet } from "../order_ticket/order_ticket";
+import { failureText } from "../positions/blotter_model";
+import { currentValue } from "../trade/trade_model";
+import { TradeButtons } from "../trade/trade_screen";
+import { type ChartCandle, localTimeText, ohlcText } from "./full_chart_model";
+import { IndicatorPanel } from "./indicator_panel";
+import { PriceChart } from "./price_chart";
+import {
+  type DraggableKind,
+  draggedLevelProblem,
+  movedLevels,
+  openPositionOf,
+  positionLevels,
+  proposalQuestion,
+} from "./trade_levels";
+import { useChartPreferences } from "./use_chart_preferences";
+import { useFullChartCandles } from "./use_full_chart_candles";
+import "./full_chart.css";
+
+/** A level let go at a new price, waiting for the client's confirm or cancel. */
+interface Proposal {
+  readonly kind: DraggableKind;
+  readonly priceUnits: number;
+}
+
+/** The full-screen chart of the selected symbol. */
+export function FullChartScreen() {
+  const container = useContainer();
+  const notices = useNotices();
+  const ticket = useOrderTicketSheet();
+  const symbol = useWatch(selectedSymbolProvider);
+  const instrumentValue = useWatch(instrumentProvider);
+  const digits = digitsFor(symbol, { instrument: instrumentValue.value, loading: instrumentValue.isLoading });
+  const preferences = useChartPreferences();
+  const view = preferences.viewOf(symbol);
+  const series = useFullChartCandles(symbol, view.timeframe);
+  const [crosshair, setCrosshair] = useState<ChartCandle | undefined>(undefined);
+  const [indicatorsOpen, setIndicatorsOpen] = useState(false);
+
+  // ---- trade levels ----
+  const accountState = currentValue(useWatch(accountStateProvider));
+  const live = useWatch(liveAccountProvider);
+  const quote = currentValue(useWatch(quoteProvider));
+  const position = openPositionOf(accountState?.positions ?? [], symbol);
+  const resultMinor = position?.id === undefined ? undefined : live?.unrealizedPnlMinor.get(position.id);
+  const [proposal, setProposal] = useState<Proposal | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const levels = useMemo(() => {
+    const shown = positionLevels(position, resultMinor, live?.currency ?? "USD");
+    return proposal === undefined
+      ? shown
+      : shown.map((level) =>
+          level.kind === proposal.kind
+            ? { ...level, priceUnits: proposal.priceUnits, title: `${level.title} →` }
+            : level,
+        );
+  }, [position, resultMinor, live?.currency, proposal]);
+
+  // ---- the chart itself ----
+  const host = useRef<HTMLDivElement>(null);
+  const chart = useRef<PriceChart | undefined>(undefined);
+  const handlers = useRef({
+    nearFirstCandle: () => {},
+    dropped: (_kind: DraggableKind, _priceUnits: number) => {},
+  });
+  handlers.current.nearFirstCandle = series.loadOlder;
+  handlers.current.dropped = (kind, priceUnits) => setProposal({ kind, priceUnits });
+  const hasCandles = series.candles.length > 0 && digits !== undefined;
+  // What the chart shows, read by the effect that makes a new chart as well as by the updates.
+  const shown = {
+    candles: series.candles,
+    style: { mode: view.mode, digits: digits ?? 5, timeframe: view.timeframe },
+  };
+  const latest = useRef({ ...shown, indicators: preferences.indicators, levels });
+  latest.current = { ...shown, indicators: preferences.indicators, levels };
+  useEffect(() => {
+    if (!hasCandles || host.current === null) return;
+    const made = new PriceChart(host.current, {
+      crosshair: setCrosshair,
+      nearFirstCandle: () => handlers.current.nearFirstCandle(),
+      levelDragged: () => {},
+      levelDropped: (kind, priceUnits) => handlers.current.dropped(kind, priceUnits),
+    });
+    const now = latest.current;
+    made.setSeries(now.candles, now.style);
+    made.setIndicators(now.indicators);
+    made.setLevels(now.levels);
+    chart.current = made;
+    return () => {
+      made.dispose();
+      chart.current = undefined;
+    };
+  }, [hasCandles]);
+  useEffect(() => {
+    if (digits === undefined || series.candles.length === 0) return;
+    chart.current?.setSeries(series.candles, { mode: view.mode, digits, timeframe: view.timeframe });
+  }, [series.candles, view.mode, view.timeframe, digits]);
+  useEffect(() => chart.current?.setIndicators(preferences.indicators), [preferences.indicators]);
+  useEffect(() => chart.current?.setLevels(levels), [levels]);
+  // A new symbol or timeframe drops a proposal made on the old one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reset is keyed on the series only
+  useEffect(() => setProposal(undefined), [symbol, view.timeframe]);
+
+  const chooseTimeframe = useCallback(
+    (minutes: number) => preferences.setView(symbol, { ...view, timeframe: minutes }),
+    [preferences, symbol, view],
+  );
+  const toggleMode = useCallback(
+    () =>
+      preferences.setView(symbol, {
+        ...view,
+        mode: view.mode === ChartMode.line ? ChartMode.candles : ChartMode.line,
+      }),
+    [preferences, symbol, view],
+  );
+
+  const problem =
+    proposal === undefined || position === undefined || digits === undefined
+      ? undefined
+      : draggedLevelProblem(proposal.kind, proposal.priceUnits, position.netCentilots, quote, digits);
+  const confirm = async () => {
+    if (proposal === undefined || position?.id === undefined || problem !== undefined) return;
+    const moved = movedLevels(position, proposal.kind, proposal.priceUnits);
+    setSending(true);
+    try {
+      await container.read(repositoryProvider).setSlTp(position.id, moved.slPriceUnits, moved.tpPriceUnits);
+      container.invalidate(accountStateProvider);
+      notices.show({ message: "SL/TP updated" });
+    } catch (error) {
+      notices.showError(`SL/TP failed: ${failureText(error)}`);
+    } finally {
+      setSending(false);
+      setProposal(undefined);
+    }
+  };
+
+  const legendCandle = crosshair ?? series.candles[series.candles.length - 1];
+  const modeTip = view.mode === ChartMode.line ? "Свечи" : "Линия";
+  return (
+    <IonPage className="full-chart-page">
+      <IonHeader>
+        <IonToolbar className="full-chart-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/trade" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{symbol}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title={modeTip} aria-label={modeTip} onClick={toggleMode}>
+              <IonIcon
+                slot="icon-only"
+                icon={view.mode === ChartMode.line ? barChartOutline : analyticsOutline}
+                aria-hidden="true"
+              />
+            </IonButton>
+            <IonButton title="Indicators" aria-label="Indicators" onClick={() => setIndicatorsOpen(true)}>
+              <IonIcon slot="icon-only" icon={pulseOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="full-chart-body">
+          <div className="full-chart-timeframes">
+            {timeframes.map((entry) => (
+              <Chip
+                key={entry.minutes}
+                label={entry.label}
+                selected={view.timeframe === entry.minutes}
+                onTap={() => chooseTimeframe(entry.minutes)}
+                tabular
+                small
+              />
+            ))}
+            {series.older === "loading" && (
+              <IonSpinner name="dots" className="full-chart-older" aria-label="Loading older candles" />
+            )}
+          </div>
+          <div className="full-chart-legend tabular" aria-live="off">
+            {legendCandle !== undefined && digits !== undefined && (
+              <>
+                <span className="full-chart-legend-time">
+                  {localTimeText(legendCandle.openAt.epochMilliseconds, view.timeframe)}
+                </span>{" "}
+                <span className="full-chart-legend-ohlc">{ohlcText(legendCandle, digits)}</span>
+              </>
+            )}
+          </div>
+          <div className="full-chart-area">
+            <div
+              ref={host}
+              className="full-chart-host"
+              data-symbol={symbol}
+              role="img"
+              aria-label={`Chart of ${symbol}`}
+            />
+            {!hasCandles && (
+              <div className="chart-centre">
+                {series.status === "failed" ? (
+                  <div className="chart-failed" role="alert">
+                    <span className="muted">Chart of {symbol} could not be loaded</span>
+                    <IonButton fill="outline" size="small" onClick={series.retry}>
+                      Retry
+                    </IonButton>
+                  </div>
+                ) : series.status === "ready" && digits !== undefined ? (
+                  <span className="muted">Нет данных графика</span>
+                ) : (
+                  <IonSpinner name="crescent" aria-label="Loading chart" />
+                )}
+              </div>
+            )}
+          </div>
+          {proposal !== undefined && digits !== undefined && (
+            <div className="full-chart-proposal" role="dialog" aria-label="Move level">
+              <span className={problem === undefined ? "" : "full-chart-problem"}>
+                {problem ?? proposalQuestion(proposal.kind, proposal.priceUnits, digits)}
+              </span>
+              <IonButton fill="clear" size="small" onClick={() => setProposal(undefined)} disabled={sending}>
+                Cancel
+              </IonButton>
+              <IonButton
+                size="small"
+                onClick={() => void confirm()}
+                disabled={sending || problem !== undefined}
+              >
+                Confirm
+              </IonButton>
+            </div>
+          )}
+          <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
+        </div>
+        {ticket.sheet}
+        <IndicatorPanel
+          open={indicatorsOpen}
+          onClose={() => setIndicatorsOpen(false)}
+          indicators={preferences.indicators}
+          onChange={preferences.setIndicators}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
