@@ -322,7 +322,10 @@ describe("full-screen chart", () => {
       )
       .flatMap((call) => JSON.parse(call.answer ?? "[]") as Array<Record<string, number | string>>);
     const candle = served.find((bar) => tokyo(bar.openAt as string) === time);
-    expect(candle, `a served candle at ${time}`).toBeDefined();
+    expect(
+      candle,
+      `a served candle at ${time} among ${served.length} from ${tokyo(String(served[0]?.openAt))} to ${tokyo(String(served.at(-1)?.openAt))}`,
+    ).toBeDefined();
     const price = (units: number) => (units / 100_000).toFixed(5);
     expect(ohlc).toBe(
       `O ${price(candle!.openUnits as number)} H ${price(candle!.highUnits as number)} L ${price(candle!.lowUnits as number)} C ${price(candle!.closeUnits as number)}`,
