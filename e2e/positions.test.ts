@@ -181,10 +181,19 @@ describe("positions tab", () => {
   });
 
   it("refuses a malformed price without sending it, and shows the server's refusal of a wrong level", async () => {
-    await applyLevels("EURUSD", "1.0.5", "1.09");
-    await notice("Invalid price format").waitFor();
-    expect(await backgroundOf(page.locator(".notice", { hasText: "Invalid price format" }))).toBe(red);
+    // The dialog stays open with what was typed and says what is wrong.
+    await card("EURUSD").getByRole("button", { name: "SL/TP" }).click();
+    await dialog().getByText("SL / TP — EURUSD", { exact: true }).waitFor();
+    await dialog().getByLabel("Stop Loss (empty = remove)").fill("1.0.5");
+    await dialog().getByLabel("Take Profit (empty = remove)").fill("1.09");
+    await dialog().getByRole("button", { name: "Apply" }).click();
+    await dialog().getByRole("alert").filter({ hasText: "Invalid price format" }).waitFor();
+    expect(await dialog().getByLabel("Stop Loss (empty = remove)").inputValue()).toBe("1.0.5");
+    expect(await dialog().getByLabel("Take Profit (empty = remove)").inputValue()).toBe("1.09");
     await screenshot(page, "positions-levels-invalid");
+    expect(await seriousViolations()).toEqual([]);
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await dialog().waitFor({ state: "hidden" });
 
     // A stop-loss above the bid of a long is refused by the server; the levels stay as they were.
     await applyLevels("EURUSD", "1.08700", "1.09000");

@@ -2,6 +2,7 @@
 // start, and keeps the push registration running while the terminal is shown.
 import { useIonRouter } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useLocation } from "react-router-dom";
 import { messagesRoute } from "../app/routes";
 import { useContainer, useWatch } from "../state/graph/react";
 import { pushStartProvider } from "../state/providers";
@@ -16,8 +17,12 @@ export function MessageListener({ children }: { children: ReactNode }) {
   const container = useContainer();
   const notices = useNotices();
   const router = useIonRouter();
+  const { pathname } = useLocation();
   const openMessages = useRef(() => {});
-  openMessages.current = () => router.push(messagesRoute.path, "forward");
+  // Already on the messages page, "View" has nothing to open: the list there shows the new message.
+  openMessages.current = () => {
+    if (pathname !== messagesRoute.path) router.push(messagesRoute.path, "forward");
+  };
   const [offer, setOffer] = useState<UpdateInfo | undefined>(undefined);
 
   useEffect(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AsyncValue } from "./async_value";
+import { AsyncValue, displayOf, listDisplayOf } from "./async_value";
 
 describe("AsyncValue.value", () => {
   const data = AsyncValue.data(7);
@@ -11,5 +11,29 @@ describe("AsyncValue.value", () => {
     ["failed without data", AsyncValue.error<number>(new Error("x")), undefined],
   ])("reads %s as %s", (_case, value, expected) => {
     expect(value.value).toBe(expected);
+  });
+});
+
+const failure = new Error("No connection");
+
+describe("listDisplayOf", () => {
+  it.each([
+    ["the first load", AsyncValue.loading<number[]>(), "loading"],
+    [
+      "a failure waiting for its retry, with nothing loaded yet",
+      AsyncValue.loading<number[]>().toRetrying(failure),
+      "error",
+    ],
+    ["a failure that gave up", AsyncValue.error<number[]>(failure), "error"],
+    ["a retry of a list that had loaded", AsyncValue.data([1]).toRetrying(failure), "loading"],
+    ["the data", AsyncValue.data([1]), "data"],
+  ])("shows %s as %s", (_name, value, kind) => {
+    expect(listDisplayOf(value).kind).toBe(kind);
+  });
+
+  it("differs from the general rule only while a first load fails and retries", () => {
+    const retrying = AsyncValue.loading<number[]>().toRetrying(failure);
+    expect(displayOf(retrying).kind).toBe("loading");
+    expect(listDisplayOf(retrying)).toEqual({ kind: "error", error: failure });
   });
 });

@@ -112,3 +112,29 @@ export function whenValue<T, R>(
       return cases.error(display.error);
   }
 }
+
+/**
+ * The display rules of a list a screen waits for: like `displayOf`, except that a failure with no
+ * data to show is shown at once, while the automatic retries go on behind it, so the screen can say
+ * what went wrong and offer to try again instead of spinning until the retries give up.
+ */
+export function listDisplayOf<T>(value: AsyncValue<T>): Display<T> {
+  if (!value.hasValue && value.hasError) return { kind: "error", error: value.error };
+  return displayOf(value);
+}
+
+/** Picks one of three renderings of an observable list by `listDisplayOf`. */
+export function whenList<T, R>(
+  value: AsyncValue<T>,
+  cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R },
+): R {
+  const display = listDisplayOf(value);
+  switch (display.kind) {
+    case "loading":
+      return cases.loading();
+    case "data":
+      return cases.data(display.value);
+    case "error":
+      return cases.error(display.error);
+  }
+}

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { whenValue } from "../../state/graph/async_value";
+import { whenList } from "../../state/graph/async_value";
 import { useWatch } from "../../state/graph/react";
 import {
   accountStateProvider,
@@ -12,7 +12,7 @@ import { HistoryCard } from "./history_card";
 import { fallbackCurrency } from "./history_model";
 import { PagedHistory } from "./paged_history";
 import "./history.css";
-import { failureWords } from "../common/failure_words";
+import { ListFailure } from "../common/list_failure";
 
 /**
  * The account's closed trades, newest first: in pages with a date range where the server offers them,
@@ -28,14 +28,19 @@ function LatestHistory() {
   const history = useWatch(historyProvider);
   const currency = useWatch(accountStateProvider).value?.account.currency ?? fallbackCurrency;
   const instruments = useWatch(instrumentsProvider).value;
-  return whenValue(history, {
+  return whenList(history, {
     loading: () => (
       <div className="blotter-centre">
         <IonSpinner name="crescent" aria-label="Loading history" />
       </div>
     ),
     error: (error) => (
-      <div className="blotter-centre muted">{`История недоступна: ${failureWords(error)}`}</div>
+      <ListFailure
+        className="blotter-centre muted"
+        prefix="История недоступна: "
+        error={error}
+        provider={historyProvider}
+      />
     ),
     data: (trades) =>
       trades.length === 0 ? (

@@ -3,7 +3,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Instrument } from "@torvenix/trading_client";
 import { search } from "ionicons/icons";
 import { useCallback, useMemo, useRef, useState } from "react";
-import { whenValue } from "../../state/graph/async_value";
+import { whenList } from "../../state/graph/async_value";
 import { useNotifier, useWatch } from "../../state/graph/react";
 import { favoritesProvider, instrumentsProvider, selectedSymbolProvider } from "../../state/providers";
 import { useSwitchTab } from "../trade/use_switch_tab";
@@ -11,7 +11,7 @@ import { Chip } from "./chip";
 import { InstrumentRow } from "./instrument_row";
 import { favoritesFilter, filterChips, type MarketFilter, marketListing } from "./market_listing";
 import "./markets.css";
-import { failureWords } from "../common/failure_words";
+import { ListFailure } from "../common/list_failure";
 
 /** The markets tab: search, filter chips and the live instrument list. */
 export function MarketsScreen() {
@@ -24,14 +24,19 @@ export function MarketsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {whenValue(instruments, {
+        {whenList(instruments, {
           loading: () => (
             <div className="markets-centre">
               <IonSpinner name="crescent" aria-label="Loading markets" />
             </div>
           ),
           error: (error) => (
-            <div className="markets-centre">{`Markets unavailable: ${failureWords(error)}`}</div>
+            <ListFailure
+              className="markets-centre"
+              prefix="Markets unavailable: "
+              error={error}
+              provider={instrumentsProvider}
+            />
           ),
           data: (list) => <MarketsBody instruments={list} />,
         })}

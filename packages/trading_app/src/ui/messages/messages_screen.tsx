@@ -12,7 +12,7 @@ import {
 } from "@ionic/react";
 import type { ClientMessage } from "@torvenix/trading_client";
 import { useEffect, useMemo, useRef } from "react";
-import { whenValue } from "../../state/graph/async_value";
+import { whenList } from "../../state/graph/async_value";
 import { useInvalidate, useNotifier, useWatch } from "../../state/graph/react";
 import { useRepository } from "../../state/hooks";
 import { messagesProvider, unreadMessagesProvider } from "../../state/providers";
@@ -20,7 +20,7 @@ import { useNotices } from "../notices/notices";
 import { MessageCard } from "./message_card";
 import { applyMessagePromo, deviceTimeZone, messageCardView } from "./message_card_model";
 import "./messages.css";
-import { failureWords } from "../common/failure_words";
+import { ListFailure } from "../common/list_failure";
 
 /** The full-screen messages page at /messages. */
 export function MessagesScreen() {
@@ -37,14 +37,19 @@ export function MessagesScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {whenValue(messages, {
+        {whenList(messages, {
           loading: () => (
             <div className="messages-centre">
               <IonSpinner name="crescent" aria-label="Loading notifications" />
             </div>
           ),
           error: (error) => (
-            <div className="messages-centre muted">{`Notifications unavailable: ${failureWords(error)}`}</div>
+            <ListFailure
+              className="messages-centre muted"
+              prefix="Notifications unavailable: "
+              error={error}
+              provider={messagesProvider}
+            />
           ),
           data: (list) =>
             list.length === 0 ? (

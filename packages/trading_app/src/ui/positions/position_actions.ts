@@ -40,7 +40,8 @@ export interface PositionActionContext {
    */
   chooseCloseVolume?(title: string, text: string, fullCentilots: number): Promise<number | undefined>;
   /** Shows the level dialog with its fields pre-filled; the typed texts on Apply, else undefined. */
-  editLevels(title: string, initial: LevelTexts): Promise<LevelTexts | undefined>;
+  /** Asks for both levels at `digits`; the dialog accepts only texts that read as prices or are empty. */
+  editLevels(title: string, initial: LevelTexts, digits: number): Promise<LevelTexts | undefined>;
   /** Runs the server call of one action with the screen's busy flag set. */
   whileBusy<T>(kind: ActionKind, position: ShownPosition, call: () => Promise<T>): Promise<T>;
 }
@@ -126,7 +127,11 @@ export async function confirmAndCloseAll(
  */
 export async function showSlTpDialog(context: PositionActionContext, position: ShownPosition): Promise<void> {
   const digits = context.digitsOf(position.symbol);
-  const typed = await context.editLevels(`SL / TP — ${position.symbol}`, levelTexts(position, digits));
+  const typed = await context.editLevels(
+    `SL / TP — ${position.symbol}`,
+    levelTexts(position, digits),
+    digits,
+  );
   if (typed === undefined) return;
   const levels = readLevels(typed.sl, typed.tp, digits);
   if (levels.kind === "invalid") {

@@ -11,7 +11,7 @@ import {
 } from "../../state/providers";
 import { useNotices } from "../notices/notices";
 import { VolumeSelector } from "../order_ticket/volume_selector";
-import { digitsOf } from "./blotter_model";
+import { digitsOf, readLevels } from "./blotter_model";
 import { Dialog } from "./dialog";
 import {
   type ActionKind,
@@ -56,6 +56,7 @@ type Asking =
   | {
       readonly kind: "sltp";
       readonly title: string;
+      readonly digits: number;
       readonly answer: (texts: LevelTexts | undefined) => void;
     }
   | {
@@ -85,6 +86,8 @@ export function usePositionActions(): PositionActions {
   );
   const serial = useRef(0);
   const [texts, setTexts] = useState<LevelTexts>({ sl: "", tp: "" });
+  // A typed level that is not a price keeps the dialog open with what was typed, and says so.
+  const [levelProblem, setLevelProblem] = useState<string | undefined>(undefined);
   const [closeVolume, setCloseVolume] = useState(0);
   const [busy, setBusy] = useState<BusyAction | undefined>(undefined);
   // Set from the start of an action (its dialog included) to its end, so a second one never starts.
@@ -132,9 +135,10 @@ export function usePositionActions(): PositionActions {
       showError: (message) => notices.showError(message),
       digitsOf: (symbol) => digitsOf(container.read(instrumentsProvider).value, symbol),
       confirmClose: (title, text) => ask<boolean>((answer) => ({ kind: "close", title, text, answer })),
-      editLevels: (title, initial) => {
+      editLevels: (title, initial, digits) => {
         setTexts(initial);
-        return ask<LevelTexts | undefined>((answer) => ({ kind: "sltp", title, answer }));
+        setLevelProblem(undefined);
+        return ask<LevelTexts | undefined>((answer) => ({ kind: "sltp", title, digits, answer }));
       },
       whileBusy: async (action, position, call) => {
         setBusy({ positionId: position.id, action });
@@ -238,6 +242,10 @@ export function usePositionActions(): PositionActions {
     );
   if (request?.kind === "sltp") {
     const apply = () => {
+      if (readLevels(texts.sl, texts.tp, request.digits).kind === "invalid") {
+        setLevelProblem("Invalid price format");
+        return;
+      }
       request.answer(texts);
       answered();
     };
@@ -271,6 +279,11 @@ export function usePositionActions(): PositionActions {
           onChange={(tp) => setTexts((current) => ({ ...current, tp }))}
           onEnter={apply}
         />
+        {levelProblem !== undefined && (
+          <p className="blotter-dialog-problem" role="alert">
+            {levelProblem}
+          </p>
+        )}
       </Dialog>
     );
   }
