@@ -27,7 +27,8 @@ import type {
   SignedInDevice,
   WithdrawalRequest,
 } from "@torvenix/trading_client";
-import { UuidValue } from "@torvenix/rpc";
+import { systemClock, UuidValue } from "@torvenix/rpc";
+import { SharedStreams } from "./shared_streams";
 import { type RecordStream, TradingRepository } from "./trading_repository";
 
 /** How many closed trades the history asks for. */
@@ -41,6 +42,12 @@ export const withdrawalsLimit = 50;
 export type RepositoryClient = Pick<Client, "account" | "bonus" | "candle" | "message" | "order" | "position" | "quote">;
 
 export class ServerTradingRepository extends TradingRepository {
+  /** One server stream per symbol, shared by every provider that watches the symbol's quotes. */
+  private readonly quoteStreams = new SharedStreams<Quote>(
+    (symbol) => this.client.quote.quoteStream(symbol),
+    systemClock,
+  );
+
   constructor(
     private readonly client: RepositoryClient,
     /** The installation identifier sent by `registerClient`. */
@@ -58,7 +65,7 @@ export class ServerTradingRepository extends TradingRepository {
   }
 
   quoteStream(symbol: string): RecordStream<Quote> {
-    return this.client.quote.quoteStream(symbol);
+    return this.quoteStreams.stream(symbol);
   }
 
   getCandles(symbol: string, timeframeMinutes: number, limit: number): Promise<readonly Candle[]> {
