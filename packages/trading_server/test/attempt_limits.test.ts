@@ -2,6 +2,7 @@
 // client call from 127.0.0.2 while another calls from 127.0.0.1, as two machines would.
 import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { identitySlot } from "../src/identity/identity_module";
 import { operatorKey, signUp, startTestServer, type TestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -93,6 +94,13 @@ describe("sign-in attempts", () => {
     expect((await login(stranger, user.email, user.password)).reason).toBe("tooManyAttempts");
     t.clock.advance(30_000);
     expect((await login(stranger, user.email, user.password)).status).toBe(200);
+  });
+  it("holds no source back for failures stamped after now, as after the clock was set back a day", async () => {
+    const user = await signUp(t);
+    const source = newSource();
+    const { store } = t.server.use(identitySlot);
+    for (let i = 0; i < 8; i++) store.recordLoginFailure(user.email, source, t.clock.now() + 86_400_000);
+    expect((await login(source, user.email, user.password)).status).toBe(200);
   });
 });
 

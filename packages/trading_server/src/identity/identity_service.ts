@@ -152,7 +152,9 @@ export class IdentityService {
   /** Refuses a sign-in of `email` from `source` that must still wait after its failures. */
   private checkLockout(email: string, source: string, refusal: () => Error): void {
     const now = this.now();
-    const { count, lastAtMs } = this.store.loginFailuresSince(email, source, now - loginWindowMs);
+    // Failures stamped later than now were recorded before the machine's clock was set back (and the
+    // server restarted): they are left out, so no lockout lasts as long as the clock's step.
+    const { count, lastAtMs } = this.store.loginFailuresSince(email, source, now - loginWindowMs, now);
     // Attempts still hashing count as failures until they end, so a burst of parallel guesses gets no
     // more tries than a sequence of them.
     const failures = count + (this.pendingLogins.get(`${email}\u0000${source}`) ?? 0);

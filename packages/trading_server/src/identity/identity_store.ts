@@ -215,7 +215,7 @@ export class IdentityStore {
       ),
       useToken: db.prepare("UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL"),
       recentFailures: db.prepare(
-        "SELECT COUNT(*) AS n, MAX(at) AS lastAt FROM login_failures WHERE email = ? AND source = ? AND at > ?",
+        "SELECT COUNT(*) AS n, MAX(at) AS lastAt FROM login_failures WHERE email = ? AND source = ? AND at > ? AND at <= ?",
       ),
       insertFailure: db.prepare("INSERT INTO login_failures (email, source, at) VALUES (?, ?, ?)"),
       clearFailures: db.prepare("DELETE FROM login_failures WHERE email = ?"),
@@ -350,13 +350,17 @@ export class IdentityStore {
     return this.q.useToken.run(nowMs, id).changes > 0;
   }
 
-  /** The failed sign-ins for `email` from `source` after `sinceMs`: how many, and when the last was. */
+  /** The failed sign-ins for `email` from `source` after `sinceMs` up to `untilMs`: how many, and the last. */
   loginFailuresSince(
     email: string,
     source: string,
     sinceMs: number,
+    untilMs: number,
   ): { count: number; lastAtMs: number | undefined } {
-    const row = this.q.recentFailures.get(email, source, sinceMs) as { n: number; lastAt: number | null };
+    const row = this.q.recentFailures.get(email, source, sinceMs, untilMs) as {
+      n: number;
+      lastAt: number | null;
+    };
     return { count: row.n, lastAtMs: row.lastAt ?? undefined };
   }
   recordLoginFailure(email: string, source: string, nowMs: number): void {
