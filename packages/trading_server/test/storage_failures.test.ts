@@ -117,6 +117,14 @@ describe.skipIf(disk === undefined)("on a filesystem that fills up", () => {
     await sleep(5_500);
     expect(storageLines(t)).toHaveLength(1);
 
+    // A restart on the full disk still serves: the books are read, writes are refused.
+    await t.close();
+    t = await startTestServer({ TORVENIX_DATA_DIR: dataDir });
+    const again = await t.call("emailIdp", "login", { email: client.email, password: client.password });
+    expect(again.status).toBe(503);
+    expect((await t.call("account", "getAccountState", {}, client.bearer)).status).toBe(200);
+    expect((await order(t, client)).status).toBe(503);
+
     rmSync(filler);
     rmSync(`${filler}.tail`);
     await eventually(() => t.log.lines.some((line) => line.includes("saving works again")), 7_000);
