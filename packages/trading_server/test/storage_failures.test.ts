@@ -117,17 +117,19 @@ describe.skipIf(disk === undefined)("on a filesystem that fills up", () => {
     await sleep(5_500);
     expect(storageLines(t)).toHaveLength(1);
 
-    // A restart on the full disk still serves: the books are read, writes are refused.
-    await t.close();
-    t = await startTestServer({ TORVENIX_DATA_DIR: dataDir });
-    const again = await t.call("emailIdp", "login", { email: client.email, password: client.password });
-    expect(again.status).toBe(503);
-    expect((await t.call("account", "getAccountState", {}, client.bearer)).status).toBe(200);
-    expect((await order(t, client)).status).toBe(503);
-
-    rmSync(filler);
-    rmSync(`${filler}.tail`);
+    for (const name of ["", ".tail"]) rmSync(`${filler}${name}`);
     await eventually(() => t.log.lines.some((line) => line.includes("saving works again")), 7_000);
+    expect((await order(t, client)).status).toBe(200);
+
+    // Started on a full disk, SQLite cannot even create its log files: the start is refused in words,
+    // and succeeds once there is room again.
+    await t.close();
+    fill(filler);
+    await expect(startTestServer({ TORVENIX_DATA_DIR: dataDir })).rejects.toThrow(
+      /Cannot open the database .*server\.sqlite: .*is its disk full or read-only\?/,
+    );
+    for (const name of ["", ".tail"]) rmSync(`${filler}${name}`);
+    t = await startTestServer({ TORVENIX_DATA_DIR: dataDir });
     expect((await order(t, client)).status).toBe(200);
   }, 30_000);
 });

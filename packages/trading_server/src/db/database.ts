@@ -54,10 +54,19 @@ export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
   const path = databasePath(dataDir);
   const db = new BetterSqlite3(path);
-  // Credentials are stored only hashed, but the file is still nobody else's business; SQLite gives its
-  // journal files the same mode.
-  chmodSync(path, 0o600);
-  return configure(db);
+  try {
+    // Credentials are stored only hashed, but the file is still nobody else's business; SQLite gives its
+    // journal files the same mode.
+    chmodSync(path, 0o600);
+    return configure(db);
+  } catch (error) {
+    db.close();
+    // Opening creates the log files beside the database: on a full disk that is where it fails.
+    throw new Error(
+      `Cannot open the database ${path}: ${error instanceof Error ? error.message : String(error)} (is its disk full or read-only?)`,
+      { cause: error },
+    );
+  }
 }
 
 /** Opens a private in-memory database, for unit tests. */
