@@ -1,9 +1,16 @@
 // Pending orders, levels at entry, partial close, close-all, the server's own actions announced, the
 // paged history and the stop-out price, in Chromium at a phone viewport against the demo server with
 // held prices.
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import {
+  collectErrors,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  settleAnimations,
+} from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
@@ -42,6 +49,17 @@ async function clientCall(
   const text = await response.text();
   if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
   return JSON.parse(text) as unknown;
+}
+
+/** Serious and critical findings of axe on the page as it is now (the fixed palette's contrast aside). */
+async function seriousViolations(): Promise<string[]> {
+  await settleAnimations(page);
+  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
 }
 
 async function openTab(label: string) {
@@ -109,6 +127,7 @@ describe("pending orders", () => {
     await expect.poll(() => sheet().getByTestId("ticket-stop-out").textContent()).toBe("1.06941");
     expect(await sheet().getByTestId("margin-level-after").textContent()).toBe("195.5%");
     await screenshot(page, "extensions-ticket-buy-limit");
+    expect(await seriousViolations()).toEqual([]);
     await confirmTicket("Place BUY LIMIT 0.10 @ 1.08400");
     await notice("Placed BUY LIMIT EURUSD @ 1.08400").waitFor();
 
@@ -117,6 +136,7 @@ describe("pending orders", () => {
     await order.getByText("0.10 lots @ 1.08400", { exact: true }).waitFor();
     expect(await order.getByText("Good till cancelled").count()).toBe(1);
     await screenshot(page, "extensions-orders-tab");
+    expect(await seriousViolations()).toEqual([]);
   });
 
   it("is filled when the held price reaches it, and the terminal says so", async () => {
@@ -220,6 +240,7 @@ describe("history", () => {
     await blotter().getByLabel("From date").fill(day);
     await blotter().getByText("No closed trades in this range", { exact: true }).waitFor();
     await screenshot(page, "extensions-history-range");
+    expect(await seriousViolations()).toEqual([]);
     await blotter().getByRole("button", { name: "All" }).click();
     await expect.poll(() => cards.count()).toBe(4);
   });
