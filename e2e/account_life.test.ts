@@ -240,7 +240,7 @@ describe("forgotten password", () => {
     await reset.getByLabel("Reset code", { exact: true }).fill(code === "000000" ? "111111" : "000000");
     await reset.getByLabel("New password", { exact: true }).fill("Fresh-Start-2026x");
     await button(reset, "Reset password").click();
-    await reset.getByText("The code is not right. Check the e-mail and try again").waitFor();
+    await reset.getByText("The code is wrong", { exact: true }).waitFor();
     await reset.getByLabel("Reset code", { exact: true }).fill(code!);
     await reset.getByLabel("New password", { exact: true }).fill("short");
     await button(reset, "Reset password").click();

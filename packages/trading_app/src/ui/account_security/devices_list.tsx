@@ -5,9 +5,9 @@ import { useState } from "react";
 import { Temporal } from "temporal-polyfill";
 import { useContainer, useWatch } from "../../state/graph/react";
 import { devicesProvider, repositoryProvider } from "../../state/providers";
+import { failureNotice } from "../common/failure_words";
 import { useNotices } from "../notices/notices";
 import { deviceRows, signedOutOthersText } from "./devices_model";
-import { securityFailureText } from "./security_failure";
 
 export function DevicesList() {
   const container = useContainer();
@@ -26,7 +26,7 @@ export function DevicesList() {
     try {
       notices.show({ message: await work() });
     } catch (failure) {
-      notices.showError(`Sign-out failed: ${securityFailureText(failure)}`);
+      notices.showError(failureNotice("Sign-out failed: ", failure));
     } finally {
       setEnding(undefined);
       container.invalidate(devicesProvider);

@@ -17,7 +17,7 @@ const login = (reason: string) =>
 describe("securityFailureText", () => {
   it.each<[string, unknown, string]>([
     ["a wrong password", login("invalidCredentials"), "The password is not right"],
-    ["a locked sign-in", login("tooManyAttempts"), "Too many wrong passwords. Try again in 15 minutes"],
+    ["a locked sign-in", login("tooManyAttempts"), "Too many attempts, try again in 15 minutes"],
     [
       "a refusal of the server, in its own words",
       new RpcBadRequest("Close your open positions before deleting the account"),

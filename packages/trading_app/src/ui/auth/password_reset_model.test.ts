@@ -113,7 +113,7 @@ describe("PasswordResetModel", () => {
 
   it.each([
     ["expired", "The code has expired. Send a new code"],
-    ["invalid", "The code is not right. Check the e-mail and try again"],
+    ["invalid", "The code is wrong"],
     ["tooManyAttempts", "Too many attempts. Wait a while, then send a new code"],
     ["policyViolation", PASSWORD_RULE_MESSAGE],
   ])("says the refusal %s in words", (reason, text) => {

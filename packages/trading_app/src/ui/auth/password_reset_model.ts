@@ -36,18 +36,20 @@ export function resetCodeLine(email: string): string {
   return `If ${email.trim()} belongs to an account, we sent it a six-digit code. Enter the code and choose a new password.`;
 }
 
-/** The reset's refusals in words; the new password's refusal is the password rule's own sentence. */
-const resetReasons: Record<string, string> = {
+/**
+ * What to do about a refused code, beside the app's words for the refusal (`failureWords`): waiting
+ * doesn't help an expired or over-tried code, a new one does.
+ */
+const resetAdvice: Record<string, string> = {
   expired: "The code has expired. Send a new code",
-  invalid: "The code is not right. Check the e-mail and try again",
   tooManyAttempts: "Too many attempts. Wait a while, then send a new code",
 };
 
 /** A failure of the reset as the flow shows it. */
 export function resetFailureText(error: unknown): string {
   if (error instanceof EmailAccountPasswordResetException) {
-    const words = resetReasons[error.reason.name];
-    if (words !== undefined) return words;
+    const advice = resetAdvice[error.reason.name];
+    if (advice !== undefined) return advice;
   }
   return failureText(error);
 }
