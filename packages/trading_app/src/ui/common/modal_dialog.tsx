@@ -38,6 +38,9 @@ export function useModalDialog<A, R>(
   const settle = useRef<((result: R | undefined) => void) | undefined>(undefined);
   const presented = useRef<(() => void) | undefined>(undefined);
   const modal = useRef<HTMLIonModalElement>(null);
+  // The arguments last shown: a label taken from them outlives the dismissal's animation.
+  const shown = useRef<{ args: A; serial: number } | undefined>(undefined);
+  if (open !== undefined) shown.current = open;
 
   const finish = useCallback((result: R | undefined) => {
     const resolve = settle.current;
@@ -64,12 +67,17 @@ export function useModalDialog<A, R>(
       presented.current = action;
     },
   };
+  // The modal names its dialog from its label when it is made, so a label that depends on the arguments
+  // makes a new modal for each `show`.
+  const labelText =
+    typeof label === "string" ? label : shown.current === undefined ? undefined : label(shown.current.args);
   const element = (
     <IonModal
+      key={typeof label === "string" ? undefined : shown.current?.serial}
       ref={modal}
       isOpen={open !== undefined}
       className={options.className ?? "app-dialog"}
-      aria-label={typeof label === "string" ? label : open === undefined ? undefined : label(open.args)}
+      aria-label={labelText}
       onDidPresent={() => presented.current?.()}
       onDidDismiss={(event) => {
         setOpen(undefined);

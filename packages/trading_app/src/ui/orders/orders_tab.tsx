@@ -11,16 +11,37 @@ import {
   repositoryProvider,
   tradingFeaturesProvider,
 } from "../../state/providers";
+import { useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { digitsOf, failureText, readLevels } from "../positions/blotter_model";
-import { Dialog } from "../positions/dialog";
+import { blotterDialog, DialogBody } from "../positions/dialog";
 import { SideBadge } from "../positions/side_badge";
 import { pendingOrderCardView } from "./pending_order_model";
 import "../positions/positions.css";
 
-type Asking =
-  | { readonly kind: "cancel"; readonly order: PendingOrder }
-  | { readonly kind: "modify"; readonly order: PendingOrder; price: string; sl: string; tp: string };
+/** The texts of the modify dialog's fields. */
+interface OrderTexts {
+  readonly price: string;
+  readonly sl: string;
+  readonly tp: string;
+}
+
+/** The order the modify dialog is about, with the texts its fields start with. */
+interface ModifyQuestion extends OrderTexts {
+  readonly order: PendingOrder;
+  readonly title: string;
+}
+
+/** The order the cancel dialog is about, with its question. */
+interface CancelQuestion {
+  readonly order: PendingOrder;
+  readonly text: string;
+}
+
+/** A question of the Orders tab, by kind. */
+type Asked =
+  | { readonly kind: "cancel"; readonly question: CancelQuestion }
+  | { readonly kind: "modify"; readonly question: ModifyQuestion };
 
 /** The Orders tab of the blotter. */
 export function OrdersTab() {
@@ -29,27 +50,53 @@ export function OrdersTab() {
   const orders = useWatch(pendingOrdersProvider);
   const instruments = useWatch(instrumentsProvider).value;
   const canModify = useWatch(tradingFeaturesProvider).value?.modifyPendingOrders === true;
-  const [asking, setAsking] = useState<Asking | undefined>(undefined);
-  const [open, setOpen] = useState(false);
+  // One dialog asks both questions; it resolves with the answer, and cancelling, the backdrop and
+  // Escape all answer undefined.
+  const dialog = useModalDialog<Asked, true | OrderTexts>(
+    (asked) => (asked.kind === "cancel" ? "Cancel order?" : asked.question.title),
+    (asked, handle) =>
+      asked.kind === "cancel" ? (
+        <DialogBody
+          title="Cancel order?"
+          actions={[
+            { label: "Keep", look: "text", onPress: () => handle.close() },
+            { label: "Cancel order", look: "danger", onPress: () => handle.close(true) },
+          ]}
+        >
+          <p className="blotter-dialog-text">{asked.question.text}</p>
+        </DialogBody>
+      ) : (
+        <ModifyOrderForm question={asked.question} answer={(texts) => handle.close(texts)} />
+      ),
+    blotterDialog,
+  );
   const [busy, setBusy] = useState<number | undefined>(undefined);
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
+  // The dialogs stay mounted whatever the list shows, so one open while its order goes still answers.
+  const dialogs = dialog.element;
+  // Every form below is a <div> followed by the dialogs, so React keeps the dialogs mounted across them.
   if (orders.value === undefined)
     return (
-      <div className="blotter-centre">
-        {orders.hasError ? (
-          <span className="muted">{`Orders unavailable: ${failureText(orders.error)}`}</span>
-        ) : (
-          <IonSpinner name="crescent" aria-label="Loading orders" />
-        )}
-      </div>
+      <>
+        <div className="blotter-centre">
+          {orders.hasError ? (
+            <span className="muted">{`Orders unavailable: ${failureText(orders.error)}`}</span>
+          ) : (
+            <IonSpinner name="crescent" aria-label="Loading orders" />
+          )}
+        </div>
+        {dialogs}
+      </>
     );
-  if (orders.value.length === 0) return <div className="blotter-centre muted">No working orders</div>;
+  if (orders.value.length === 0)
+    return (
+      <>
+        <div className="blotter-centre muted">No working orders</div>
+        {dialogs}
+      </>
+    );
 
-  const ask = (request: Asking) => {
-    setAsking(request);
-    setOpen(true);
-  };
   const run = async (
     order: PendingOrder,
     call: () => Promise<PendingOrder>,
@@ -73,8 +120,7 @@ export function OrdersTab() {
       () => repository.cancelPendingOrder(order.id!),
       (result) => (result.status === "cancelled" ? "Order cancelled" : `Order already ${result.status}`),
     );
-  const modify = (request: Extract<Asking, { kind: "modify" }>) => {
-    const { order } = request;
+  const modify = (order: PendingOrder, request: OrderTexts) => {
     const digits = digitsOf(instruments, order.symbol);
     const price = parsePriceUnits(request.price.trim(), digits);
     const levels = readLevels(request.sl, request.tp, digits);
@@ -95,134 +141,129 @@ export function OrdersTab() {
       () => "Order modified",
     );
   };
-  const dismiss = () => setOpen(false);
+  const askCancel = async (order: PendingOrder) => {
+    const view = pendingOrderCardView(order, digitsOf(instruments, order.symbol), timeZone);
+    const text = `${view.title} ${view.volumeLine} will be cancelled.`;
+    if ((await dialog.show({ kind: "cancel", question: { order, text } })) === true) void cancel(order);
+  };
+  const askModify = async (question: ModifyQuestion) => {
+    const texts = await dialog.show({ kind: "modify", question });
+    if (typeof texts === "object") modify(question.order, texts);
+  };
 
   return (
-    <div className="blotter-list">
-      {orders.value.map((order) => {
-        const digits = digitsOf(instruments, order.symbol);
-        const view = pendingOrderCardView(order, digits, timeZone);
-        const text = (units: number | undefined) =>
-          units === undefined ? "" : formatPriceUnits(units, digits);
-        return (
-          <article key={order.id} className="position-card" aria-label={view.title} data-order-id={order.id}>
-            <div className="position-card-main">
-              <div className="position-card-head">
-                <span className="position-card-symbol">{view.title}</span>
-                <SideBadge long={order.side.name === "buy"} />
-              </div>
-              <div className="position-card-volume tabular">{view.volumeLine}</div>
-              {view.levelsLine !== undefined && (
-                <div className="position-card-levels tabular" style={{ color: palette.warning }}>
-                  {view.levelsLine}
+    <>
+      <div className="blotter-list">
+        {orders.value.map((order) => {
+          const digits = digitsOf(instruments, order.symbol);
+          const view = pendingOrderCardView(order, digits, timeZone);
+          const text = (units: number | undefined) =>
+            units === undefined ? "" : formatPriceUnits(units, digits);
+          return (
+            <article
+              key={order.id}
+              className="position-card"
+              aria-label={view.title}
+              data-order-id={order.id}
+            >
+              <div className="position-card-main">
+                <div className="position-card-head">
+                  <span className="position-card-symbol">{view.title}</span>
+                  <SideBadge long={order.side.name === "buy"} />
                 </div>
-              )}
-              <div className="position-card-stop-out muted">{view.expiryLine}</div>
-            </div>
-            <div className="position-card-side">
-              <div className="position-card-actions">
-                {canModify && (
+                <div className="position-card-volume tabular">{view.volumeLine}</div>
+                {view.levelsLine !== undefined && (
+                  <div className="position-card-levels tabular" style={{ color: palette.warning }}>
+                    {view.levelsLine}
+                  </div>
+                )}
+                <div className="position-card-stop-out muted">{view.expiryLine}</div>
+              </div>
+              <div className="position-card-side">
+                <div className="position-card-actions">
+                  {canModify && (
+                    <button
+                      type="button"
+                      className="outlined-button"
+                      disabled={busy !== undefined}
+                      onClick={() =>
+                        void askModify({
+                          order,
+                          title: `Modify — ${view.title}`,
+                          price: text(order.priceUnits),
+                          sl: text(order.slPriceUnits),
+                          tp: text(order.tpPriceUnits),
+                        })
+                      }
+                    >
+                      Modify
+                    </button>
+                  )}
                   <button
                     type="button"
                     className="outlined-button"
+                    style={{ color: palette.loss, borderColor: palette.loss }}
                     disabled={busy !== undefined}
-                    onClick={() =>
-                      ask({
-                        kind: "modify",
-                        order,
-                        price: text(order.priceUnits),
-                        sl: text(order.slPriceUnits),
-                        tp: text(order.tpPriceUnits),
-                      })
-                    }
+                    aria-busy={busy === order.id}
+                    onClick={() => void askCancel(order)}
                   >
-                    Modify
+                    {busy === order.id ? <IonSpinner name="crescent" aria-label="Working" /> : "Cancel"}
                   </button>
-                )}
-                <button
-                  type="button"
-                  className="outlined-button"
-                  style={{ color: palette.loss, borderColor: palette.loss }}
-                  disabled={busy !== undefined}
-                  aria-busy={busy === order.id}
-                  onClick={() => ask({ kind: "cancel", order })}
-                >
-                  {busy === order.id ? <IonSpinner name="crescent" aria-label="Working" /> : "Cancel"}
-                </button>
+                </div>
               </div>
-            </div>
-          </article>
-        );
-      })}
-      {asking?.kind === "cancel" && (
-        <Dialog
-          open={open}
-          title="Cancel order?"
-          onDismiss={dismiss}
-          actions={[
-            { label: "Keep", look: "text", onPress: dismiss },
-            {
-              label: "Cancel order",
-              look: "danger",
-              onPress: () => {
-                dismiss();
-                void cancel(asking.order);
-              },
-            },
-          ]}
-        >
-          <p className="blotter-dialog-text">
-            {`${pendingOrderCardView(asking.order, digitsOf(instruments, asking.order.symbol), timeZone).title} ${
-              pendingOrderCardView(asking.order, digitsOf(instruments, asking.order.symbol), timeZone)
-                .volumeLine
-            } will be cancelled.`}
-          </p>
-        </Dialog>
-      )}
-      {asking?.kind === "modify" && (
-        <Dialog
-          open={open}
-          title={`Modify — ${pendingOrderCardView(asking.order, digitsOf(instruments, asking.order.symbol), timeZone).title}`}
-          onDismiss={dismiss}
-          actions={[
-            { label: "Cancel", look: "text", onPress: dismiss },
-            {
-              label: "Apply",
-              look: "primary",
-              onPress: () => {
-                dismiss();
-                modify(asking);
-              },
-            },
-          ]}
-        >
-          {(["price", "sl", "tp"] as const).map((field) => (
-            <label key={field} className="blotter-dialog-field">
-              <span className="blotter-dialog-label">
-                {field === "price"
-                  ? "Price"
-                  : field === "sl"
-                    ? "Stop Loss (empty = none)"
-                    : "Take Profit (empty = none)"}
-              </span>
-              <input
-                type="text"
-                inputMode="decimal"
-                className="tabular"
-                autoComplete="off"
-                spellCheck={false}
-                value={asking[field]}
-                onChange={(event) => {
-                  const value = event.currentTarget.value;
-                  setAsking((current) =>
-                    current?.kind === "modify" ? { ...current, [field]: value } : current,
-                  );
-                }}
-              />
-            </label>
-          ))}
-        </Dialog>
-      )}
-    </div>
+            </article>
+          );
+        })}
+      </div>
+      {dialogs}
+    </>
+  );
+}
+
+/** The modify dialog's price and level fields; Apply answers the typed texts. */
+function ModifyOrderForm({
+  question,
+  answer,
+}: {
+  question: ModifyQuestion;
+  answer: (texts?: OrderTexts) => void;
+}) {
+  const [texts, setTexts] = useState<OrderTexts>(question);
+  return (
+    <DialogBody
+      title={question.title}
+      actions={[
+        { label: "Cancel", look: "text", onPress: () => answer() },
+        {
+          label: "Apply",
+          look: "primary",
+          onPress: () => answer({ price: texts.price, sl: texts.sl, tp: texts.tp }),
+        },
+      ]}
+    >
+      {(["price", "sl", "tp"] as const).map((field) => (
+        <label key={field} className="blotter-dialog-field">
+          <span className="blotter-dialog-label">
+            {field === "price"
+              ? "Price"
+              : field === "sl"
+                ? "Stop Loss (empty = none)"
+                : "Take Profit (empty = none)"}
+          </span>
+          <input
+            type="text"
+            inputMode="decimal"
+            className="tabular"
+            autoComplete="off"
+            spellCheck={false}
+            value={texts[field]}
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              setTexts((current) => ({ ...current, [field]: value }));
+            }}
+          />
+        </label>
+      ))}
+    </DialogBody>
   );
 }

@@ -1,7 +1,12 @@
-import { IonModal } from "@ionic/react";
+// The body of the blotter's dialogs (positions and pending orders): a title, its content and a row of
+// actions at the lower right. The dialogs open through `useModalDialog` of ui/common with the class
+// "blotter-dialog", which gives them their size.
 import type { ReactNode } from "react";
 import { palette } from "../../app/palette";
 import "./positions.css";
+
+/** The class of the blotter's modal dialogs. */
+export const blotterDialog = { className: "blotter-dialog" } as const;
 
 /** One button of a dialog's action row. */
 export interface DialogAction {
@@ -11,42 +16,33 @@ export interface DialogAction {
   readonly onPress: () => void;
 }
 
-/**
- * A centred modal dialog: a title, its body and a row of actions at the lower right. Closing it by
- * the backdrop or Escape calls `onDismiss`; so does closing it after an action.
- */
-export function Dialog({
-  open,
+/** A dialog's title, content and action row. */
+export function DialogBody({
   title,
   children,
   actions,
-  onDismiss,
 }: {
-  open: boolean;
   title: string;
   children: ReactNode;
   actions: readonly DialogAction[];
-  onDismiss: () => void;
 }) {
   return (
-    <IonModal isOpen={open} onDidDismiss={onDismiss} className="blotter-dialog" aria-label={title}>
-      <div className="blotter-dialog-body">
-        <h2 className="blotter-dialog-title">{title}</h2>
-        {children}
-        <div className="blotter-dialog-actions">
-          {actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={`blotter-dialog-action ${action.look}`}
-              onClick={action.onPress}
-              style={action.look === "danger" ? { background: palette.loss } : undefined}
-            >
-              {action.label}
-            </button>
-          ))}
-        </div>
+    <div className="blotter-dialog-body">
+      <h2 className="blotter-dialog-title">{title}</h2>
+      {children}
+      <div className="blotter-dialog-actions">
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className={`blotter-dialog-action ${action.look}`}
+            onClick={action.onPress}
+            style={action.look === "danger" ? { background: palette.loss } : undefined}
+          >
+            {action.label}
+          </button>
+        ))}
       </div>
-    </IonModal>
+    </div>
   );
 }

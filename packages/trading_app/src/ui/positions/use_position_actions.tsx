@@ -1,5 +1,6 @@
-// The blotter's position actions bound to the screen: the two dialogs they ask through, the busy flag
-// that keeps to one action at a time, the notices and the state graph.
+// The blotter's position actions bound to the screen: the three dialogs they ask through (modal dialogs
+// of ui/common, each resolving with its answer), the busy flag that keeps to one action at a time, the
+// notices and the state graph.
 import type { Position } from "@torvenix/trading_client";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
@@ -9,10 +10,11 @@ import {
   repositoryProvider,
   tradingFeaturesProvider,
 } from "../../state/providers";
+import { useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { VolumeSelector } from "../order_ticket/volume_selector";
 import { digitsOf, readLevels } from "./blotter_model";
-import { Dialog } from "./dialog";
+import { blotterDialog, DialogBody } from "./dialog";
 import {
   type ActionKind,
   confirmAndCloseAll,
@@ -45,50 +47,37 @@ export interface PositionActions {
   readonly dialogs: ReactNode;
 }
 
-/** The dialog on screen and the function that answers it (once). */
-type Asking =
-  | {
-      readonly kind: "close";
-      readonly title: string;
-      readonly text: string;
-      readonly answer: (yes: boolean) => void;
-    }
-  | {
-      readonly kind: "sltp";
-      readonly title: string;
-      readonly digits: number;
-      readonly answer: (texts: LevelTexts | undefined) => void;
-    }
-  | {
-      readonly kind: "closeVolume";
-      readonly title: string;
-      readonly text: string;
-      readonly fullCentilots: number;
-      readonly answer: (volume: number | undefined) => void;
-    };
-
-/** Wraps `resolve` so that only the first answer counts (a button, then the dismissal it causes). */
-function once<T>(resolve: (value: T) => void): (value: T) => void {
-  let settled = false;
-  return (value) => {
-    if (settled) return;
-    settled = true;
-    resolve(value);
-  };
+/** A question of a dialog: its title and its text. */
+interface Question {
+  readonly title: string;
+  readonly text: string;
 }
+
+/** The close question of a server that closes parts of positions, with the position's full volume. */
+interface VolumeQuestion extends Question {
+  readonly fullCentilots: number;
+}
+
+/** The level dialog's title, the texts its fields start with and the digits of the instrument's prices. */
+interface LevelsQuestion {
+  readonly title: string;
+  readonly initial: LevelTexts;
+  readonly digits: number;
+}
+
+/** A question the blotter asks, by kind. */
+type Asked =
+  | { readonly kind: "close"; readonly question: Question }
+  | { readonly kind: "volume"; readonly question: VolumeQuestion }
+  | { readonly kind: "levels"; readonly question: LevelsQuestion };
+
+/** An answer: yes to a close, the volume to close, or the level texts. */
+type Answer = true | number | LevelTexts;
 
 /** The blotter's position actions with their dialogs. */
 export function usePositionActions(): PositionActions {
   const container = useContainer();
   const notices = useNotices();
-  const [asking, setAsking] = useState<{ request: Asking; open: boolean; serial: number } | undefined>(
-    undefined,
-  );
-  const serial = useRef(0);
-  const [texts, setTexts] = useState<LevelTexts>({ sl: "", tp: "" });
-  // A typed level that is not a price keeps the dialog open with what was typed, and says so.
-  const [levelProblem, setLevelProblem] = useState<string | undefined>(undefined);
-  const [closeVolume, setCloseVolume] = useState(0);
   const [busy, setBusy] = useState<BusyAction | undefined>(undefined);
   // Set from the start of an action (its dialog included) to its end, so a second one never starts.
   const running = useRef(false);
@@ -100,12 +89,35 @@ export function usePositionActions(): PositionActions {
     };
   }, []);
 
+  // One dialog asks every question of the blotter; it resolves with the answer, and cancelling, the
+  // backdrop and Escape all answer undefined.
+  const dialog = useModalDialog<Asked, Answer>(
+    (asked) => asked.question.title,
+    (asked, handle) => {
+      switch (asked.kind) {
+        case "close":
+          return (
+            <DialogBody
+              title={asked.question.title}
+              actions={[
+                { label: "Cancel", look: "text", onPress: () => handle.close() },
+                { label: "Close", look: "danger", onPress: () => handle.close(true) },
+              ]}
+            >
+              <p className="blotter-dialog-text">{asked.question.text}</p>
+            </DialogBody>
+          );
+        case "volume":
+          return <CloseVolumeForm question={asked.question} answer={(volume) => handle.close(volume)} />;
+        case "levels":
+          return <LevelsForm question={asked.question} answer={(texts) => handle.close(texts)} />;
+      }
+    },
+    blotterDialog,
+  );
+  const ask = dialog.show;
+
   const context = useMemo<PositionActionContext>(() => {
-    const ask = <T,>(make: (answer: (value: T) => void) => Asking) =>
-      new Promise<T>((resolve) => {
-        serial.current += 1;
-        setAsking({ request: make(once(resolve)), open: true, serial: serial.current });
-      });
     const repository = container.read(repositoryProvider);
     const partial = () => container.read(tradingFeaturesProvider).value?.partialClose === true;
     return {
@@ -119,26 +131,19 @@ export function usePositionActions(): PositionActions {
       },
       get chooseCloseVolume() {
         if (!partial()) return undefined;
-        return (title: string, text: string, fullCentilots: number) => {
-          setCloseVolume(fullCentilots);
-          return ask<number | undefined>((answer) => ({
-            kind: "closeVolume",
-            title,
-            text,
-            fullCentilots,
-            answer,
-          }));
+        return async (title: string, text: string, fullCentilots: number) => {
+          const answer = await ask({ kind: "volume", question: { title, text, fullCentilots } });
+          return typeof answer === "number" ? answer : undefined;
         };
       },
       invalidateAccountState: () => container.invalidate(accountStateProvider),
       showNotice: (message) => notices.show({ message }),
       showError: (message) => notices.showError(message),
       digitsOf: (symbol) => digitsOf(container.read(instrumentsProvider).value, symbol),
-      confirmClose: (title, text) => ask<boolean>((answer) => ({ kind: "close", title, text, answer })),
-      editLevels: (title, initial, digits) => {
-        setTexts(initial);
-        setLevelProblem(undefined);
-        return ask<LevelTexts | undefined>((answer) => ({ kind: "sltp", title, digits, answer }));
+      confirmClose: async (title, text) => (await ask({ kind: "close", question: { title, text } })) === true,
+      editLevels: async (title, initial, digits) => {
+        const answer = await ask({ kind: "levels", question: { title, initial, digits } });
+        return typeof answer === "object" ? answer : undefined;
       },
       whileBusy: async (action, position, call) => {
         setBusy({ positionId: position.id, action });
@@ -149,166 +154,112 @@ export function usePositionActions(): PositionActions {
         }
       },
     };
-  }, [container, notices]);
+  }, [container, notices, ask]);
 
-  const runOne = useCallback(
-    (action: (context: PositionActionContext, position: Position) => Promise<void>) =>
-      async (position: Position) => {
-        if (running.current) return;
-        running.current = true;
-        try {
-          await action(context, position);
-        } finally {
-          running.current = false;
-        }
-      },
-    [context],
-  );
-
-  const request = asking?.request;
-  const open = asking?.open ?? false;
-  const answered = () => setAsking((current) => current && { ...current, open: false });
-  const onDismiss = () => {
-    // Dismissing by the backdrop or Escape answers no; after a button this does nothing.
-    if (request?.kind === "close") request.answer(false);
-    if (request?.kind === "sltp" || request?.kind === "closeVolume") request.answer(undefined);
-    setAsking((current) => (current?.request === request ? undefined : current));
-  };
-
-  let dialogs: ReactNode = null;
-  if (request?.kind === "close")
-    dialogs = (
-      <Dialog
-        key={asking?.serial}
-        open={open}
-        title={request.title}
-        onDismiss={onDismiss}
-        actions={[
-          {
-            label: "Cancel",
-            look: "text",
-            onPress: () => {
-              request.answer(false);
-              answered();
-            },
-          },
-          {
-            label: "Close",
-            look: "danger",
-            onPress: () => {
-              request.answer(true);
-              answered();
-            },
-          },
-        ]}
-      >
-        <p className="blotter-dialog-text">{request.text}</p>
-      </Dialog>
-    );
-  if (request?.kind === "closeVolume")
-    dialogs = (
-      <Dialog
-        key={asking?.serial}
-        open={open}
-        title={request.title}
-        onDismiss={onDismiss}
-        actions={[
-          {
-            label: "Cancel",
-            look: "text",
-            onPress: () => {
-              request.answer(undefined);
-              answered();
-            },
-          },
-          {
-            label: closeVolume < request.fullCentilots ? "Close part" : "Close",
-            look: "danger",
-            onPress: () => {
-              request.answer(closeVolume);
-              answered();
-            },
-          },
-        ]}
-      >
-        <p className="blotter-dialog-text">{request.text}</p>
-        <VolumeSelector
-          volume={closeVolume}
-          presets={closePresets(request.fullCentilots)}
-          max={request.fullCentilots}
-          onChanged={setCloseVolume}
-        />
-      </Dialog>
-    );
-  if (request?.kind === "sltp") {
-    const apply = () => {
-      if (readLevels(texts.sl, texts.tp, request.digits).kind === "invalid") {
-        setLevelProblem("Invalid price format");
-        return;
-      }
-      request.answer(texts);
-      answered();
-    };
-    dialogs = (
-      <Dialog
-        key={asking?.serial}
-        open={open}
-        title={request.title}
-        onDismiss={onDismiss}
-        actions={[
-          {
-            label: "Cancel",
-            look: "text",
-            onPress: () => {
-              request.answer(undefined);
-              answered();
-            },
-          },
-          { label: "Apply", look: "primary", onPress: apply },
-        ]}
-      >
-        <LevelField
-          label="Stop Loss (empty = remove)"
-          value={texts.sl}
-          onChange={(sl) => setTexts((current) => ({ ...current, sl }))}
-          onEnter={apply}
-        />
-        <LevelField
-          label="Take Profit (empty = remove)"
-          value={texts.tp}
-          onChange={(tp) => setTexts((current) => ({ ...current, tp }))}
-          onEnter={apply}
-        />
-        {levelProblem !== undefined && (
-          <p className="blotter-dialog-problem" role="alert">
-            {levelProblem}
-          </p>
-        )}
-      </Dialog>
-    );
-  }
+  /** Runs one action unless another is under way (its dialog included). */
+  const exclusive = useCallback(async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await action();
+    } finally {
+      running.current = false;
+    }
+  }, []);
 
   return {
-    confirmAndClosePosition: runOne(confirmAndClosePosition),
-    showSlTpDialog: runOne(showSlTpDialog),
-    confirmAndCloseAll: async (positions, currentResultText, currency) => {
-      if (running.current) return;
-      running.current = true;
-      try {
-        await confirmAndCloseAll(context, positions, currentResultText, currency);
-      } finally {
-        running.current = false;
-      }
-    },
+    confirmAndClosePosition: (position) => exclusive(() => confirmAndClosePosition(context, position)),
+    showSlTpDialog: (position) => exclusive(() => showSlTpDialog(context, position)),
+    confirmAndCloseAll: (positions, currentResultText, currency) =>
+      exclusive(() => confirmAndCloseAll(context, positions, currentResultText, currency)),
     busy,
-    dialogs,
+    dialogs: dialog.element,
   };
+}
+
+/** The close confirmation with a volume selector, starting at the full volume. */
+function CloseVolumeForm({
+  question,
+  answer,
+}: {
+  question: VolumeQuestion;
+  answer: (volume?: number) => void;
+}) {
+  const [volume, setVolume] = useState(question.fullCentilots);
+  return (
+    <DialogBody
+      title={question.title}
+      actions={[
+        { label: "Cancel", look: "text", onPress: () => answer() },
+        {
+          label: volume < question.fullCentilots ? "Close part" : "Close",
+          look: "danger",
+          onPress: () => answer(volume),
+        },
+      ]}
+    >
+      <p className="blotter-dialog-text">{question.text}</p>
+      <VolumeSelector
+        volume={volume}
+        presets={closePresets(question.fullCentilots)}
+        max={question.fullCentilots}
+        onChanged={setVolume}
+      />
+    </DialogBody>
+  );
 }
 
 /** The close dialog's one-tap volumes: a quarter, a half and all of the position, where distinct. */
 function closePresets(fullCentilots: number): number[] {
   const presets = [Math.floor(fullCentilots / 4), Math.floor(fullCentilots / 2), fullCentilots];
   return [...new Set(presets.filter((volume) => volume >= 1))];
+}
+
+/** The stop-loss and take-profit fields; Apply (or Enter in a field) answers the typed texts once they read as prices. */
+function LevelsForm({
+  question,
+  answer,
+}: {
+  question: LevelsQuestion;
+  answer: (texts?: LevelTexts) => void;
+}) {
+  const [texts, setTexts] = useState<LevelTexts>(question.initial);
+  // A typed level that is not a price keeps the dialog open with what was typed, and says so.
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const apply = () => {
+    if (readLevels(texts.sl, texts.tp, question.digits).kind === "invalid") {
+      setProblem("Invalid price format");
+      return;
+    }
+    answer(texts);
+  };
+  return (
+    <DialogBody
+      title={question.title}
+      actions={[
+        { label: "Cancel", look: "text", onPress: () => answer() },
+        { label: "Apply", look: "primary", onPress: apply },
+      ]}
+    >
+      <LevelField
+        label="Stop Loss (empty = remove)"
+        value={texts.sl}
+        onChange={(sl) => setTexts((current) => ({ ...current, sl }))}
+        onEnter={apply}
+      />
+      <LevelField
+        label="Take Profit (empty = remove)"
+        value={texts.tp}
+        onChange={(tp) => setTexts((current) => ({ ...current, tp }))}
+        onEnter={apply}
+      />
+      {problem !== undefined && (
+        <p className="blotter-dialog-problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </DialogBody>
+  );
 }
 
 /**
