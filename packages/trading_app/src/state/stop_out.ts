@@ -2,7 +2,7 @@
 // stopped out if every other price stayed where it is; and, for the order ticket, the margin level and
 // that price after an order. Both value the account with `computeLiveAccount`, the very valuation behind
 // the screens' figures, at hypothetical quotes of the one instrument.
-import { defaultMarginLevels, marginStatus, stopOutPriceUnits } from "@torvenix/engine_margin";
+import { defaultMarginLevels, marginStatus, stopOutPriceUnits, usdPairSymbol } from "@torvenix/engine_margin";
 import { Account, AccountState, type Instrument, Position, Quote } from "@torvenix/trading_client";
 import { computeLiveAccount } from "./live_account";
 
@@ -28,11 +28,30 @@ export function stopOutPriceOf(
   const position = state.positions.find((p) => p.symbol === symbol && p.netCentilots !== 0);
   const quote = quotes.get(symbol);
   if (position === undefined || quote === undefined || state.usedMarginMinor <= 0) return undefined;
+  // Only the positions that the symbol's price moves (its own, and those converted to US dollars through
+  // it) are valued again at each step; the others' results are a fixed sum, the same integers in any order.
+  const bySymbol = new Map(instruments.map((instrument) => [instrument.symbol, instrument]));
+  const moves = (p: Position) =>
+    p.symbol === symbol ||
+    usdPairSymbol(bySymbol.get(p.symbol)?.profitCurrency ?? "USD", (s) => bySymbol.has(s)) === symbol;
+  const moving = state.positions.filter(moves);
+  const fixed = state.positions.filter((p) => !moves(p));
+  const fixedMinor = computeLiveAccount(instruments, quotes, stateWith(state, fixed, 0, 0)).equityMinor;
+  const searched = stateWith(state, moving, state.account.balanceMinor + fixedMinor, state.usedMarginMinor);
+  // The moving positions need only their own instruments and quotes and those of their US-dollar pairs.
+  const needed = new Set<string>();
+  for (const p of moving) {
+    needed.add(p.symbol);
+    const pair = usdPairSymbol(bySymbol.get(p.symbol)?.profitCurrency ?? "USD", (s) => bySymbol.has(s));
+    if (pair !== undefined) needed.add(pair);
+  }
+  const someInstruments = instruments.filter((instrument) => needed.has(instrument.symbol));
+  const someQuotes = new Map([...quotes].filter(([s]) => needed.has(s)));
   return stopOutPriceUnits({
     long: position.netCentilots > 0,
     quote,
     levelAt: (hypothetical) =>
-      computeLiveAccount(instruments, withQuote(quotes, quote, hypothetical), state).marginLevelBp,
+      computeLiveAccount(someInstruments, withQuote(someQuotes, quote, hypothetical), searched).marginLevelBp,
     stoppedOut: isStoppedOut,
   });
 }
