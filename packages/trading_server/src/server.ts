@@ -121,6 +121,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       basePath: settings.basePath,
       staticDir: settings.staticDir,
       allowedOrigins: settings.allowedOrigins,
+      trustedProxies: settings.trustedProxies,
       maxStreamsPerConnection: settings.maxStreamsPerConnection,
       registry,
       directory,

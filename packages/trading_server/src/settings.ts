@@ -35,6 +35,8 @@ export interface Settings {
   readonly refreshTokenTtlSeconds: number;
   /** Origins allowed to open the stream socket and to call cross-origin; "*" allows any (`TORVENIX_ALLOWED_ORIGINS`). */
   readonly allowedOrigins: readonly string[];
+  /** Addresses of the reverse proxies whose X-Forwarded-For names the client (`TORVENIX_TRUSTED_PROXIES`). */
+  readonly trustedProxies: readonly string[];
   /** Most method streams one socket may hold open at once (`TORVENIX_MAX_STREAMS_PER_CONNECTION`). */
   readonly maxStreamsPerConnection: number;
   /** Broker mailbox that receives verification photos (`TORVENIX_KYC_EMAIL`). */
@@ -112,6 +114,10 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
+    trustedProxies: (text(env, "TORVENIX_TRUSTED_PROXIES") ?? "")
+      .split(",")
+      .map((address) => address.trim())
+      .filter((address) => address !== ""),
     maxStreamsPerConnection: intSetting(env, "TORVENIX_MAX_STREAMS_PER_CONNECTION", 64, 1, 10_000),
     kycEmail: text(env, "TORVENIX_KYC_EMAIL") ?? "kyc@torvenix.example",
     marginCallLevelBp,

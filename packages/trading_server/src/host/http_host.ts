@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
 import type { CallerDirectory } from "./call_context";
+import { clientAddress } from "./client_address";
 import { Refusals } from "./refusals";
 import type { EndpointRegistry } from "./registry";
 import { serveStatic } from "./static_files";
@@ -44,6 +45,8 @@ export interface HostOptions {
   readonly basePath: string;
   readonly staticDir: string;
   readonly allowedOrigins: readonly string[];
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  readonly trustedProxies: readonly string[];
   readonly maxStreamsPerConnection: number;
   readonly registry: EndpointRegistry;
   readonly directory: CallerDirectory;
@@ -93,7 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       sockets.add(ws);
-      attachSession(ws, socket as Socket, options);
+      attachSession(ws, socket as Socket, options, clientAddress(request, options.trustedProxies));
       ws.once("close", () => sockets.delete(ws));
     });
   });
@@ -125,7 +128,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-function attachSession(ws: WebSocket, socket: Socket, options: HostOptions): void {
+function attachSession(
+  ws: WebSocket,
+  socket: Socket,
+  options: HostOptions,
+  source: string | undefined,
+): void {
   let corked = false;
   const session = new StreamSession(
     {
@@ -154,7 +162,7 @@ function attachSession(ws: WebSocket, socket: Socket, options: HostOptions): voi
       directory: options.directory,
       log: options.log,
       maxStreams: options.maxStreamsPerConnection,
-      source: socket.remoteAddress,
+      source,
     },
   );
   let idle = setTimeout(() => ws.terminate(), socketIdleMs);
@@ -220,7 +228,7 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
       decodeEndpoint(endpoint),
       body,
       request.headers.authorization,
-      { userAgent: request.headers["user-agent"], source: request.socket.remoteAddress },
+      { userAgent: request.headers["user-agent"], source: clientAddress(request, options.trustedProxies) },
     );
     send(response, answer.status, answer.contentType, answer.body);
     return;
