@@ -43,10 +43,7 @@ export class PendingOrderBook {
     private readonly pending: PendingOrderStore,
     private readonly trading: TradingStore,
     private readonly clock: Clock,
-  ) {
-    engine.pendingIdTaken = (accountId, clientOrderId) =>
-      pending.byClientId(accountId, clientOrderId) !== undefined;
-  }
+  ) {}
 
   /**
    * Places a pending order, or answers the earlier one (in its current state) when the same

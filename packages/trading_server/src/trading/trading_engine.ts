@@ -11,7 +11,7 @@ import type { InstrumentSpec as CatalogInstrument } from "../market/instruments"
 import type { QuoteBus, QuoteTick } from "../market/quote_bus";
 import { AccountHub } from "./account_hub";
 import { applyFill } from "./netting";
-import type { PendingOrderRow } from "./pending_order_store";
+import type { PendingOrderRow, PendingOrderStore } from "./pending_order_store";
 import { checkLevels, type LevelProblem, type Levels, triggeredLevel } from "./sl_tp";
 import { TradingRefusals } from "./trading_refusals";
 import type {
@@ -124,6 +124,8 @@ export interface TradingEngineDeps {
   readonly quotes: QuoteBus;
   readonly clock: Clock;
   readonly maxQuoteAgeMs?: number;
+  /** The pending orders, whose client order ids market orders may not reuse; none without the book. */
+  readonly pendingOrders?: Pick<PendingOrderStore, "byClientId">;
 }
 
 const levelRefusals: Record<LevelProblem, string> = {
@@ -147,8 +149,10 @@ export class TradingEngine {
   private readonly clock: Clock;
   private readonly maxQuoteAgeMs: number;
   private readonly instrumentTable: InstrumentTable;
+  private readonly pendingOrders: Pick<PendingOrderStore, "byClientId"> | undefined;
 
   constructor(deps: TradingEngineDeps) {
+    this.pendingOrders = deps.pendingOrders;
     this.store = deps.store;
     this.accounts = deps.accounts;
     this.catalog = deps.instruments;
@@ -371,11 +375,9 @@ export class TradingEngine {
 
   /** Market and pending orders share one space of client order ids per account. */
   private refuseIfPendingId(accountId: number, clientOrderId: string): void {
-    if (this.pendingIdTaken(accountId, clientOrderId)) refuse(TradingRefusals.clientOrderIdReused);
+    if (this.pendingOrders?.byClientId(accountId, clientOrderId) !== undefined)
+      refuse(TradingRefusals.clientOrderIdReused);
   }
-
-  /** Set by the pending-order book: whether a pending order of the account carries the id. */
-  pendingIdTaken: (accountId: number, clientOrderId: string) => boolean = () => false;
 
   /** The current quote of `symbol`, unless it is too old to trade at. */
   currentQuote(symbol: string): QuoteTick | undefined {

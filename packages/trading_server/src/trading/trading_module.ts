@@ -56,12 +56,14 @@ export const tradingModule: ServerModule = {
     const { registry, log } = ctx;
     const market = ctx.use(marketSlot);
     const store = new TradingStore(ctx.db);
+    const pendingOrders = new PendingOrderStore(ctx.db);
     const engine = new TradingEngine({
       store,
       accounts: ctx.use(accountsSlot),
       instruments: market.instruments,
       quotes: market.quoteBus,
       clock: ctx.clock,
+      pendingOrders,
     });
     const monitor = new MarginMonitor(
       engine,
@@ -70,7 +72,7 @@ export const tradingModule: ServerModule = {
       () => ctx.clock.now(),
       market.instruments.specs.map((spec) => spec.symbol),
     );
-    const book = new PendingOrderBook(engine, new PendingOrderStore(ctx.db), store, ctx.clock);
+    const book = new PendingOrderBook(engine, pendingOrders, store, ctx.clock);
     ctx.provide(tradingSlot, { store, engine, monitor, book });
     ctx.provide(accountValuationSlot, (account) => {
       const snapshot = engine.snapshotOf(account, engine.quoteTable());

@@ -60,8 +60,9 @@ export function engineFixture(
   });
   const store = new TradingStore(db);
   const catalog = new InstrumentCatalog();
-  const engine = new TradingEngine({ store, accounts, instruments: catalog, quotes, clock });
-  const book = new PendingOrderBook(engine, new PendingOrderStore(db), store, clock);
+  const pendingOrders = new PendingOrderStore(db);
+  const engine = new TradingEngine({ store, accounts, instruments: catalog, quotes, clock, pendingOrders });
+  const book = new PendingOrderBook(engine, pendingOrders, store, clock);
   const monitor = new MarginMonitor(
     engine,
     store,
