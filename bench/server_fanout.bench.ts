@@ -89,6 +89,10 @@ async function runClients(): Promise<void> {
       0,
     );
   let start = 0;
+  // The burst being awaited: how many frames each socket must hold, and how many sockets still lack them.
+  let target = Number.POSITIVE_INFINITY;
+  let short = 0;
+  let reached: (() => void) | undefined;
   process.on("message", async (command: ClientCommand) => {
     if (command.open !== undefined) {
       const { url, count, bearer } = command.open;
@@ -97,7 +101,9 @@ async function runClients(): Promise<void> {
         const ws = new WebSocket(bearer === undefined ? `${url}?cid=${cid}` : url);
         const entry = { ws, frames: 0 };
         ws.on("message", (data) => {
-          if (String(data).startsWith('{"type":"msm"')) entry.frames++;
+          if (!String(data).startsWith('{"type":"msm"')) return;
+          entry.frames++;
+          if (entry.frames === target && --short === 0) reached?.();
         });
         await new Promise<void>((resolve, reject) => {
           ws.once("open", () => resolve());
@@ -119,8 +125,10 @@ async function runClients(): Promise<void> {
       process.send!({ reset: true });
     }
     if (command.await !== undefined) {
-      while (sockets.some((s) => s.frames < command.await!))
-        await new Promise((resolve) => setImmediate(resolve));
+      target = command.await;
+      short = sockets.filter((s) => s.frames < target).length;
+      if (short > 0) await new Promise<void>((resolve) => (reached = resolve));
+      target = Number.POSITIVE_INFINITY;
       process.send!({ bytes: bytes() - start });
     }
   });

@@ -211,7 +211,8 @@ export default defineConfig(({ mode }) => {
       outDir: native ? "dist-native" : "dist",
       emptyOutDir: true,
       target: "es2022",
-      chunkSizeWarningLimit: 1200,
+      // Vite's own limit: a chunk over it is worth a warning on every build until it is split.
+      chunkSizeWarningLimit: 500,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules only define custom elements; unused ones can be dropped.
