@@ -98,7 +98,8 @@ export class PendingOrderBook {
   onTick(tick: QuoteTick): TradeView[] {
     this.expireDue();
     const fills: TradeView[] = [];
-    for (const order of this.pending.workingOfSymbol(tick.symbol)) {
+    for (const order of this.pending.reachedBy(tick.symbol, tick.bidUnits, tick.askUnits)) {
+      // The query and the rules say the same; the rules are the one definition, so they have the last word.
       if (!isTriggered(order, tick)) continue;
       const view = this.trigger(order);
       if (view !== undefined) fills.push(view);

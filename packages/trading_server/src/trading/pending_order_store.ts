@@ -89,8 +89,13 @@ export class PendingOrderStore {
       workingCount: db.prepare(
         "SELECT COUNT(*) AS n FROM pending_orders WHERE account_id = ? AND status = 'working'",
       ),
-      workingOfSymbol: db.prepare(
-        `SELECT ${columns} FROM pending_orders WHERE symbol = ? AND status = 'working' ORDER BY id`,
+      reachedBy: db.prepare(
+        `SELECT ${columns} FROM pending_orders WHERE symbol = @symbol AND status = 'working' AND (
+           (side = 'buy' AND kind = 'limit' AND @ask <= price_units) OR
+           (side = 'buy' AND kind = 'stop' AND @ask >= price_units) OR
+           (side = 'sell' AND kind = 'limit' AND @bid >= price_units) OR
+           (side = 'sell' AND kind = 'stop' AND @bid <= price_units))
+         ORDER BY id`,
       ),
       due: db.prepare(
         `SELECT ${columns} FROM pending_orders
@@ -142,9 +147,12 @@ export class PendingOrderStore {
     return (this.q.workingCount.get(accountId) as { n: number }).n;
   }
 
-  /** Working orders of `symbol` across all accounts, oldest first. */
-  workingOfSymbol(symbol: string): PendingOrderRow[] {
-    return this.q.workingOfSymbol.all(symbol) as PendingOrderRow[];
+  /**
+   * Working orders of `symbol` across all accounts that the quote reaches (the trigger rules of
+   * pending_rules.ts, asked of the index so that a tick reads only those), oldest first.
+   */
+  reachedBy(symbol: string, bidUnits: number, askUnits: number): PendingOrderRow[] {
+    return this.q.reachedBy.all({ symbol, bid: bidUnits, ask: askUnits }) as PendingOrderRow[];
   }
 
   /** Working orders whose expiry is at or before `nowMs`, the earliest first. */
