@@ -386,11 +386,37 @@ describe("title bar", () => {
     await alert.waitFor({ state: "detached" });
     expect(await cardValue("Balance").isVisible()).toBe(true);
 
+    // From the sign-out on, the terminal neither calls the account's endpoints nor is refused.
+    const calls: string[] = [];
+    const refused: string[] = [];
+    const logged: string[] = [];
+    const onRequest = (request: { url(): string }) => calls.push(new URL(request.url()).pathname);
+    const onResponse = (response: { status(): number; url(): string }) => {
+      if (response.status() === 401) refused.push(response.url());
+    };
+    const onConsole = (message: { text(): string }) => logged.push(message.text());
+    let socketsOpened = 0;
+    const onSocket = () => socketsOpened++;
+    page.on("websocket", onSocket);
+    page.on("request", onRequest);
+    page.on("response", onResponse);
+    page.on("console", onConsole);
     await accountPage().getByRole("button", { name: "Sign out", exact: true }).click();
     await page.locator("ion-alert.account-sign-out-alert").getByRole("button", { name: "Sign out" }).click();
     await page.getByRole("button", { name: "Create account", exact: true }).waitFor({ timeout: 15_000 });
     expect(await page.locator("ion-tab-bar").count()).toBe(0);
     await screenshot(page, "account-signed-out");
+    const signedOutAt = calls.length;
+    const socketsAtSignOut = socketsOpened;
+    await page.waitForTimeout(5_000);
+    page.off("websocket", onSocket);
+    page.off("request", onRequest);
+    page.off("response", onResponse);
+    page.off("console", onConsole);
+    expect(calls.slice(signedOutAt).filter((path) => path.startsWith("/api/"))).toEqual([]);
+    expect(refused).toEqual([]);
+    expect(socketsOpened).toBe(socketsAtSignOut);
+    expect(logged.filter((line) => /Unauthorized/.test(line))).toEqual([]);
   });
 
   it("logs no page errors", () => {

@@ -83,6 +83,25 @@ describe("markets screen", () => {
     await screenshot(page, "trading-markets-favourites");
   });
 
+  it("keeps the list's scroll position across a switch to another tab and back", async () => {
+    await page.getByRole("button", { name: "All" }).click();
+    await page.getByPlaceholder("Symbol or name").fill("");
+    const list = page.locator(".ion-page:not(.ion-page-hidden) .markets-list");
+    await list.evaluate((element) => {
+      element.scrollTop = 700;
+    });
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(700);
+    await openTab("Trade");
+    await page.waitForURL(/\/trade$/);
+    await openTab("Markets");
+    await page.waitForURL(/\/markets$/);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(700);
+    await screenshot(page, "trading-markets-scroll-kept");
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+  });
+
   it("selects a tapped row's symbol and goes to the trade tab", async () => {
     await page.locator('.instrument-row[data-symbol="GBPUSD"] .select').click();
     await page.waitForURL(/\/trade$/);

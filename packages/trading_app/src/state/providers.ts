@@ -91,6 +91,14 @@ export const activeAccountProvider = notifierProvider(
   () => new ActiveAccountNotifier(),
 );
 
+/**
+ * Watch option: recompute when a client signs in (or another one does), not when the account goes
+ * away: a sign-out must not send the signed-out session's calls to the server.
+ */
+const onSignIn = {
+  when: (_previous: Account | undefined, next: Account | undefined) => next !== undefined,
+};
+
 /** The symbol shown on the trade screen. */
 export class SelectedSymbolNotifier extends Notifier<string> {
   build(): string {
@@ -198,7 +206,7 @@ function offeredOnly<T>(source: RecordSource<T>, name: string): Subscribable<T> 
  * withdrawals); asked for again at each sign-in, and quiet on a server without them.
  */
 export const accountChangeProvider = stream("accountChangeProvider", (ctx) => {
-  ctx.watch(activeAccountProvider);
+  ctx.watch(activeAccountProvider, onSignIn);
   return offeredOnly(ctx.watch(repositoryProvider).accountChanges(), "accountChangeProvider");
 });
 
@@ -256,7 +264,7 @@ export const historyProvider = oneShot("historyProvider", (ctx) => {
  * pages, the withdrawal list); found out once per sign-in and kept.
  */
 export const tradingFeaturesProvider = oneShot("tradingFeaturesProvider", (ctx) => {
-  ctx.watch(activeAccountProvider);
+  ctx.watch(activeAccountProvider, onSignIn);
   return tradingFeatures(ctx.watch(repositoryProvider));
 });
 
@@ -319,7 +327,7 @@ export function dropTermsAhead(): void {
 
 /** The accepted agreement version, or undefined; refetched when the active account changes. */
 export const termsProvider = oneShot("termsProvider", (ctx) => {
-  ctx.watch(activeAccountProvider);
+  ctx.watch(activeAccountProvider, onSignIn);
   const repository = ctx.watch(repositoryProvider);
   const ahead = termsAhead;
   termsAhead = undefined;
@@ -332,13 +340,13 @@ export const termsProvider = oneShot("termsProvider", (ctx) => {
  * once per sign-in (a new active account asks again) and kept.
  */
 export const accountManagementProvider = oneShot("accountManagementProvider", (ctx) => {
-  ctx.watch(activeAccountProvider);
+  ctx.watch(activeAccountProvider, onSignIn);
   return supportsAccountManagement(ctx.watch(repositoryProvider));
 });
 
 /** The devices the user is signed in on, this one first; invalidated after a device is signed out. */
 export const devicesProvider = oneShot("devicesProvider", (ctx) => {
-  ctx.watch(activeAccountProvider);
+  ctx.watch(activeAccountProvider, onSignIn);
   return ctx.watch(repositoryProvider).listDevices();
 });
 
@@ -360,7 +368,7 @@ export const instrumentProvider = oneShot("instrumentProvider", (ctx) => {
  * active account asks again) and kept, so a server without the extension costs one call.
  */
 export const olderCandlesProvider = oneShot("olderCandlesProvider", (ctx) => {
-  ctx.watch(activeAccountProvider);
+  ctx.watch(activeAccountProvider, onSignIn);
   return supportsOlderCandles(ctx.watch(repositoryProvider));
 });
 

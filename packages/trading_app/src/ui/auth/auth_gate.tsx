@@ -27,9 +27,10 @@ const termsScreen = lazyScreen(
 export function AuthGate() {
   const invalidate = useInvalidate();
   const read = useReader();
-  // Another client's account (or none) makes the account state stale.
+  // Another client's account makes the account state stale. None fetches nothing: the signed-out
+  // session would only be refused, and the next sign-in fetches it anew.
   useListen(activeAccountProvider, (previous, next) => {
-    if (accountIdentityChanged(previous, next)) invalidate(accountStateProvider);
+    if (next != null && accountIdentityChanged(previous, next)) invalidate(accountStateProvider);
     // Signed out (or the agreement declined): nothing of the account stays on the device.
     if (previous != null && next == null)
       read(lastAccountProvider)

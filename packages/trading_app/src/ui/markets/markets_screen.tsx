@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolb
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Instrument } from "@torvenix/trading_client";
 import { search } from "ionicons/icons";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { whenList } from "../../state/graph/async_value";
 import { useNotifier, useWatch } from "../../state/graph/react";
 import { favoritesProvider, instrumentsProvider, selectedSymbolProvider } from "../../state/providers";
@@ -133,14 +133,25 @@ function InstrumentList({
   onSelect: (symbol: string) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const estimateSize = (index: number) =>
+    rows[index]?.header !== undefined ? rowHeight + headerHeight : rowHeight;
   // Only the rows in view (and a few beyond) are built; each opens its own quote watch.
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index]?.header !== undefined ? rowHeight + headerHeight : rowHeight),
+    estimateSize,
     getItemKey: (index) => rows[index]?.instrument.symbol ?? index,
     overscan: 4,
+    // While another tab is shown this page is hidden and every row measures 0; a row keeps the size
+    // it had, or the list would shrink and lose its scroll position.
+    measureElement: (element, entry, instance) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      const index = instance.indexFromElement(element);
+      return instance.measurementsCache[index]?.size ?? estimateSize(index);
+    },
   });
+  useKeptScrollPosition(scroller);
   return (
     <div className="markets-list" ref={scroller} role="list">
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
@@ -173,4 +184,31 @@ function InstrumentList({
       </div>
     </div>
   );
+}
+
+/**
+ * Keeps a scroller's position across the times its page is hidden (another tab shown): a hidden
+ * element loses its scroll offset, so the last offset seen while shown is put back when it shows again.
+ */
+function useKeptScrollPosition(scroller: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    let offset = element.scrollTop;
+    let shown = element.clientHeight > 0;
+    const onScroll = () => {
+      if (element.clientHeight > 0) offset = element.scrollTop;
+    };
+    const sizes = new ResizeObserver(() => {
+      const nowShown = element.clientHeight > 0;
+      if (nowShown && !shown && element.scrollTop !== offset) element.scrollTop = offset;
+      shown = nowShown;
+    });
+    element.addEventListener("scroll", onScroll, { passive: true });
+    sizes.observe(element);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      sizes.disconnect();
+    };
+  }, [scroller]);
 }
