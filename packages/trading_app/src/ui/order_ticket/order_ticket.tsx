@@ -1,7 +1,6 @@
 import { IonModal, IonSpinner } from "@ionic/react";
-import { formatBpAsPercent, formatPriceUnits } from "@torvenix/core_models";
-import { usdPairSymbol } from "@torvenix/engine_margin";
-import type { OrderSide, Quote } from "@torvenix/trading_client";
+import { formatPriceUnits } from "@torvenix/core_models";
+import type { OrderSide } from "@torvenix/trading_client";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Temporal } from "temporal-polyfill";
 import { palette, withOpacity } from "../../app/palette";
@@ -9,18 +8,14 @@ import { useContainer, useWatch } from "../../state/graph/react";
 import {
   accountStateProvider,
   instrumentProvider,
-  instrumentsProvider,
   liveAccountProvider,
   offlineProvider,
   pendingOrdersProvider,
-  pricedAccountProvider,
-  quoteOfProvider,
   quoteProvider,
   repositoryProvider,
   selectedSymbolProvider,
   tradingFeaturesProvider,
 } from "../../state/providers";
-import { previewTrade, type TradePreview } from "../../state/stop_out";
 import { usePriceAge } from "../common/use_price_age";
 import { Chip } from "../markets/chip";
 import { useNotices } from "../notices/notices";
@@ -28,7 +23,9 @@ import { expiryChoices, pendingOrderLabel } from "../orders/pending_order_model"
 import { currentValue } from "../trade/trade_model";
 import { marginRateProvider } from "./margin_rate";
 import { type EntryTexts, emptyEntry, entryView, ticketKinds } from "./ticket_entry";
-import { executedNotice, readableError, requiredMarginUsd, ticketView, volumePresets } from "./ticket_model";
+import { PreviewRows, PriceField } from "./ticket_fields";
+import { executedNotice, readableError, ticketView, volumePresets } from "./ticket_model";
+import { useTradePreview } from "./use_trade_preview";
 import { VolumeSelector } from "./volume_selector";
 import "./order_ticket.css";
 
@@ -260,99 +257,6 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
       </button>
     </div>
   );
-}
-
-/** The margin level after the order and the stop-out price of the position it leaves. */
-function PreviewRows({ preview, digits }: { preview: TradePreview | undefined; digits: number }) {
-  if (preview === undefined) return null;
-  return (
-    <>
-      <div className="order-ticket-margin">
-        <span className="muted">Margin level after</span>
-        <span className="tabular" data-testid="margin-level-after">
-          {preview.marginLevelBp === undefined ? "-" : formatBpAsPercent(preview.marginLevelBp)}
-        </span>
-      </div>
-      <div className="order-ticket-margin">
-        <span className="muted">Stop-out price</span>
-        <span className="tabular" data-testid="ticket-stop-out" style={{ color: palette.warning }}>
-          {preview.stopOutPriceUnits === undefined
-            ? "none"
-            : formatPriceUnits(preview.stopOutPriceUnits, digits)}
-        </span>
-      </div>
-    </>
-  );
-}
-
-/** A price entry with the decimal keyboard and its valid side in words below it. */
-function PriceField({
-  label,
-  value,
-  rule,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  rule: string | undefined;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <label className="order-ticket-field">
-      <span className="order-ticket-field-label">{label}</span>
-      <input
-        type="text"
-        inputMode="decimal"
-        className="order-ticket-input tabular"
-        aria-label={label}
-        autoComplete="off"
-        autoCorrect="off"
-        spellCheck={false}
-        placeholder={label === "Price" ? "" : "none"}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {rule !== undefined && <span className="order-ticket-field-rule muted">{rule}</span>}
-    </label>
-  );
-}
-
-/**
- * The account right after the ticket's order at its price (the executable price, or a pending order's
- * own price): its margin level and the stop-out price of the position in the symbol.
- */
-function useTradePreview(
-  symbol: string,
-  side: "buy" | "sell",
-  volumeCentilots: number,
-  pendingPriceUnits: number | undefined,
-): TradePreview | undefined {
-  const priced = useWatch(pricedAccountProvider);
-  const instruments = useWatch(instrumentsProvider).value;
-  const instrument = instruments?.find((i) => i.symbol === symbol);
-  const pair =
-    instrument === undefined
-      ? undefined
-      : usdPairSymbol(instrument.profitCurrency ?? "USD", (s) => instruments!.some((i) => i.symbol === s));
-  const quote = useWatch(quoteOfProvider(symbol)).value;
-  const pairQuote = useWatch(quoteOfProvider(pair ?? symbol)).value;
-  const rate = useWatch(marginRateProvider(instrument?.profitCurrency ?? "USD"));
-  if (priced === undefined || instrument === undefined || quote === undefined) return undefined;
-  const quotes = new Map<string, Quote>(priced.quotes);
-  quotes.set(symbol, quote);
-  if (pair !== undefined && pairQuote !== undefined) quotes.set(pair, pairQuote);
-  const priceUnits = pendingPriceUnits ?? (side === "buy" ? quote.askUnits : quote.bidUnits);
-  try {
-    return previewTrade(priced.instruments, quotes, priced.state, {
-      symbol,
-      signedCentilots: side === "buy" ? volumeCentilots : -volumeCentilots,
-      priceUnits,
-      marginFor: (volume, price) => requiredMarginUsd(instrument, price, volume, rate),
-    });
-  } catch (error) {
-    if (error instanceof RangeError) return undefined;
-    throw error;
-  }
 }
 
 /**
