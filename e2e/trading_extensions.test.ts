@@ -267,6 +267,21 @@ describe("history", () => {
     await screenshot(page, "extensions-history-loaded-more");
   });
 
+  it("tells the client when an order cannot be filled at its trigger", async () => {
+    // 0.50 lot needs about 540 USD of margin against about 200 USD: placed, then rejected at the trigger.
+    await openTicket("EURUSD", "BUY", "1.08395");
+    await sheet().getByRole("radio", { name: "Limit" }).click();
+    await sheet().getByLabel("Price", { exact: true }).fill("1.08300");
+    await sheet().getByRole("button", { name: "0.50", exact: true }).click();
+    await confirmTicket("Place BUY LIMIT 0.50 @ 1.08300");
+    await notice("Placed BUY LIMIT EURUSD @ 1.08300").waitFor();
+    await setQuote("EURUSD", 108280, 108285);
+    await notice("Order rejected: not enough free margin").waitFor({ timeout: 15_000 });
+    await screenshot(page, "extensions-order-rejected");
+    await innerTab("Orders");
+    await blotter().getByText("No working orders", { exact: true }).waitFor();
+  });
+
   it("logs no page errors", () => {
     expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
   });
