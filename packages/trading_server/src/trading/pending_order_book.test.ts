@@ -43,6 +43,12 @@ describe("triggers", () => {
     });
   });
 
+  it("counts a filled order among the client's own trades", () => {
+    f.pending({ priceUnits: 107_900 });
+    f.price("EURUSD", 107_880, 107_900);
+    expect(f.store.orderTimes(f.accountId, T0)).toEqual([T0]);
+  });
+
   it("gives the filled position the order's stop-loss and take-profit", () => {
     f.pending({ priceUnits: 107_900, slPriceUnits: 107_500, tpPriceUnits: 108_500 });
     f.price("EURUSD", 107_880, 107_900);

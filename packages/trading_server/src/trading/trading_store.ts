@@ -201,7 +201,7 @@ export class TradingStore {
       setOrderEvent: db.prepare("UPDATE orders SET event_json = ? WHERE id = ?"),
       orderById: db.prepare(`SELECT ${orderColumns} FROM orders WHERE id = ?`),
       orderTimes: db.prepare(
-        `SELECT created_at AS t FROM orders WHERE account_id = ? AND created_at >= ? AND kind IN ('client', 'close')
+        `SELECT created_at AS t FROM orders WHERE account_id = ? AND created_at >= ? AND kind IN ('client', 'close', 'pending')
          ORDER BY created_at`,
       ),
       positionById: db.prepare(`SELECT ${positionColumns} FROM positions WHERE id = ?`),
@@ -288,7 +288,10 @@ export class TradingStore {
     this.q.setOrderEvent.run(eventJson, orderId);
   }
 
-  /** Times of the orders the client made (not the server's closings) at or after `sinceMs`, oldest first. */
+  /**
+   * Times of the orders the client made (market orders, closings, filled pending orders; not the server's
+   * closings) at or after `sinceMs`, oldest first.
+   */
   orderTimes(accountId: number, sinceMs: number): number[] {
     return (this.q.orderTimes.all(accountId, sinceMs) as Array<{ t: number }>).map((row) => row.t);
   }
