@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { OrderSide } from "@torvenix/trading_client";
+import { OrderSide, type PendingOrder } from "@torvenix/trading_client";
 import { analyticsOutline, barChartOutline, pulseOutline } from "ionicons/icons";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../state/graph/react";
@@ -22,9 +22,11 @@ import {
   accountStateProvider,
   instrumentProvider,
   liveAccountProvider,
+  pendingOrdersProvider,
   quoteProvider,
   repositoryProvider,
   selectedSymbolProvider,
+  tradingFeaturesProvider,
 } from "../../state/providers";
 import { ChartMode, timeframes } from "../chart/chart_mode";
 import { digitsFor } from "../chart/chart_view";
@@ -40,8 +42,12 @@ import { PriceChart } from "./price_chart";
 import {
   type DraggableKind,
   draggedLevelProblem,
+  draggedOrderProblem,
   movedLevels,
   openPositionOf,
+  orderQuestion,
+  pendingKey,
+  pendingLevels,
   positionLevels,
   proposalQuestion,
 } from "./trade_levels";
@@ -51,9 +57,12 @@ import "./full_chart.css";
 
 /** A level let go at a new price, waiting for the client's confirm or cancel. */
 interface Proposal {
-  readonly kind: DraggableKind;
+  /** The key of the moved line ("sl", "tp", "pending-<id>"). */
+  readonly key: string;
   readonly priceUnits: number;
 }
+
+const noOrders: readonly PendingOrder[] = [];
 
 /** The full-screen chart of the selected symbol. */
 export function FullChartScreen() {
@@ -75,28 +84,35 @@ export function FullChartScreen() {
   const quote = currentValue(useWatch(quoteProvider));
   const position = openPositionOf(accountState?.positions ?? [], symbol);
   const resultMinor = position?.id === undefined ? undefined : live?.unrealizedPnlMinor.get(position.id);
+  const orders = useWatch(pendingOrdersProvider).value ?? noOrders;
+  const canModifyOrders = useWatch(tradingFeaturesProvider).value?.modifyPendingOrders === true;
   const [proposal, setProposal] = useState<Proposal | undefined>(undefined);
   const [sending, setSending] = useState(false);
   const levels = useMemo(() => {
-    const shown = positionLevels(position, resultMinor, live?.currency ?? "USD");
+    const shown = [
+      ...positionLevels(position, resultMinor, live?.currency ?? "USD"),
+      ...pendingLevels(orders, symbol, canModifyOrders),
+    ];
     return proposal === undefined
       ? shown
       : shown.map((level) =>
-          level.kind === proposal.kind
+          level.key === proposal.key
             ? { ...level, priceUnits: proposal.priceUnits, title: `${level.title} →` }
             : level,
         );
-  }, [position, resultMinor, live?.currency, proposal]);
+  }, [position, resultMinor, live?.currency, orders, symbol, canModifyOrders, proposal]);
+  const movedOrder =
+    proposal === undefined ? undefined : orders.find((order) => pendingKey(order) === proposal.key);
 
   // ---- the chart itself ----
   const host = useRef<HTMLDivElement>(null);
   const chart = useRef<PriceChart | undefined>(undefined);
   const handlers = useRef({
     nearFirstCandle: () => {},
-    dropped: (_kind: DraggableKind, _priceUnits: number) => {},
+    dropped: (_key: string, _priceUnits: number) => {},
   });
   handlers.current.nearFirstCandle = series.loadOlder;
-  handlers.current.dropped = (kind, priceUnits) => setProposal({ kind, priceUnits });
+  handlers.current.dropped = (key, priceUnits) => setProposal({ key, priceUnits });
   const hasCandles = series.candles.length > 0 && digits !== undefined;
   // What the chart shows, read by the effect that makes a new chart as well as by the updates.
   const shown = {
@@ -111,7 +127,7 @@ export function FullChartScreen() {
       crosshair: setCrosshair,
       nearFirstCandle: () => handlers.current.nearFirstCandle(),
       levelDragged: () => {},
-      levelDropped: (kind, priceUnits) => handlers.current.dropped(kind, priceUnits),
+      levelDropped: (key, priceUnits) => handlers.current.dropped(key, priceUnits),
     });
     const now = latest.current;
     made.setSeries(now.candles, now.style);
@@ -146,20 +162,47 @@ export function FullChartScreen() {
     [preferences, symbol, view],
   );
 
-  const problem =
-    proposal === undefined || position === undefined || digits === undefined
-      ? undefined
-      : draggedLevelProblem(proposal.kind, proposal.priceUnits, position.netCentilots, quote, digits);
+  // What the moved line proposes, checked as the server checks it, and the call that applies it.
+  const positionKind: DraggableKind | undefined =
+    proposal?.key === "sl" || proposal?.key === "tp" ? proposal.key : undefined;
+  let problem: string | undefined;
+  let question: string | undefined;
+  if (proposal !== undefined && digits !== undefined) {
+    if (movedOrder !== undefined) {
+      problem = draggedOrderProblem(movedOrder, proposal.priceUnits, quote, digits);
+      question = orderQuestion(movedOrder, proposal.priceUnits, digits);
+    } else if (positionKind !== undefined && position !== undefined) {
+      problem = draggedLevelProblem(positionKind, proposal.priceUnits, position.netCentilots, quote, digits);
+      question = proposalQuestion(positionKind, proposal.priceUnits, digits);
+    } else {
+      problem = "This level is gone";
+    }
+  }
   const confirm = async () => {
-    if (proposal === undefined || position?.id === undefined || problem !== undefined) return;
-    const moved = movedLevels(position, proposal.kind, proposal.priceUnits);
+    if (proposal === undefined || problem !== undefined) return;
+    const repository = container.read(repositoryProvider);
     setSending(true);
     try {
-      await container.read(repositoryProvider).setSlTp(position.id, moved.slPriceUnits, moved.tpPriceUnits);
-      container.invalidate(accountStateProvider);
-      notices.show({ message: "SL/TP updated" });
+      if (movedOrder?.id !== undefined) {
+        await repository.modifyPendingOrder(
+          movedOrder.id,
+          proposal.priceUnits,
+          movedOrder.slPriceUnits,
+          movedOrder.tpPriceUnits,
+          movedOrder.expiresAt,
+        );
+        container.invalidate(pendingOrdersProvider);
+        notices.show({ message: "Order modified" });
+      } else if (positionKind !== undefined && position?.id !== undefined) {
+        const moved = movedLevels(position, positionKind, proposal.priceUnits);
+        await repository.setSlTp(position.id, moved.slPriceUnits, moved.tpPriceUnits);
+        container.invalidate(accountStateProvider);
+        notices.show({ message: "SL/TP updated" });
+      }
     } catch (error) {
-      notices.showError(`SL/TP failed: ${failureText(error)}`);
+      notices.showError(
+        `${movedOrder === undefined ? "SL/TP" : "Order change"} failed: ${failureText(error)}`,
+      );
     } finally {
       setSending(false);
       setProposal(undefined);
@@ -244,9 +287,7 @@ export function FullChartScreen() {
           </div>
           {proposal !== undefined && digits !== undefined && (
             <div className="full-chart-proposal" role="dialog" aria-label="Move level">
-              <span className={problem === undefined ? "" : "full-chart-problem"}>
-                {problem ?? proposalQuestion(proposal.kind, proposal.priceUnits, digits)}
-              </span>
+              <span className={problem === undefined ? "" : "full-chart-problem"}>{problem ?? question}</span>
               <IonButton fill="clear" size="small" onClick={() => setProposal(undefined)} disabled={sending}>
                 Cancel
               </IonButton>

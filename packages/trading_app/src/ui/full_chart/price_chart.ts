@@ -42,7 +42,7 @@ import {
   unitsOfFigure,
 } from "./full_chart_model";
 import { type Indicator, kindSpec } from "./indicator_settings";
-import type { DraggableKind, TradeLevel } from "./trade_levels";
+import type { TradeLevel } from "./trade_levels";
 
 /** What the chart tells the screen. */
 export interface PriceChartEvents {
@@ -50,10 +50,10 @@ export interface PriceChartEvents {
   crosshair(candle: ChartCandle | undefined): void;
   /** The left edge came within a few bars of the first candle: time for an older page. */
   nearFirstCandle(): void;
-  /** A level is being dragged to `priceUnits` (the line follows). */
-  levelDragged(kind: DraggableKind, priceUnits: number): void;
-  /** A level was let go at `priceUnits`. */
-  levelDropped(kind: DraggableKind, priceUnits: number): void;
+  /** The level of `key` is being dragged to `priceUnits` (the line follows). */
+  levelDragged(key: string, priceUnits: number): void;
+  /** The level of `key` was let go at `priceUnits`. */
+  levelDropped(key: string, priceUnits: number): void;
 }
 
 /** How the series is drawn. */
@@ -76,6 +76,7 @@ const levelColours: Record<TradeLevel["kind"], string> = {
   entry: palette.primaryText,
   sl: palette.loss,
   tp: palette.profit,
+  pending: palette.warning,
 };
 
 /** The library's names of the time-axis mark ranks. */
@@ -101,8 +102,8 @@ export class PriceChart {
   private readonly byTime = new Map<number, ChartCandle>();
   private indicators: ShownIndicator[] = [];
   private levels: readonly TradeLevel[] = [];
-  private readonly lines = new Map<TradeLevel["kind"], IPriceLine>();
-  private dragging: { kind: DraggableKind; priceUnits: number } | undefined;
+  private readonly lines = new Map<string, IPriceLine>();
+  private dragging: { key: string; priceUnits: number } | undefined;
   private disposed = false;
   private readonly detach: Array<() => void> = [];
 
@@ -347,25 +348,30 @@ export class PriceChart {
   }
 
   private drawLevels(): void {
-    const wanted = new Set(this.levels.map((level) => level.kind));
-    for (const [kind, line] of this.lines) {
-      if (!wanted.has(kind)) {
+    const wanted = new Set(this.levels.map((level) => level.key));
+    for (const [key, line] of this.lines) {
+      if (!wanted.has(key)) {
         this.main.removePriceLine(line);
-        this.lines.delete(kind);
+        this.lines.delete(key);
       }
     }
     for (const level of this.levels) {
-      const held = this.dragging?.kind === level.kind ? this.dragging : undefined;
+      const held = this.dragging?.key === level.key ? this.dragging : undefined;
       const options = {
         price: priceFigure(held?.priceUnits ?? level.priceUnits, this.style.digits),
         color: levelColours[level.kind],
         lineWidth: (level.draggable ? 2 : 1) as 1 | 2,
-        lineStyle: level.kind === "entry" ? LineStyle.Solid : LineStyle.Dashed,
+        lineStyle:
+          level.kind === "entry"
+            ? LineStyle.Solid
+            : level.kind === "pending"
+              ? LineStyle.LargeDashed
+              : LineStyle.Dashed,
         axisLabelVisible: true,
         title: level.title,
       };
-      const line = this.lines.get(level.kind);
-      if (line === undefined) this.lines.set(level.kind, this.main.createPriceLine(options));
+      const line = this.lines.get(level.key);
+      if (line === undefined) this.lines.set(level.key, this.main.createPriceLine(options));
       else line.applyOptions(options);
     }
   }
@@ -401,8 +407,8 @@ export class PriceChart {
     const down = (event: PointerEvent) => {
       if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
       const level = this.levelAt(yOf(event));
-      if (level === undefined || (level.kind !== "sl" && level.kind !== "tp")) return;
-      this.dragging = { kind: level.kind, priceUnits: level.priceUnits };
+      if (level === undefined) return;
+      this.dragging = { key: level.key, priceUnits: level.priceUnits };
       box.setPointerCapture?.(event.pointerId);
       event.stopPropagation();
       event.preventDefault();
@@ -413,16 +419,16 @@ export class PriceChart {
       event.preventDefault();
       const priceUnits = priceAt(yOf(event));
       if (priceUnits === undefined || priceUnits === this.dragging.priceUnits) return;
-      this.dragging = { kind: this.dragging.kind, priceUnits };
-      this.lines.get(this.dragging.kind)?.applyOptions({ price: priceFigure(priceUnits, this.style.digits) });
-      this.events.levelDragged(this.dragging.kind, priceUnits);
+      this.dragging = { key: this.dragging.key, priceUnits };
+      this.lines.get(this.dragging.key)?.applyOptions({ price: priceFigure(priceUnits, this.style.digits) });
+      this.events.levelDragged(this.dragging.key, priceUnits);
     };
     const up = (event: PointerEvent) => {
       const held = this.dragging;
       if (held === undefined) return;
       this.dragging = undefined;
       event.stopPropagation();
-      this.events.levelDropped(held.kind, held.priceUnits);
+      this.events.levelDropped(held.key, held.priceUnits);
     };
     // While a level is held, the library must not see the gesture at all (it would pan the chart).
     const swallow = (event: Event) => {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   draggedLevelProblem,
+  draggedOrderProblem,
+  type LevelOrder,
   type LevelPosition,
   movedLevels,
   openPositionOf,
+  orderQuestion,
+  pendingLevels,
   positionLevels,
   proposalQuestion,
 } from "./trade_levels";
@@ -21,8 +25,8 @@ const quote = { bidUnits: 108520, askUnits: 108525 };
 describe("positionLevels", () => {
   it("labels the entry with the live result and draws the set levels as draggable", () => {
     expect(positionLevels(long, 1234, "USD")).toEqual([
-      { kind: "entry", priceUnits: 108525, title: "Entry +12.34 USD", draggable: false },
-      { kind: "sl", priceUnits: 108400, title: "SL", draggable: true },
+      { key: "entry", kind: "entry", priceUnits: 108525, title: "Entry +12.34 USD", draggable: false },
+      { key: "sl", kind: "sl", priceUnits: 108400, title: "SL", draggable: true },
     ]);
     expect(positionLevels({ ...long, tpPriceUnits: 108700 }, -50, "USD").map((l) => l.title)).toEqual([
       "Entry -0.50 USD",
@@ -69,5 +73,56 @@ describe("a moved level", () => {
       tpPriceUnits: 108700,
     });
     expect(movedLevels(long, "tp", 108800)).toEqual({ slPriceUnits: 108400, tpPriceUnits: 108800 });
+  });
+});
+
+describe("pending orders", () => {
+  const buyLimit: LevelOrder = {
+    id: 3,
+    symbol: "EURUSD",
+    side: { name: "buy" },
+    kind: "limit",
+    volumeCentilots: 5,
+    priceUnits: 108400,
+  };
+  const sellStop: LevelOrder = {
+    ...buyLimit,
+    id: 4,
+    side: { name: "sell" },
+    kind: "stop",
+    priceUnits: 108300,
+  };
+
+  it("draws the working orders of the symbol, labelled with side, kind and lots", () => {
+    const other = { ...buyLimit, id: 5, symbol: "GBPUSD" };
+    expect(pendingLevels([buyLimit, other, sellStop], "EURUSD", true)).toEqual([
+      { key: "pending-3", kind: "pending", priceUnits: 108400, title: "BUY LIMIT 0.05", draggable: true },
+      { key: "pending-4", kind: "pending", priceUnits: 108300, title: "SELL STOP 0.05", draggable: true },
+    ]);
+    expect(pendingLevels([buyLimit], "EURUSD", false)[0]?.draggable).toBe(false);
+  });
+
+  // A buy waits against the ask 1.08525, a sell against the bid 1.08520.
+  it.each<[string, LevelOrder, number, string | undefined]>([
+    ["a buy limit moved lower", buyLimit, 108300, undefined],
+    [
+      "a buy limit moved to the ask",
+      buyLimit,
+      108525,
+      "Below the ask 1.08525: fills when the ask falls to it",
+    ],
+    ["a sell stop moved lower", sellStop, 108200, undefined],
+    [
+      "a sell stop moved above the bid",
+      sellStop,
+      108600,
+      "Below the bid 1.08520: fills when the bid falls to it",
+    ],
+  ])("%s", (_name, order, price, problem) => {
+    expect(draggedOrderProblem(order, price, quote, 5)).toBe(problem);
+  });
+
+  it("asks with the order's label", () => {
+    expect(orderQuestion(buyLimit, 108350, 5)).toBe("Move BUY LIMIT to 1.08350?");
   });
 });

@@ -1,20 +1,81 @@
 // The trade levels the full chart draws as labelled lines: the open position's average entry with its
-// live result, its stop-loss and take-profit; and what a dragged stop-loss or take-profit proposes.
-import { formatMoneyMinor, formatPriceUnits } from "@torvenix/core_models";
+// live result, its stop-loss and take-profit, and the working pending orders; and what a dragged
+// stop-loss, take-profit or pending order proposes.
+import { formatLotsCentilots, formatMoneyMinor, formatPriceUnits } from "@torvenix/core_models";
+import type { PendingOrderKind } from "@torvenix/trading_client";
+import { pendingOrderLabel, priceOnWaitingSide, priceRuleText } from "../orders/pending_order_model";
 
 /** The kinds of line. */
-export type LevelKind = "entry" | "sl" | "tp";
+export type LevelKind = "entry" | "sl" | "tp" | "pending";
 
-/** A level that can be dragged to a new price. */
+/** A position level that can be dragged to a new price. */
 export type DraggableKind = "sl" | "tp";
 
 /** One line on the chart. */
 export interface TradeLevel {
+  /** Unique among the lines: "entry", "sl", "tp", "pending-<order id>". */
+  readonly key: string;
   readonly kind: LevelKind;
   readonly priceUnits: number;
-  /** The line's label: "Entry +12.34 USD", "SL", "TP". */
+  /** The line's label: "Entry +12.34 USD", "SL", "TP", "BUY LIMIT 0.05". */
   readonly title: string;
   readonly draggable: boolean;
+}
+
+/** What the lines read of a working pending order. */
+export interface LevelOrder {
+  readonly id?: number | undefined;
+  readonly symbol: string;
+  readonly side: { readonly name: "buy" | "sell" };
+  readonly kind: string;
+  readonly volumeCentilots: number;
+  readonly priceUnits: number;
+}
+
+/** The key of a pending order's line. */
+export function pendingKey(order: { readonly id?: number | undefined }): string {
+  return `pending-${order.id}`;
+}
+
+/** The lines of the working pending orders of `symbol`; draggable when the server can modify them. */
+export function pendingLevels(
+  orders: readonly LevelOrder[],
+  symbol: string,
+  draggable: boolean,
+): TradeLevel[] {
+  return orders
+    .filter((order) => order.symbol === symbol && order.id !== undefined)
+    .map((order) => ({
+      key: pendingKey(order),
+      kind: "pending",
+      priceUnits: order.priceUnits,
+      title: `${pendingOrderLabel(order)} ${formatLotsCentilots(order.volumeCentilots)}`,
+      draggable,
+    }));
+}
+
+/**
+ * Checks a dragged pending order's price: it must stay on the side of the market where the order
+ * waits (a buy limit below the ask, a sell stop below the bid, …). Returns the rule in words when the
+ * price breaks it, or undefined.
+ */
+export function draggedOrderProblem(
+  order: LevelOrder,
+  priceUnits: number,
+  quote: { readonly bidUnits: number; readonly askUnits: number } | undefined,
+  digits: number,
+): string | undefined {
+  if (priceUnits <= 0) return "The price must be above zero";
+  if (quote === undefined) return "No price right now";
+  const kind = order.kind as PendingOrderKind;
+  if (kind !== "limit" && kind !== "stop") return "This order cannot be moved";
+  if (priceOnWaitingSide(order.side.name, kind, priceUnits, quote)) return undefined;
+  return priceRuleText(order.side.name, kind, quote, digits);
+}
+
+/** The question of a moved pending order: "Move BUY LIMIT to 1.08400?". */
+export function orderQuestion(order: LevelOrder, priceUnits: number, digits: number): string {
+  return `Move ${pendingOrderLabel(order)} to ${formatPriceUnits(priceUnits, digits)}?`;
 }
 
 /** What the levels read of a position. */
@@ -50,12 +111,18 @@ export function positionLevels(
       ? ""
       : ` ${resultMinor > 0 ? "+" : ""}${formatMoneyMinor(resultMinor, currency)}`;
   const levels: TradeLevel[] = [
-    { kind: "entry", priceUnits: position.avgEntryPriceUnits, title: `Entry${result}`, draggable: false },
+    {
+      key: "entry",
+      kind: "entry",
+      priceUnits: position.avgEntryPriceUnits,
+      title: `Entry${result}`,
+      draggable: false,
+    },
   ];
   if (position.slPriceUnits !== undefined)
-    levels.push({ kind: "sl", priceUnits: position.slPriceUnits, title: "SL", draggable: true });
+    levels.push({ key: "sl", kind: "sl", priceUnits: position.slPriceUnits, title: "SL", draggable: true });
   if (position.tpPriceUnits !== undefined)
-    levels.push({ kind: "tp", priceUnits: position.tpPriceUnits, title: "TP", draggable: true });
+    levels.push({ key: "tp", kind: "tp", priceUnits: position.tpPriceUnits, title: "TP", draggable: true });
   return levels;
 }
 
