@@ -9,8 +9,10 @@ import {
   collectErrors,
   launchBrowser,
   newPhoneContext,
+  type StreamOpens,
   screenshot,
   settleAnimations,
+  watchStreamOpens,
 } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
@@ -21,6 +23,7 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let client: Registered;
+let streams: StreamOpens;
 
 const red = "rgb(218, 54, 51)";
 const light = "rgb(230, 237, 243)";
@@ -59,6 +62,7 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   errors = collectErrors(page);
+  streams = watchStreamOpens(page);
   client = await registerClient(page, server);
 });
 
@@ -73,6 +77,7 @@ describe("margin thresholds", () => {
     // 0.05 lot at 1.08525 books 54.27 USD of margin against the 100 USD welcome bonus; each point of
     // the bid moves the equity by 0.05 USD.
     // A broker message is up, and stays up until it is acted on.
+    await expect.poll(() => streams.count("message.messageEvents"), { timeout: 10_000 }).toBeGreaterThan(0);
     await operatorCall(server, "messageAdmin", "sendMessage", {
       email: client.email,
       title: "Markets are volatile today",

@@ -10,8 +10,10 @@ import {
   collectErrors,
   launchBrowser,
   newPhoneContext,
+  type StreamOpens,
   screenshot,
   settleAnimations,
+  watchStreamOpens,
 } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
@@ -22,6 +24,7 @@ let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let client: Registered;
+let streams: StreamOpens;
 
 function setQuote(symbol: string, bidUnits: number, askUnits: number) {
   return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
@@ -59,6 +62,7 @@ beforeAll(async () => {
   context = await newPhoneContext(browser);
   page = await context.newPage();
   errors = collectErrors(page);
+  streams = watchStreamOpens(page);
   client = await registerClient(page, server);
 });
 
@@ -100,9 +104,16 @@ describe("recovery after a long outage", () => {
     expect(await tradePage().locator(".account-strip-value.not-live-value").count()).toBe(3);
     await screenshot(page, "recovery-outage");
 
+    const listening = ["message.messageEvents", "account.marginAlerts", "account.tradeEvents"];
+    const before = listening.map((name) => streams.count(name));
     server = await startServer({ dataDir, port });
     await setQuote("EURUSD", 108520, 108525);
-    const back = await clockUntil(async () => !(await banner().isVisible()), 10_000);
+    // Within 10 s of the server's return the banner is gone and every stream listens again.
+    const back = await clockUntil(
+      async () =>
+        !(await banner().isVisible()) && listening.every((name, i) => streams.count(name) > (before[i] ?? 0)),
+      10_000,
+    );
     expect(back).toBeLessThanOrEqual(10_000);
     await expect.poll(() => tradePage().locator(".not-live-value, .not-live-caption").count()).toBe(0);
 
@@ -119,7 +130,8 @@ describe("recovery after a long outage", () => {
       body: "We are back online.",
       promoCode: null,
     });
-    await notice("Welcome back").waitFor({ timeout: 5_000 });
+    // Announced as soon as the margin call has had its 8 s: a message never hides a margin alert.
+    await clockUntil(() => notice("Welcome back").isVisible(), 9_000);
     await screenshot(page, "recovery-message");
 
     await settleAnimations(page);

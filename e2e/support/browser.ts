@@ -110,3 +110,29 @@ export async function settleAnimations(page: Page): Promise<void> {
     { timeout: 5_000 },
   );
 }
+
+/** Counts the method streams the page's terminal opened successfully, by "endpoint.method". */
+export interface StreamOpens {
+  count(name: string): number;
+}
+
+/**
+ * Watches the page's stream sockets for successful opens ("omsr" with "success"), so a test can wait
+ * until the terminal listens before the server sends it something. Attach before the page connects.
+ */
+export function watchStreamOpens(page: Page): StreamOpens {
+  const opened = new Map<string, number>();
+  page.on("websocket", (socket) => {
+    socket.on("framereceived", ({ payload }) => {
+      try {
+        const message = JSON.parse(String(payload)) as { type?: string; data?: Record<string, unknown> };
+        if (message.type !== "omsr" || message.data?.res !== "success") return;
+        const name = `${String(message.data.en)}.${String(message.data.m)}`;
+        opened.set(name, (opened.get(name) ?? 0) + 1);
+      } catch {
+        // Not a message of the stream protocol.
+      }
+    });
+  });
+  return { count: (name) => opened.get(name) ?? 0 };
+}
