@@ -1,5 +1,7 @@
 // Plugs the bonus programme into the server: the client's `bonus` calls, applying a message's promo code,
 // the welcome bonus and registration promo code, the daily activity run, and the operators' `bonusAdmin`.
+
+import { accountChangesSlot } from "../accounts/account_changes";
 import { welcomeOfferSlot } from "../accounts/account_extensions";
 import { accountsSlot } from "../accounts/accounts_module";
 import { p } from "../host/params";
@@ -33,12 +35,14 @@ export const bonusModule: ServerModule = {
     const messages = ctx.use(messagesSlot);
     const trading = ctx.use(tradingSlot);
     const store = new BonusStore(ctx.db);
+    const changes = ctx.use(accountChangesSlot);
     const programme = new BonusProgramme({
       store,
       accounts: ctx.use(accountsSlot),
       trading: trading.store,
       engine: trading.engine,
       clock,
+      changed: (accountId) => changes.publish(accountId, "bonus"),
     });
     programme.seed(ctx.settings.welcomeBonusMinor);
     ctx.provide(bonusSlot, { programme, store });

@@ -28,7 +28,15 @@ function setup() {
     clock,
   });
   const store = new BonusStore(db);
-  const programme = new BonusProgramme({ store, accounts, trading, engine, clock });
+  const changed: number[] = [];
+  const programme = new BonusProgramme({
+    store,
+    accounts,
+    trading,
+    engine,
+    clock,
+    changed: (accountId) => changed.push(accountId),
+  });
   programme.seed(10_000);
   let users = 0;
   const openAccount = () => {
@@ -43,7 +51,19 @@ function setup() {
   const balance = (accountId: number) => accounts.accountById(accountId)!.balanceMinor;
   const fund = (accountId: number, amountMinor: number) =>
     accounts.adjustBalance(accountId, amountMinor, "deposit", clock.now());
-  return { db, clock, store, programme, engine, openAccount, price, trade, balance, fund };
+  return {
+    changed,
+    db,
+    clock,
+    store,
+    programme,
+    engine,
+    openAccount,
+    price,
+    trade,
+    balance,
+    fund,
+  };
 }
 
 let s: ReturnType<typeof setup>;
@@ -152,6 +172,8 @@ describe("activity rule", () => {
     expect(run).toMatchObject({ recalibratedCount: 1, swapCount: 0 });
     expect(s.programme.situation(account).grants[0]?.status).toBe("cancelled");
     expect(s.balance(account)).toBe(0);
+    // The client is told, so the terminal shows the bonus gone without a refresh.
+    expect(s.changed).toEqual([account]);
     // One run per day: a second call returns the same record.
     expect(s.programme.runActivityCheck(s.clock.now() + 1000)).toEqual(run);
   });
@@ -179,5 +201,6 @@ describe("activity rule", () => {
       s.programme.runActivityCheck(s.clock.now());
     }
     expect(s.programme.situation(account).grants[0]?.status).toBe("active");
+    expect(s.changed).toEqual([]);
   });
 });

@@ -41,6 +41,8 @@ export interface BonusProgrammeDeps {
   readonly trading: TradingStore;
   readonly engine: TradingEngine;
   readonly clock: Clock;
+  /** Told of an account whose bonuses the programme changed by itself (not by the client's action). */
+  readonly changed?: (accountId: number) => void;
 }
 
 export class BonusProgramme {
@@ -152,6 +154,7 @@ export class BonusProgramme {
           cancelled += 1;
         }
       })();
+      if (verdict.cancelGrantIds.length > 0 || verdict.closePositions) this.deps.changed?.(accountId);
     }
     return store.insertRun(runDate, 0, cancelled, nowMs);
   }
