@@ -103,6 +103,37 @@ async function main(): Promise<void> {
       floodRates.push(sent / ((performance.now() - started) / 1000));
       userRuns.push(Math.max(...latencies));
     }
+    // The same flood spread over 64 addresses: every address stays inside its own limits, so only the
+    // server's bound (4 hashing, 32 waiting) holds; the user is then answered at once, possibly refused.
+    const spread: number[] = [];
+    let refused = 0;
+    {
+      let flooding = true;
+      let sent = 0;
+      const flooders = Array.from({ length: FLOODERS }, async (_, f) => {
+        while (flooding) {
+          sent++;
+          await signIn(url, `127.0.4.${f + 1}`, `spread.${f}.${sent}@example.com`, "guess").catch(() => 0);
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      for (let i = 0; i < USER_SIGN_INS; i++) {
+        let status = 0;
+        spread.push(
+          await timed(async () => {
+            status = await signIn(url, `127.0.5.${i + 1}`, email, password);
+          }),
+        );
+        if (status !== 200) refused++;
+      }
+      flooding = false;
+      await Promise.all(flooders);
+    }
+    printRuns(`User sign-in under ${FLOODERS} bogus sign-ins from ${FLOODERS} addresses (ms)`, [
+      { label: "each sign-in, answered or refused", runs: spread },
+    ]);
+    console.log(`refused with tooManyAttempts: ${refused} of ${USER_SIGN_INS}`);
+
     printRuns(`User sign-in under ${FLOODERS} concurrent bogus sign-ins`, [
       { label: `slowest of ${USER_SIGN_INS} sign-ins (ms)`, runs: userRuns },
       { label: "bogus attempts answered / s", runs: floodRates },
