@@ -258,9 +258,13 @@ describe("history", () => {
         bearer,
       );
     }
+    // A fresh start, so the 54 trade events of the other device are not still arriving.
+    await page.reload();
+    await page.locator("ion-tab-bar").waitFor();
+    await innerTab("History");
     const cards = blotter().locator(".history-card");
     // 31 closed trades: a first page of 30, the last one once the list's end shows.
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(30);
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(30);
     await blotter().locator(".history-more").scrollIntoViewIfNeeded();
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(31);
     await blotter().getByText("No older trades", { exact: true }).waitFor();

@@ -3,7 +3,7 @@
 // or another range, starts again from the newest.
 import { IonSpinner } from "@ionic/react";
 import type { Realization } from "@torvenix/trading_client";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Temporal } from "temporal-polyfill";
 import { useContainer, useWatch } from "../../state/graph/react";
 import { accountStateProvider, instrumentsProvider, repositoryProvider } from "../../state/providers";
@@ -32,8 +32,11 @@ export function PagedHistory() {
   const [range, setRange] = useState<HistoryRangeId>("all");
   const [fromDate, setFromDate] = useState("");
   const [toDate, setToDate] = useState("");
-  const bounds = historyBounds(range, Temporal.Now.zonedDateTimeISO(), fromDate, toDate);
-  const boundsKey = bounds === undefined ? "invalid" : `${bounds.from ?? ""}|${bounds.to ?? ""}`;
+  // The range's instants are fixed when it is chosen, so the loads of one range share their bounds.
+  const bounds = useMemo(
+    () => historyBounds(range, Temporal.Now.zonedDateTimeISO(), fromDate, toDate),
+    [range, fromDate, toDate],
+  );
   const [pages, setPages] = useState<Pages>({ items: [], loading: true, done: false });
   // Which load is current: a later range or a reset makes the answers of earlier loads stale.
   const generation = useRef(0);
@@ -65,7 +68,7 @@ export function PagedHistory() {
   );
 
   // Starts again from the newest on a new range and on every new account state (a trade closed).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the bounds, the account state for new trades
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new account state means new trades
   useEffect(() => {
     generation.current += 1;
     if (bounds === undefined) {
@@ -73,7 +76,7 @@ export function PagedHistory() {
       return;
     }
     void load(bounds, undefined, false);
-  }, [boundsKey, account, load]);
+  }, [bounds, account, load]);
 
   const more = useCallback(() => {
     if (bounds === undefined || loadingMore.current || pages.done || pages.error !== undefined) return;

@@ -234,6 +234,11 @@ export function OrderTicketSheet({ side, close }: { side: OrderSide; close: () =
         </span>
       </div>
       <PreviewRows preview={preview} digits={digits} />
+      {pending && view.shortfallText !== undefined && (
+        <div className="order-ticket-shortfall" style={{ color: palette.warning }}>
+          {`${view.shortfallText}: checked again when the order triggers`}
+        </div>
+      )}
       {!pending && view.shortfallText !== undefined && (
         <div className="order-ticket-shortfall" style={{ color: palette.loss }}>
           {view.shortfallText}
