@@ -104,8 +104,14 @@ async function main(): Promise<void> {
       userRuns.push(Math.max(...latencies));
     }
     // The same flood spread over 64 addresses: every address stays inside its own limits, so only the
-    // server's bound (4 hashing, 32 waiting) holds; the user is then answered at once, possibly refused.
+    // server's bound (4 hashing, 32 waiting) holds. A user who signed in from the address before goes
+    // first; one on a new address is answered at once, and may be refused.
+    const returning = "127.0.6.1";
+    if ((await signIn(url, returning, email, password)) !== 200)
+      throw new Error("the warm-up sign-in failed");
     const spread: number[] = [];
+    const fresh: number[] = [];
+    let returningRefused = 0;
     let refused = 0;
     {
       let flooding = true;
@@ -121,6 +127,12 @@ async function main(): Promise<void> {
         let status = 0;
         spread.push(
           await timed(async () => {
+            status = await signIn(url, returning, email, password);
+          }),
+        );
+        if (status !== 200) returningRefused++;
+        fresh.push(
+          await timed(async () => {
             status = await signIn(url, `127.0.5.${i + 1}`, email, password);
           }),
         );
@@ -130,9 +142,12 @@ async function main(): Promise<void> {
       await Promise.all(flooders);
     }
     printRuns(`User sign-in under ${FLOODERS} bogus sign-ins from ${FLOODERS} addresses (ms)`, [
-      { label: "each sign-in, answered or refused", runs: spread },
+      { label: "from the address of an earlier sign-in", runs: spread },
+      { label: "from a new address, answered or refused", runs: fresh },
     ]);
-    console.log(`refused with tooManyAttempts: ${refused} of ${USER_SIGN_INS}`);
+    console.log(
+      `refused with tooManyAttempts: ${returningRefused} of ${USER_SIGN_INS} from the known address, ${refused} of ${USER_SIGN_INS} from new ones`,
+    );
 
     printRuns(`User sign-in under ${FLOODERS} concurrent bogus sign-ins`, [
       { label: `slowest of ${USER_SIGN_INS} sign-ins (ms)`, runs: userRuns },

@@ -57,6 +57,27 @@ describe("AttemptGate", () => {
     await gate.hash("late", async () => {});
   });
 
+  it("serves an address that signed in before ahead of a full line of others", async () => {
+    const gate = new AttemptGate(limits, new ManualClock(0));
+    const running = [pending(), pending()];
+    const ran = running.map((w, i) => gate.hash(`flood ${i}`, w.work));
+    const waiting = [pending(), pending()];
+    const queued = waiting.map((w, i) => gate.hash(`flood ${i + 2}`, w.work));
+    // A line of two is full: a stranger is refused, a trusted address takes the newest stranger's place.
+    expect(await refused(gate.hash("stranger", async () => {}))).toBe(true);
+    gate.trust("user");
+    const user = pending();
+    const served = gate.hash("user", user.work);
+    expect(await refused(queued[1]!)).toBe(true);
+    running[0]!.finish();
+    await ran[0];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(user.started()).toBe(true);
+    expect(waiting[0]!.started()).toBe(false);
+    for (const w of [...running, ...waiting, user]) w.finish();
+    await Promise.all([ran[1], queued[0], served]);
+  });
+
   it("refills a source's bucket steadily", async () => {
     const clock = new ManualClock(0);
     const gate = new AttemptGate(limits, clock);

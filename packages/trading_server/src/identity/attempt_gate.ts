@@ -8,6 +8,12 @@
 // Every attempt, for a known e-mail or not, goes through the same gate and the same hash, so the answer's
 // timing tells nothing about which e-mails have accounts.
 //
+// A flood spread over many addresses stays inside every per-source limit and keeps the server's queue
+// full. Addresses that recently made a successful sign-in ("trusted") are therefore served first: their
+// checks wait ahead of the others, and take the place of the newest untrusted waiter when the queue is
+// full. What decides is the address's own history, never the e-mail asked for, so the order still tells
+// nothing about accounts.
+//
 //   await gate.hash(source, () => verifyPassword(password, stored));   // or throws TooManyAttempts
 import type { Clock } from "../clock";
 
@@ -39,10 +45,22 @@ interface Bucket {
 /** Sources remembered at most; the oldest idle ones are forgotten first. */
 const maxSources = 100_000;
 
+/** How long a successful sign-in makes its address trusted. */
+export const trustLifetimeMs = 30 * 86_400_000;
+
+interface Waiter {
+  readonly trusted: boolean;
+  readonly start: () => void;
+  readonly refuse: (error: Error) => void;
+}
+
 export class AttemptGate {
   private readonly buckets = new Map<string, Bucket>();
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  /** Checks waiting for a hash slot: trusted addresses first, each group in arrival order. */
+  private readonly waiting: Waiter[] = [];
+  /** Addresses with a successful sign-in, and its monotonic time; oldest first. */
+  private readonly trustedSources = new Map<string, number>();
 
   constructor(
     private readonly limits: AttemptLimits,
@@ -59,30 +77,73 @@ export class AttemptGate {
     bucket.tokens -= 1;
   }
 
+  /** Marks `source` as having signed in successfully, so its checks go first while it lasts. */
+  trust(source: string): void {
+    this.trustedSources.delete(source);
+    if (this.trustedSources.size >= maxSources) {
+      const oldest = this.trustedSources.keys().next().value;
+      if (oldest !== undefined) this.trustedSources.delete(oldest);
+    }
+    this.trustedSources.set(source, this.clock.monotonicMs());
+  }
+
   /** Runs `work` (a password hash) as an attempt of `source` within every limit. */
   async hash<T>(source: string, work: () => Promise<T>): Promise<T> {
     const bucket = this.bucketOf(source);
     if (bucket.tokens < 1 || bucket.inFlight >= this.limits.perSourceInFlight) throw new TooManyAttempts();
-    if (this.running >= this.limits.poolSize && this.waiting.length >= this.limits.maxWaiting) {
-      throw new TooManyAttempts();
-    }
+    const trusted = this.isTrusted(source);
+    const mustWait = this.running >= this.limits.poolSize;
+    if (mustWait && !this.roomToWait(trusted)) throw new TooManyAttempts();
     bucket.tokens -= 1;
     bucket.inFlight++;
     try {
-      if (this.running >= this.limits.poolSize) {
-        await new Promise<void>((resolve) => this.waiting.push(resolve));
-      } else this.running++;
+      if (mustWait) await this.wait(trusted);
+      else this.running++;
       try {
         return await work();
       } finally {
         // The slot passes straight to the next waiter, so `running` counts it throughout.
         const next = this.waiting.shift();
-        if (next !== undefined) next();
+        if (next !== undefined) next.start();
         else this.running--;
       }
     } finally {
       bucket.inFlight--;
     }
+  }
+
+  private isTrusted(source: string): boolean {
+    const at = this.trustedSources.get(source);
+    return at !== undefined && this.clock.monotonicMs() - at < trustLifetimeMs;
+  }
+
+  /** Whether a check may join the waiting line, making room for a trusted one when it is full. */
+  private roomToWait(trusted: boolean): boolean {
+    if (this.waiting.length < this.limits.maxWaiting) return true;
+    if (!trusted) return false;
+    // The newest untrusted waiter gives up its place.
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const waiter = this.waiting[i]!;
+      if (waiter.trusted) continue;
+      this.waiting.splice(i, 1);
+      waiter.refuse(new TooManyAttempts());
+      return true;
+    }
+    return false;
+  }
+
+  /** Waits for a hash slot: after every trusted waiter, and for an untrusted one after everyone. */
+  private wait(trusted: boolean): Promise<void> {
+    return new Promise<void>((start, refuse) => {
+      const waiter: Waiter = { trusted, start, refuse };
+      if (!trusted) {
+        this.waiting.push(waiter);
+        return;
+      }
+      const firstUntrusted = this.waiting.findIndex((other) => !other.trusted);
+      if (firstUntrusted < 0) this.waiting.push(waiter);
+      else this.waiting.splice(firstUntrusted, 0, waiter);
+    });
   }
 
   private bucketOf(source: string): Bucket {

@@ -265,6 +265,7 @@ export class IdentityService {
       throw loginRefused("invalidCredentials");
     }
     this.store.clearLoginFailures(email, source);
+    this.hashes.trust(source);
     return this.signIn(user.id, device);
   }
 
@@ -433,6 +434,7 @@ export class IdentityService {
       this.store.recordLoginFailure(user.email, source, this.now());
       throw loginRefused("invalidCredentials");
     }
+    this.hashes.trust(source);
     return user;
   }
 
