@@ -554,12 +554,24 @@ describe("MethodStreamMux conformance edges", () => {
       next = record(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "GBPUSD" }));
       seen.cancel();
     }
-    // The new stream goes out on this connection or on a fresh one; either way it must open and deliver.
-    await tick();
-    const sent = socket.received
-      .map((f) => JSON.parse(f))
-      .find((f) => f.type === "omsc" && f.data.cid !== omsc.cid);
-    const target = sent === undefined ? await acceptOpen() : { socket, omsc: sent.data };
+    // The new stream goes out on this connection or, once that one is closed, on a fresh one; either way
+    // it must open and deliver. Its "omsc" waits for the session's 5 ms authorization value, which can
+    // take longer on a loaded machine, so the test waits for whichever comes rather than one fixed tick.
+    let closed = false;
+    void socket.closed.then(() => {
+      closed = true;
+    });
+    const deadline = Date.now() + 5_000;
+    let target: { socket: PeerSocket; omsc: Record<string, unknown> } | undefined;
+    while (target === undefined) {
+      const sent = socket.received
+        .map((f) => JSON.parse(f))
+        .find((f) => f.type === "omsc" && f.data.cid !== omsc.cid);
+      if (sent !== undefined) target = { socket, omsc: sent.data };
+      else if (closed) target = await acceptOpen();
+      else if (Date.now() > deadline) throw new Error("the next stream was never sent");
+      else await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     target.socket.send(omsr(target.omsc, "success"));
     target.socket.send(msm(target.omsc, { bid: 9 }));
     await tick();
