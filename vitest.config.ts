@@ -6,6 +6,7 @@ export default defineConfig({
       "packages/*/src/**/*.test.{ts,tsx}",
       "packages/*/build/**/*.test.ts",
       "packages/*/test/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
     ],
     environment: "node",
     testTimeout: 20_000,
