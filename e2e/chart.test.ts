@@ -2,9 +2,10 @@
 // screen never shows another series' candles after a failed load and keeps its room when held sideways;
 // the full-screen chart opens and closes, pans, zooms, pages older candles in, shows the candle under
 // the crosshair, keeps indicators across a reload and moves a position's stop-loss by dragging it.
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, phoneViewport, screenshot } from "./support/browser";
+import { collectErrors, launchBrowser, phoneViewport, screenshot, settleAnimations } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
@@ -31,8 +32,25 @@ const fullPage = () => page.locator(".ion-page:not(.ion-page-hidden).full-chart-
 const host = () => fullPage().locator(".full-chart-host");
 const notice = (text: string) => page.getByText(text, { exact: true });
 
-/** Calls of the app to the server: endpoint, method and parameters, and the answer's text. */
-const calls: Array<{ endpoint: string; method: string; body: Record<string, unknown>; answer?: string }> = [];
+/** Calls of the app to the server: endpoint, method and parameters. */
+const calls: Array<{ endpoint: string; method: string; body: Record<string, unknown> }> = [];
+/** The signed-in client's authorization, as the app last sent it. */
+let bearer: string | undefined;
+
+/** Asks the server itself, as the signed-in client (what the server holds, not what the page shows). */
+async function askServer(
+  endpoint: string,
+  method: string,
+  params: Record<string, unknown>,
+): Promise<unknown> {
+  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: bearer ?? "" },
+    body: JSON.stringify({ ...params, method }),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
 
 /** The visible logical range of the full chart. */
 async function visibleRange() {
@@ -134,14 +152,7 @@ beforeAll(async () => {
     if (!match || request.method() !== "POST") return;
     const body = JSON.parse(request.postData() ?? "{}");
     calls.push({ endpoint: match[1]!, method: body.method, body });
-  });
-  // Bodies are read as soon as each answer arrives, before the browser may let them go.
-  page.on("response", async (response) => {
-    const request = response.request();
-    if (request.method() !== "POST" || !/\/api\//.test(request.url())) return;
-    const body = request.postData();
-    const call = calls.findLast((item) => JSON.stringify(item.body) === body && item.answer === undefined);
-    if (call !== undefined) call.answer = await response.text().catch(() => undefined);
+    bearer = request.headers().authorization ?? bearer;
   });
   await registerClient(page, server);
 });
@@ -322,11 +333,11 @@ describe("full-screen chart", () => {
       );
       return `${parts.day} ${parts.month} ${parts.hour}:${parts.minute}`;
     };
-    const served = calls
-      .filter(
-        (call) => call.method === "getCandles" && call.body.symbol === "EURUSD" && call.body.limit === 500,
-      )
-      .flatMap((call) => JSON.parse(call.answer ?? "[]") as Array<Record<string, number | string>>);
+    const served = (await askServer("candle", "getCandles", {
+      symbol: "EURUSD",
+      timeframeMinutes: 1,
+      limit: 1000,
+    })) as Array<Record<string, number | string>>;
     const candle = served.find((bar) => tokyo(bar.openAt as string) === time);
     expect(candle, `a served candle at ${time} among ${served.length} served`).toBeDefined();
     const price = (units: number) => (units / 100_000).toFixed(5);
@@ -418,20 +429,31 @@ describe("full-screen chart", () => {
     const proposed = /to (\d\.\d{5})\?/.exec((await question.textContent())!)![1]!;
     expect(Number(proposed)).toBeLessThan(1.0848);
     await screenshot(page, "full-chart-drag-proposal");
-    const answered = page.waitForResponse(
-      (response) =>
-        /\/api\/position$/.test(response.url()) && /"setSlTp"/.test(response.request().postData() ?? ""),
-    );
     await proposal.getByRole("button", { name: "Confirm" }).click();
-    const answer = await answered;
     await notice("SL/TP updated").waitFor();
+    const proposedUnits = Math.round(Number(proposed) * 100_000);
     const sent = calls.filter((call) => call.method === "setSlTp").at(-1)!;
-    expect(sent.body).toMatchObject({ slPriceUnits: Math.round(Number(proposed) * 100_000) });
-    expect(answer.status()).toBe(200);
-    expect(await answer.json()).toMatchObject({ slPriceUnits: Math.round(Number(proposed) * 100_000) });
+    expect(sent.body).toMatchObject({ slPriceUnits: proposedUnits });
+    const state = (await askServer("account", "getAccountState", {})) as {
+      positions: Array<{ symbol: string; slPriceUnits?: number }>;
+    };
+    expect(state.positions.find((position) => position.symbol === "EURUSD")?.slPriceUnits).toBe(
+      proposedUnits,
+    );
     // The line stays drawn at its new level.
     expect(await lineY(red)).toBeDefined();
     await screenshot(page, "full-chart-drag-confirmed");
+  });
+
+  it("has no serious or critical accessibility findings", async () => {
+    await settleAnimations(page);
+    const results = await new AxeBuilder({ page }).include(".full-chart-page").analyze();
+    const findings = results.violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+      );
+    expect(findings).toEqual([]);
   });
 
   it("logged no page errors", () => {
