@@ -18,7 +18,10 @@ import {
   repositoryProvider,
 } from "../packages/trading_app/src/state/providers";
 import { benchInstrumentSpecs, benchInstruments } from "./support/instruments";
-import { measure, printTimings } from "./support/timing";
+import { checkGoal, median, printRuns } from "./support/report";
+import { measure, printTimings, type Timing } from "./support/timing";
+
+const ROUNDS = 5;
 
 const at = Temporal.Instant.from("2026-01-05T10:00:00Z");
 const instruments = benchInstruments();
@@ -80,39 +83,52 @@ let n = 0;
 const nextFrame = () => frames[n++ & 3] as string;
 
 const before = views;
-const parseOnly = measure("JSON.parse of the frame", () => JSON.parse(nextFrame()));
-const decodeOnly = measure("frame decode (message + Quote)", () =>
-  decodeStreamMessage(nextFrame(), Protocol.instance),
-);
-const wholePath = measure("decode + provider update + revaluation", () => {
+const parse = () => JSON.parse(nextFrame());
+const decode = () => decodeStreamMessage(nextFrame(), Protocol.instance);
+const whole = () => {
   const message = decodeStreamMessage(nextFrame(), Protocol.instance) as StreamItemMessage;
   eurusd.add(message.o as Quote);
   return container.read(liveAccountProvider);
-});
-if (views === before) throw new Error("the live view was never recomputed");
+};
 const quotes = new Map(
   benchInstrumentSpecs.map(({ symbol, bidUnits: bid }) => [
     symbol,
     new Quote({ symbol, bidUnits: bid, askUnits: bid + 2, timestamp: at }),
   ]),
 );
-const valuationOnly = measure("computeLiveAccount alone", () =>
-  computeLiveAccount(instruments, quotes, state),
-);
+const valuation = () => computeLiveAccount(instruments, quotes, state);
 const quote = quotes.get("EURUSD") as Quote;
-const updateOnly = measure("provider update + revaluation", () => {
+const update = () => {
   eurusd.add(quote);
   return container.read(liveAccountProvider);
-});
+};
 
-printTimings("One EURUSD quote through the terminal (10 positions, 10 instruments)", [
-  parseOnly,
-  decodeOnly,
-  valuationOnly,
-  updateOnly,
-  wholePath,
-]);
-const ratio = wholePath.medianNs / parseOnly.medianNs;
-console.log(`\nwhole path / JSON.parse (median): ${ratio.toFixed(2)}× (aim ≤ 3×)`);
-console.log(`live views recomputed during the run: ${views - before}`);
+// The parts one after another, round after round, so that a busy moment of the machine colours all alike.
+const names = [
+  "JSON.parse of the frame",
+  "frame decode (message + Quote)",
+  "computeLiveAccount alone",
+  "provider update + revaluation",
+  "decode + provider update + revaluation",
+];
+const parts = [parse, decode, valuation, update, whole];
+const rounds: Timing[][] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  rounds.push(parts.map((part, k) => measure(names[k]!, part, { warmupMs: 100, samples: 100 })));
+}
+if (views === before) throw new Error("the live view was never recomputed");
+
+printTimings(
+  "One EURUSD quote through the terminal (10 positions, 10 instruments), last round",
+  rounds.at(-1)!,
+);
+printRuns(
+  `median ns per call, ${ROUNDS} rounds`,
+  names.map((label, k) => ({ label, runs: rounds.map((round) => round[k]!.medianNs) })),
+  0,
+);
+const ratios = rounds.map((round) => round[4]!.medianNs / round[0]!.medianNs);
+printRuns("whole path / JSON.parse of the same frame, per round", [{ label: "ratio", runs: ratios }]);
+console.log(`live views recomputed during the run: ${views - before}\n`);
+checkGoal("whole path / JSON.parse (median of rounds)", median(ratios), { atMost: 3 }, "×");
 container.dispose();

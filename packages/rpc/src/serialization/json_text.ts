@@ -35,8 +35,9 @@ export function parseJsonText(text: string): unknown {
 }
 
 // Two quick filters before the exact scan. A number with a fraction or an exponent has a digit
-// right before its "." or "e" and a digit or sign right after it.
-const DIGIT_THEN_FLOAT_MARK = /\d[.eE][\d+-]/;
+// right before its "." or "e", digits (an exponent's may be signed) after it, and ends where a JSON
+// value ends; the fraction of an instant's text ends in "Z", so a record's timestamps pass untouched.
+const DIGIT_THEN_FLOAT_MARK = /\d[.eE][+-]?\d+(?:[eE][+-]?\d+)?(?:[\s,\]}]|$)/;
 // Then: in valid JSON every number token with a fraction or an
 // exponent either opens the text or follows ":", "," or "[", and is followed by ",", "]", "}",
 // white space or the end. Strings may match too (that only costs the exact scan); the canonical
