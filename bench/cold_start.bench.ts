@@ -131,6 +131,11 @@ try {
       const page = await throttled(context);
       await page.goto(`${server.baseUrl}/`);
       firstPrice.push(await mark(page, "price"));
+      // A repeat visit is what the user gets once the app's service worker (when it has one) is active.
+      await page.evaluate(
+        `Promise.race([navigator.serviceWorker ? navigator.serviceWorker.ready : Promise.resolve(),
+          new Promise((resolve) => setTimeout(resolve, 15000))])`,
+      );
       await page.close();
       const again = await throttled(context);
       await again.goto(`${server.baseUrl}/`);

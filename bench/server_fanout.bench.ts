@@ -9,7 +9,7 @@
 // - CPU per delivered frame, from the sending process's on-CPU time (all its threads, /proc schedstat),
 //   taken as the slope between N = 100 and N = 500 clients, so the per-quote cost of the HTTP trigger and
 //   of the server's own quote handling drops out and what remains is the cost of one more frame;
-// - memory per client: the growth of the sending process's resident memory from 100 to 500 clients;
+// - memory per client: the growth of the sending process's resident memory from no client to 500;
 // - bytes on the wire per quote frame, as the clients' sockets read them.
 //
 //   npm run bench -- server_fanout
@@ -35,6 +35,7 @@ const self = fileURLToPath(import.meta.url);
 const serverDeflate = {
   threshold: 0,
   serverMaxWindowBits: 10,
+  clientMaxWindowBits: 10,
   zlibDeflateOptions: { memLevel: 1, chunkSize: 1024 },
   zlibInflateOptions: { chunkSize: 1024 },
 };
@@ -101,7 +102,10 @@ async function runClients(): Promise<void> {
         const ws = new WebSocket(bearer === undefined ? `${url}?cid=${cid}` : url);
         const entry = { ws, frames: 0 };
         ws.on("message", (data) => {
-          if (!String(data).startsWith('{"type":"msm"')) return;
+          const text = String(data);
+          // The server drops a socket that stays silent; a terminal answers its keep-alive.
+          if (text === '{"type":"ping"}') ws.send('{"type":"pong"}');
+          if (!text.startsWith('{"type":"msm"')) return;
           entry.frames++;
           if (entry.frames === target && --short === 0) reached?.();
         });
@@ -234,8 +238,13 @@ async function main(): Promise<void> {
     },
   ];
   try {
-    const results = new Map<string, { small: Burst[]; large: Burst[]; rssSmall: number; rssLarge: number }>();
-    for (const side of sides) results.set(side.name, { small: [], large: [], rssSmall: 0, rssLarge: 0 });
+    const results = new Map<
+      string,
+      { small: Burst[]; large: Burst[]; rssNone: number; rssSmall: number; rssLarge: number }
+    >();
+    for (const side of sides) {
+      results.set(side.name, { small: [], large: [], rssNone: rssKiB(side.pid), rssSmall: 0, rssLarge: 0 });
+    }
     for (const [size, count] of [
       ["small", SMALL],
       ["large", LARGE - SMALL],
@@ -262,9 +271,11 @@ async function main(): Promise<void> {
     const totalPerFrameUs = (name: string) =>
       results.get(name)!.large.map((b) => b.cpuNs / (LARGE * QUOTES) / 1000);
     const bytesPerFrame = (name: string) => results.get(name)!.large.map((b) => b.bytes / (LARGE * QUOTES));
+    // Resident memory moves with the garbage collector's timing; the growth from no client to LARGE
+    // clients is the steadier figure.
     const memoryPerClientKiB = (name: string) => {
       const r = results.get(name)!;
-      return (r.rssLarge - r.rssSmall) / (LARGE - SMALL);
+      return (r.rssLarge - r.rssNone) / LARGE;
     };
     console.log(
       `Quote fan-out, ${QUOTES} quotes per burst, ${BURSTS} bursts at N = ${SMALL} and N = ${LARGE}`,
@@ -282,7 +293,7 @@ async function main(): Promise<void> {
       sides.map((s) => ({ label: s.name, runs: bytesPerFrame(s.name) })),
       1,
     );
-    console.log(`\nresident memory per client, growth from ${SMALL} to ${LARGE} clients (KiB)`);
+    console.log(`\nresident memory per client, growth from no client to ${LARGE} clients (KiB)`);
     for (const side of sides)
       console.log(`  ${side.name.padEnd(28)} ${memoryPerClientKiB(side.name).toFixed(1)}`);
     console.log("");

@@ -24,14 +24,15 @@ const pingIntervalMs = 20_000;
  * Compression of the stream socket, for the clients that offer it (a client that does not gets plain
  * frames). A quote frame is some 250 bytes, and consecutive frames differ in a few digits: with the
  * compression state kept from frame to frame a frame shrinks to a few dozen bytes, so every frame is
- * compressed, whatever its size. A 1 KiB window already holds the last few frames, and with the smallest
- * hash tables each socket keeps some 8 KiB of compression state instead of the 256 KiB of zlib's defaults.
- * (The client's own window is left to it: asking for a smaller one would refuse compression to every client
- * that does not offer to negotiate it.)
+ * compressed, whatever its size. A 1 KiB window in each direction already holds the last few frames, and
+ * with the smallest hash tables and 1 KiB buffers a socket keeps a few KiB of compression state instead of
+ * zlib's default of well over 100 KiB. (A client that cannot take a smaller window of its own, which
+ * browsers and ws can, is served without compression.)
  */
 const perMessageDeflate = {
   threshold: 0,
   serverMaxWindowBits: 10,
+  clientMaxWindowBits: 10,
   zlibDeflateOptions: { memLevel: 1, chunkSize: 1024 },
   zlibInflateOptions: { chunkSize: 1024 },
 };
