@@ -53,13 +53,17 @@ describe("tradingFeatures", () => {
       listWithdrawals: answer,
     }) as unknown as TradingRepository;
 
-  it("finds every extension on a server that answers or refuses the probes' arguments", async () => {
+  it("finds every extension on a server that answers the reads", async () => {
+    const features = await tradingFeatures(all(async () => []));
+    expect(Object.values(features)).toEqual([true, true, true, true, true, true]);
+  });
+
+  it("tells each read apart: pending orders bring modify, levels at entry and partial close", async () => {
     const features = await tradingFeatures({
       ...all(async () => []),
-      modifyPendingOrder: async () => Promise.reject(new RpcBadRequest("pendingOrderId must lie between 1 and …")),
-      closePartial: async () => Promise.reject(new RpcBadRequest("positionId must lie between 1 and …")),
+      listPendingOrders: async () => Promise.reject(new RpcNotFound()),
     } as unknown as TradingRepository);
-    expect(Object.values(features)).toEqual([true, true, true, true, true, true]);
+    expect(features).toEqual({ ...noTradingFeatures, historyPages: true, withdrawalList: true });
   });
 
   it("finds none on a server that knows none of the methods", async () => {

@@ -1,7 +1,6 @@
 // What a server offers beyond the calls every broker's server answers. A server that lacks an extension
 // answers its method with "Not found"; the terminal then hides the feature that needs it.
 import { RpcBadRequest, RpcNotFound } from "@torvenix/rpc";
-import { OrderSide } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import type { TradingRepository } from "./trading_repository";
 
@@ -62,20 +61,26 @@ export const noTradingFeatures: TradingFeatures = Object.freeze({
 });
 
 /**
- * Asks the server for each extension with a call that changes nothing: a read, or a call with arguments
- * no server accepts (a server with the method refuses them, one without it answers "Not found").
+ * Asks the server for each extension with a read that changes nothing: the working orders, one history
+ * page, the withdrawal list; a server without one answers "Not found". The calls that change something
+ * (modify, levels at entry, partial close) have no harmless form — any probe of them would be answered
+ * with a refusal, which the browser reports as a failed load — so they are taken to come with pending
+ * orders, as the one extension they belong to.
  */
 export async function tradingFeatures(repository: TradingRepository): Promise<TradingFeatures> {
-  const [pendingOrders, modifyPendingOrders, levelsAtEntry, partialClose, historyPages, withdrawalList] =
-    await Promise.all([
-      offers(() => repository.listPendingOrders()),
-      offers(() => repository.modifyPendingOrder(0, 0, undefined, undefined, undefined)),
-      offers(() => repository.placeOrderWithLevels("", OrderSide.buy, "", 0, undefined, undefined)),
-      offers(() => repository.closePartial(0, 0)),
-      offers(() => repository.getHistoryPage(undefined, 1, undefined, undefined)),
-      offers(() => repository.listWithdrawals()),
-    ]);
-  return { pendingOrders, modifyPendingOrders, levelsAtEntry, partialClose, historyPages, withdrawalList };
+  const [pendingOrders, historyPages, withdrawalList] = await Promise.all([
+    offers(() => repository.listPendingOrders()),
+    offers(() => repository.getHistoryPage(undefined, 1, undefined, undefined)),
+    offers(() => repository.listWithdrawals()),
+  ]);
+  return {
+    pendingOrders,
+    modifyPendingOrders: pendingOrders,
+    levelsAtEntry: pendingOrders,
+    partialClose: pendingOrders,
+    historyPages,
+    withdrawalList,
+  };
 }
 
 /** True when the server answers the method (even with a refusal), false for "Not found"; else throws. */

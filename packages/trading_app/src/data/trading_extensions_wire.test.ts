@@ -68,7 +68,12 @@ describe("a server without the extensions", () => {
   it("answers every probe with Not found, so the terminal hides every extension", async () => {
     const { repository, requests } = serverClient(false);
     await expect(tradingFeatures(repository)).resolves.toEqual(noTradingFeatures);
-    expect(requests).toHaveLength(6);
+    // Reads only: a refused probe would show up in the browser as a failed load.
+    expect(requests.map((r) => (JSON.parse(r.body) as { method: string }).method).sort()).toEqual([
+      "listHistoryPage",
+      "listPendingOrders",
+      "listWithdrawals",
+    ]);
     // The original calls still work.
     await expect(repository.getHistory()).resolves.toEqual([]);
   });
