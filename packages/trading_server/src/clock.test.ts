@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SteadyClock, type TimeSources } from "./clock";
+import { clockMigrations, clockModule } from "./clock_module";
 import { openMemoryDatabase, runMigrations } from "./db/database";
 import { CandleStore, candleMigrations } from "./market/candle_store";
 import { InstrumentCatalog } from "./market/instrument_catalog";
@@ -106,6 +107,32 @@ describe("prices across a step of the machine's clock", () => {
     // A day's step does not move the price by a day's worth.
     const last = bus.current("EURUSD")!;
     expect(Math.abs(last.bidUnits - before.bidUnits)).toBeLessThan(before.bidUnits * 0.01);
+    db.close();
+  });
+});
+
+describe("the clock across a restart", () => {
+  it("runs on from the last time an earlier run saw when the machine's clock was set back meanwhile", () => {
+    const db = openMemoryDatabase();
+    runMigrations(db, clockMigrations);
+    const quiet = { info() {}, warn() {}, error() {}, child: () => quiet };
+    const contextOf = (clock: SteadyClock) =>
+      ({ db, clock, log: quiet }) as unknown as Parameters<typeof clockModule.register>[0];
+
+    const first = machine();
+    const before = new SteadyClock(first.sources);
+    const jobs = clockModule.register(contextOf(before))!;
+    jobs.start?.();
+    first.pass(5 * 60_000);
+    const seen = before.now();
+    jobs.stop();
+
+    // The machine restarts a day behind.
+    const second = machine();
+    second.step(-day);
+    const after = new SteadyClock(second.sources);
+    clockModule.register(contextOf(after));
+    expect(after.now()).toBeGreaterThanOrEqual(seen);
     db.close();
   });
 });

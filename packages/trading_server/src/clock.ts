@@ -53,6 +53,13 @@ export class SteadyClock implements Clock {
   monotonicMs(): number {
     return this.sources.monotonicMs();
   }
+
+  /** Runs on from `ms` when it is later than now (the latest time an earlier run of the server saw). */
+  raiseTo(ms: number): void {
+    if (ms <= this.now()) return;
+    this.lastMs = ms;
+    this.lastMonotonicMs = this.sources.monotonicMs();
+  }
 }
 
 export const systemClock: Clock = new SteadyClock();

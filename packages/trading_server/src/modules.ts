@@ -2,6 +2,7 @@
 // modules before it provide (see server_module.ts). A module owner adds one line here to plug in.
 import { accountsModule } from "./accounts/accounts_module";
 import { bonusModule } from "./bonus/bonus_module";
+import { clockModule } from "./clock_module";
 import { accountClosureModule } from "./closure/account_closure_module";
 import { type IdentityModuleOptions, identityModule } from "./identity/identity_module";
 import { marketModule } from "./market/market_module";
@@ -15,6 +16,8 @@ import { withdrawalsModule } from "./withdrawals/withdrawals_module";
 /** The modules of the server, the identity module built with `identity`. */
 export function serverModules(identity: IdentityModuleOptions = {}): readonly ServerModule[] {
   return [
+    // First: it may move the clock forward before any other module reads it.
+    clockModule,
     identityModule(identity),
     marketModule,
     messagesModule,

@@ -98,10 +98,13 @@ describe.skipIf(disk === undefined)("on a filesystem that fills up", () => {
   it("refuses writes with 503, serves reads and quotes, logs once and recovers when space is back", async () => {
     const client = await signUpClient(t);
     expect((await order(t, client)).status).toBe(200);
-    // Without a WAL to reuse, every commit needs new space on the disk.
-    t.server.db.pragma("wal_checkpoint(TRUNCATE)");
+    // Without a WAL to reuse, every commit needs new space on the disk. Twice: a candle flush may write
+    // between the first truncation and the fill, leaving log pages a later commit could reuse.
     const filler = join(disk!, "filler");
+    t.server.db.pragma("wal_checkpoint(TRUNCATE)");
     fill(filler);
+    t.server.db.pragma("wal_checkpoint(TRUNCATE)");
+    fill(`${filler}.2`);
 
     for (let i = 0; i < 20; i++) {
       const refused = await order(t, client);
@@ -117,7 +120,7 @@ describe.skipIf(disk === undefined)("on a filesystem that fills up", () => {
     await sleep(5_500);
     expect(storageLines(t)).toHaveLength(1);
 
-    for (const name of ["", ".tail"]) rmSync(`${filler}${name}`);
+    for (const name of ["", ".tail", ".2", ".2.tail"]) rmSync(`${filler}${name}`);
     await eventually(() => t.log.lines.some((line) => line.includes("saving works again")), 7_000);
     expect((await order(t, client)).status).toBe(200);
 
