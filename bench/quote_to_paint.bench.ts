@@ -2,14 +2,16 @@
 // WebSocket to the frame in which the watchlist tile shows the new bid, and to the frame in which
 // the chart draws it. 30 instruments stream at 4 quotes/s each (held prices pushed through the
 // demo server's operator endpoint); the selected symbol is EURUSD.
-//   npx tsx bench/quote_to_paint.bench.ts [--seconds 20]   (builds the app first)
+//   npx tsx bench/quote_to_paint.bench.ts [--seconds 24]   (builds the app first; 3 runs share the time)
 import { execSync } from "node:child_process";
 import { join } from "node:path";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
+import { checkGoal, median, printRuns } from "./support/report";
 
-const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 20;
+const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 24;
+const RUNS = 3;
 const quotesPerSecond = 4;
 const targetP95Ms = 16.7;
 const repoRoot = join(import.meta.dirname, "..");
@@ -164,49 +166,63 @@ try {
 
   let tick = 0;
   const periodMs = 1000 / quotesPerSecond;
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
-    const started = Date.now();
-    tick += 1;
-    await Promise.all(
-      symbols.map((symbol, index) => {
-        const [bid, spread] = reference[symbol]!;
-        // A walk of ±40 units that never repeats the previous bid of EURUSD.
-        const moved = bid + ((tick * 7 + index * 13) % 80) - 40;
-        return operatorCall(server, "quoteFeed", "setQuote", {
-          symbol,
-          bidUnits: moved,
-          askUnits: moved + spread,
-        });
-      }),
+  /** Pushes quotes for `seconds` and returns the latencies measured meanwhile. */
+  const run = async () => {
+    await page.evaluate(
+      "(() => { const s = window.__quoteToPaint; s.tile = []; s.chart = []; s.dom = []; })()",
     );
-    const rest = periodMs - (Date.now() - started);
-    if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
-  }
-  await page.waitForTimeout(500);
-  const result = await page.evaluate(() => {
-    const state = (
-      window as unknown as {
-        __quoteToPaint: { tile: number[]; chart: number[]; dom: number[]; symbols: Set<string> };
-      }
-    ).__quoteToPaint;
-    return { tile: state.tile, chart: state.chart, dom: state.dom, streamed: [...state.symbols] };
-  });
-  const line = (name: string, values: number[]) =>
-    console.log(
-      `${name}: n=${values.length} ` +
-        [50, 90, 95, 99].map((p) => `p${p}=${percentile(values, p).toFixed(2)} ms`).join(" ") +
-        ` max=${Math.max(...values).toFixed(2)} ms`,
-    );
+    const deadline = Date.now() + (seconds / RUNS) * 1000;
+    while (Date.now() < deadline) {
+      const started = Date.now();
+      tick += 1;
+      await Promise.all(
+        symbols.map((symbol, index) => {
+          const [bid, spread] = reference[symbol]!;
+          // A walk of ±40 units that never repeats the previous bid of EURUSD.
+          const moved = bid + ((tick * 7 + index * 13) % 80) - 40;
+          return operatorCall(server, "quoteFeed", "setQuote", {
+            symbol,
+            bidUnits: moved,
+            askUnits: moved + spread,
+          });
+        }),
+      );
+      const rest = periodMs - (Date.now() - started);
+      if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+    }
+    await page.waitForTimeout(500);
+    return (await page.evaluate(
+      "(() => { const s = window.__quoteToPaint; return { tile: s.tile, chart: s.chart, dom: s.dom, streamed: [...s.symbols] }; })()",
+    )) as { tile: number[]; chart: number[]; dom: number[]; streamed: string[] };
+  };
+  const results = [];
+  for (let k = 0; k < RUNS; k++) results.push(await run());
   console.log(
-    `quote-to-paint, ${symbols.length} instruments pushed at ${quotesPerSecond}/s for ${seconds} s; ` +
-      `${result.streamed.length} symbols reached the page`,
+    `quote-to-paint, ${symbols.length} instruments pushed at ${quotesPerSecond}/s, ${RUNS} runs of ` +
+      `${seconds / RUNS} s; ${results.at(-1)!.streamed.length} symbols reached the page`,
   );
-  line("watchlist tile", result.tile);
-  line("chart", result.chart);
-  line("(frame to the tile's new text in the DOM, before its frame)", result.dom);
-  const worst = Math.max(percentile(result.tile, 95), percentile(result.chart, 95));
-  console.log(worst <= targetP95Ms ? `p95 within ${targetP95Ms} ms` : `p95 OVER ${targetP95Ms} ms`);
+  for (const p of [95, 99]) {
+    printRuns(`p${p} latency from the frame's arrival (ms)`, [
+      { label: "watchlist tile painted", runs: results.map((r) => percentile(r.tile, p)) },
+      { label: "chart painted", runs: results.map((r) => percentile(r.chart, p)) },
+      { label: "(tile's text in the DOM)", runs: results.map((r) => percentile(r.dom, p)) },
+    ]);
+  }
+  console.log(
+    `samples per run: tile ${results.map((r) => r.tile.length).join(", ")}, chart ${results.map((r) => r.chart.length).join(", ")}\n`,
+  );
+  checkGoal(
+    "tile p95 (median of runs)",
+    median(results.map((r) => percentile(r.tile, 95))),
+    { atMost: targetP95Ms },
+    " ms",
+  );
+  checkGoal(
+    "chart p95 (median of runs)",
+    median(results.map((r) => percentile(r.chart, 95))),
+    { atMost: targetP95Ms },
+    " ms",
+  );
   await context.close();
 } finally {
   await browser.close();

@@ -6,10 +6,11 @@
 // Per burst, the bench publishes QUOTES quotes one after another over HTTP (the operator's setQuote on the
 // server, a plain POST on the bare one; both sides cork a socket's frames per turn of the event loop) and
 // waits until every client holds every frame. Figures:
-// - CPU per delivered frame, from the sending process's on-CPU time (all its threads, /proc schedstat),
-//   taken as the slope between N = 100 and N = 500 clients, so the per-quote cost of the HTTP trigger and
-//   of the server's own quote handling drops out and what remains is the cost of one more frame;
-// - memory per client: the growth of the sending process's resident memory from no client to 500;
+// - CPU per delivered frame at N = 1000, from the sending process's on-CPU time (all its threads, so
+//   zlib's too; /proc schedstat), the per-quote HTTP trigger included (1/1000 of it per frame);
+// - memory per client: the growth of the sending process's resident memory from no client to 1000, each
+//   socket with a quote delivered, measured before any burst (a burst's queued frames and garbage would
+//   otherwise stay in the figure);
 // - bytes on the wire per quote frame, as the clients' sockets read them.
 //
 //   npm run bench -- server_fanout
@@ -22,10 +23,10 @@ import { WebSocket, WebSocketServer } from "ws";
 import { checkGoal, median, printRuns } from "./support/report";
 import { benchOperatorKey, postJson, signUp, startServerProcess } from "./support/server_process";
 
-const QUOTES = 100;
+const QUOTES = 30;
 const BURSTS = 3;
 const SMALL = 100;
-const LARGE = 500;
+const LARGE = 1000;
 const self = fileURLToPath(import.meta.url);
 
 // ---------------------------------------------------------------------------------------------------------
@@ -191,11 +192,11 @@ interface Burst {
   readonly bytes: number;
 }
 
-async function burst(side: Side, offset: number): Promise<Burst> {
+async function burst(side: Side, offset: number, quotes = QUOTES): Promise<Burst> {
   await ask(side.clients, { reset: true });
   const cpu = cpuNs(side.pid);
-  for (let i = 0; i < QUOTES; i++) await side.publish(offset + i);
-  const { bytes } = await ask<{ bytes: number }>(side.clients, { await: QUOTES });
+  for (let i = 0; i < quotes; i++) await side.publish(offset + i);
+  const { bytes } = await ask<{ bytes: number }>(side.clients, { await: quotes });
   return { cpuNs: cpuNs(side.pid) - cpu, bytes };
 }
 
@@ -240,49 +241,47 @@ async function main(): Promise<void> {
   try {
     const results = new Map<
       string,
-      { small: Burst[]; large: Burst[]; rssNone: number; rssSmall: number; rssLarge: number }
+      { large: Burst[]; rssNone: number; rssSmall: number; rssLarge: number }
     >();
     for (const side of sides) {
-      results.set(side.name, { small: [], large: [], rssNone: rssKiB(side.pid), rssSmall: 0, rssLarge: 0 });
+      results.set(side.name, { large: [], rssNone: rssKiB(side.pid), rssSmall: 0, rssLarge: 0 });
     }
+    // Memory first, before any burst has left garbage or queued frames behind: 0, then SMALL, then LARGE
+    // clients, each socket with one quote delivered (so its compression state exists).
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
     for (const [size, count] of [
       ["small", SMALL],
       ["large", LARGE - SMALL],
     ] as const) {
       for (const side of sides) {
         await ask(side.clients, { open: { url: side.socketUrl, count, bearer: side.bearer } });
-        await burst(side, 0); // warm-up
+        await burst(side, 0, 1);
       }
-      // Bursts alternate between the sides, so a busy moment of the machine colours them alike.
-      for (let round = 0; round < BURSTS; round++) {
-        for (const side of sides) results.get(side.name)![size].push(await burst(side, round * QUOTES));
-      }
+      await settle();
       for (const side of sides) {
         const result = results.get(side.name)!;
         if (size === "small") result.rssSmall = rssKiB(side.pid);
         else result.rssLarge = rssKiB(side.pid);
       }
     }
+    // Then the bursts at LARGE clients, alternating between the sides so that a busy moment of the
+    // machine colours them alike.
+    for (const side of sides) await burst(side, 0);
+    for (let round = 0; round < BURSTS; round++) {
+      for (const side of sides) results.get(side.name)!.large.push(await burst(side, round * QUOTES));
+    }
 
-    const perFrameUs = (name: string) => {
-      const r = results.get(name)!;
-      return r.large.map((large, k) => (large.cpuNs - r.small[k]!.cpuNs) / ((LARGE - SMALL) * QUOTES) / 1000);
-    };
     const totalPerFrameUs = (name: string) =>
       results.get(name)!.large.map((b) => b.cpuNs / (LARGE * QUOTES) / 1000);
     const bytesPerFrame = (name: string) => results.get(name)!.large.map((b) => b.bytes / (LARGE * QUOTES));
     // Resident memory moves with the garbage collector's timing; the growth from no client to LARGE
-    // clients is the steadier figure.
+    // clients is the steadier figure (the one at SMALL is printed beside it).
     const memoryPerClientKiB = (name: string) => {
       const r = results.get(name)!;
       return (r.rssLarge - r.rssNone) / LARGE;
     };
     console.log(
-      `Quote fan-out, ${QUOTES} quotes per burst, ${BURSTS} bursts at N = ${SMALL} and N = ${LARGE}`,
-    );
-    printRuns(
-      `sending process CPU per extra frame, slope N=${SMALL}→${LARGE} (µs)`,
-      sides.map((s) => ({ label: s.name, runs: perFrameUs(s.name) })),
+      `Quote fan-out: memory at N = ${SMALL} and ${LARGE}; ${BURSTS} bursts of ${QUOTES} quotes at N = ${LARGE}`,
     );
     printRuns(
       `sending process CPU per frame at N=${LARGE}, all included (µs)`,
@@ -294,18 +293,23 @@ async function main(): Promise<void> {
       1,
     );
     console.log(`\nresident memory per client, growth from no client to ${LARGE} clients (KiB)`);
-    for (const side of sides)
-      console.log(`  ${side.name.padEnd(28)} ${memoryPerClientKiB(side.name).toFixed(1)}`);
+    for (const side of sides) {
+      const r = results.get(side.name)!;
+      console.log(
+        `  ${side.name.padEnd(28)} ${memoryPerClientKiB(side.name).toFixed(1).padStart(7)}` +
+          `   (RSS ${r.rssNone} → ${r.rssSmall} → ${r.rssLarge} KiB at 0 / ${SMALL} / ${LARGE} clients)`,
+      );
+    }
     console.log("");
     const [ours, alike, plain] = sides.map((s) => s.name) as [string, string, string];
     checkGoal(
       "server CPU per frame / bare ws compressed alike (median of bursts)",
-      median(perFrameUs(ours)) / median(perFrameUs(alike)),
+      median(totalPerFrameUs(ours)) / median(totalPerFrameUs(alike)),
       { atMost: 1.3 },
       "×",
     );
     console.log(
-      `     (against bare ws without compression: ${(median(perFrameUs(ours)) / median(perFrameUs(plain))).toFixed(2)}×; compression is the price of the bytes below)`,
+      `     (against bare ws without compression: ${(median(totalPerFrameUs(ours)) / median(totalPerFrameUs(plain))).toFixed(2)}×; compression is the price of the bytes below)`,
     );
     checkGoal(
       "server memory per client / bare ws compressed alike",
