@@ -2,9 +2,10 @@
 // screen never shows another series' candles after a failed load and keeps its room when held sideways;
 // the full-screen chart opens and closes, pans, zooms, pages older candles in, shows the candle under
 // the crosshair, keeps indicators across a reload and moves a position's stop-loss by dragging it.
+import { randomUUID } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { collectErrors, launchBrowser, phoneViewport, screenshot, settleAnimations } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
@@ -113,6 +114,16 @@ async function mouseDrag(from: { x: number; y: number }, to: { x: number; y: num
   await page.mouse.down();
   await page.mouse.move(to.x, to.y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Two quick taps of one finger at a point. */
+async function doubleTap(x: number, y: number) {
+  const cdp = await context.newCDPSession(page);
+  for (let tap = 0; tap < 2; tap++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+  await cdp.detach();
 }
 
 /** Drags one finger from one point to another in small steps, as a phone's touch screen reports it. */
@@ -226,6 +237,8 @@ describe("full-screen chart", () => {
   });
 
   it("opens the full chart when turned sideways, and back shows the compact chart with its room", async () => {
+    // Upright again afterwards whatever happens, so the tests after this one see the phone as usual.
+    onTestFinished(() => page.setViewportSize({ width: 390, height: 844 }));
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForURL(/\/chart$/);
     await expect.poll(() => host().getAttribute("data-candles")).toBe("500");
@@ -238,8 +251,12 @@ describe("full-screen chart", () => {
       .poll(async () => (await tradePage().locator(".chart-area").boundingBox())?.height ?? 0)
       .toBeGreaterThan(220);
     // The trade buttons stay on screen beside it.
-    const buy = await tradePage().locator(".side-button").last().boundingBox();
-    expect(buy && buy.y + buy.height <= 390).toBe(true);
+    await expect
+      .poll(async () => {
+        const buy = await tradePage().locator(".side-button").last().boundingBox();
+        return buy !== null && buy.y + buy.height <= 390;
+      })
+      .toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, "chart-compact-landscape");
     await page.setViewportSize({ width: 390, height: 844 });
@@ -282,7 +299,7 @@ describe("full-screen chart", () => {
     await screenshot(page, "full-chart-zoomed-panned");
 
     // A double tap goes back to the latest candles at the default zoom.
-    await page.mouse.dblclick(x, y);
+    await doubleTap(x, y);
     await expect.poll(async () => Math.round((await visibleRange()).width)).toBe(Math.round(start.width));
   });
 
@@ -443,6 +460,41 @@ describe("full-screen chart", () => {
     // The line stays drawn at its new level.
     expect(await lineY(red)).toBeDefined();
     await screenshot(page, "full-chart-drag-confirmed");
+  });
+
+  it("moves a working buy limit by dragging its line and confirming", async () => {
+    await askServer("order", "placePendingOrder", {
+      clientOrderId: randomUUID(),
+      symbol: "EURUSD",
+      side: "buy",
+      kind: "limit",
+      volumeCentilots: 1,
+      priceUnits: 108450,
+      slPriceUnits: null,
+      tpPriceUnits: null,
+      expiresAt: null,
+    });
+    // The order's line is amber (the warning colour of the palette).
+    const amber: [number, number, number] = [210, 153, 34];
+    await expect.poll(() => lineY(amber), { timeout: 15_000 }).toBeDefined();
+    const orderY = (await lineY(amber))!;
+    const { x } = await plotCentre();
+    await drag({ x, y: orderY }, { x, y: orderY + 20 });
+    const proposal = fullPage().getByRole("dialog", { name: "Move level" });
+    const question = proposal.getByText(/^Move BUY LIMIT to \d\.\d{5}\?$/);
+    await question.waitFor();
+    const proposed = Math.round(
+      Number(/to (\d\.\d{5})\?/.exec((await question.textContent())!)![1]) * 100_000,
+    );
+    expect(proposed).toBeLessThan(108450);
+    await screenshot(page, "full-chart-order-drag");
+    await proposal.getByRole("button", { name: "Confirm" }).click();
+    await notice("Order modified").waitFor();
+    expect(calls.filter((call) => call.method === "modifyPendingOrder").at(-1)?.body).toMatchObject({
+      priceUnits: proposed,
+    });
+    const working = (await askServer("order", "listPendingOrders", {})) as Array<{ priceUnits: number }>;
+    expect(working.map((order) => order.priceUnits)).toEqual([proposed]);
   });
 
   it("has no serious or critical accessibility findings", async () => {

@@ -284,22 +284,30 @@ export function FullChartScreen() {
                 )}
               </div>
             )}
+            {/* At the top of the plot, clear of the notices that sit above SELL / BUY. */}
+            {proposal !== undefined && digits !== undefined && (
+              <div className="full-chart-proposal" role="dialog" aria-label="Move level">
+                <span className={problem === undefined ? "" : "full-chart-problem"}>
+                  {problem ?? question}
+                </span>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  onClick={() => setProposal(undefined)}
+                  disabled={sending}
+                >
+                  Cancel
+                </IonButton>
+                <IonButton
+                  size="small"
+                  onClick={() => void confirm()}
+                  disabled={sending || problem !== undefined}
+                >
+                  Confirm
+                </IonButton>
+              </div>
+            )}
           </div>
-          {proposal !== undefined && digits !== undefined && (
-            <div className="full-chart-proposal" role="dialog" aria-label="Move level">
-              <span className={problem === undefined ? "" : "full-chart-problem"}>{problem ?? question}</span>
-              <IonButton fill="clear" size="small" onClick={() => setProposal(undefined)} disabled={sending}>
-                Cancel
-              </IonButton>
-              <IonButton
-                size="small"
-                onClick={() => void confirm()}
-                disabled={sending || problem !== undefined}
-              >
-                Confirm
-              </IonButton>
-            </div>
-          )}
           <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
         </div>
         {ticket.sheet}
