@@ -55,6 +55,11 @@ export class StorageHealth {
 
   /** Records a storage failure met by `where`; logs at most once a minute. */
   failed(where: string, error: unknown): void {
+    this.note(where, error, true);
+  }
+
+  /** The throttled log line; `counts` is false for the probe's own failures, which are not writes. */
+  private note(where: string, error: unknown, counts: boolean): void {
     const now = this.monotonicMs();
     const code = (error as { code?: string }).code ?? "error";
     const reason = `${code}: ${error instanceof Error ? error.message : String(error)}`;
@@ -66,7 +71,7 @@ export class StorageHealth {
       this.startProbe();
       return;
     }
-    this.unlogged++;
+    if (counts) this.unlogged++;
     if (now - this.loggedAtMs >= storageLogPeriodMs) {
       this.log.error(
         `still cannot save (${where}): ${reason}; ${this.unlogged} failed writes in the last minute`,
@@ -101,7 +106,7 @@ export class StorageHealth {
         .immediate();
     } catch (error) {
       if (!isStorageFailure(error)) throw error;
-      this.failed("probe", error);
+      this.note("probe", error, false);
       return false;
     }
     this.stop();
