@@ -38,6 +38,14 @@ describe("failureWords", () => {
     ["a forbidden call", new RpcForbidden(), "This is not allowed for your account"],
     ["a server failure", new RpcInternalServerError(), "The server failed, try again later"],
     [
+      "a server that cannot save",
+      new RpcClientException(
+        "Unknown error, data: The server cannot save right now; nothing was changed",
+        503,
+      ),
+      "The server cannot save right now; nothing was changed",
+    ],
+    [
       "an odd status",
       new RpcClientException("Unknown error, data: ", 502),
       "The server answered with error 502",

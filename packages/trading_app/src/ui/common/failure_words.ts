@@ -78,6 +78,8 @@ const statusWords: Readonly<Record<number, string>> = {
   403: "This is not allowed for your account",
   404: "The server does not offer this",
   500: "The server failed, try again later",
+  // The demo server's answer while it cannot save (a full disk): the write was rolled back.
+  503: "The server cannot save right now; nothing was changed",
 };
 
 /** One plain sentence for `error`; see the module comment. */
