@@ -63,6 +63,14 @@ function state(balanceMinor: number, usedMarginMinor: number, positions: Pos[]):
 }
 
 describe("computeLiveAccount", () => {
+  it("carries the server's margin-call and stop-out levels, each falling back to the usual one", () => {
+    const plain = computeLiveAccount([], new Map(), state(1000, 0, []));
+    expect(plain.marginLevels).toEqual({ marginCallBp: 10_000, stopOutBp: 5_000 });
+    const json = { ...state(1000, 0, []).toJson(), marginCallLevelBp: 12_000 };
+    const own = computeLiveAccount([], new Map(), AccountState.fromJson(json));
+    expect(own.marginLevels).toEqual({ marginCallBp: 12_000, stopOutBp: 5_000 });
+  });
+
   it("marks a long position to the bid", () => {
     const view = computeLiveAccount(
       INSTRUMENTS,

@@ -1,6 +1,6 @@
 // The account revalued at the latest quotes: every open position marked to the price that would close it,
 // its result converted into US dollars, and equity, free margin and margin level derived from them.
-import { usdPairSymbol, valueAccount } from "@torvenix/engine_margin";
+import { defaultMarginLevels, type MarginLevels, usdPairSymbol, valueAccount } from "@torvenix/engine_margin";
 import type { AccountState, Instrument, Position, Quote } from "@torvenix/trading_client";
 
 /** The live valuation of an account; a new instance for every recomputation. */
@@ -22,6 +22,8 @@ export class LiveAccountView {
     readonly positions: readonly Position[],
     /** Each position's unrealized result in US-dollar minor units, by position id. */
     readonly unrealizedPnlMinor: ReadonlyMap<number, number>,
+    /** The levels of the server's margin call and stop-out (its own when it says, else the usual ones). */
+    readonly marginLevels: MarginLevels = defaultMarginLevels,
   ) {
     Object.freeze(this);
   }
@@ -67,7 +69,18 @@ export function computeLiveAccount(
     figures.marginLevelBp,
     state.positions,
     figures.unrealizedPnlMinor,
+    marginLevelsOf(state),
   );
+}
+
+/** The levels the server gives with the account state, each falling back to the usual one. */
+function marginLevelsOf(state: AccountState): MarginLevels {
+  const { marginCallLevelBp, stopOutLevelBp } = state;
+  if (marginCallLevelBp === undefined && stopOutLevelBp === undefined) return defaultMarginLevels;
+  return {
+    marginCallBp: marginCallLevelBp ?? defaultMarginLevels.marginCallBp,
+    stopOutBp: stopOutLevelBp ?? defaultMarginLevels.stopOutBp,
+  };
 }
 
 /**

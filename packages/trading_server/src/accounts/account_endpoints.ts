@@ -116,7 +116,7 @@ export function registerAccountEndpoints(ctx: ModuleContext, deps: AccountEndpoi
     params: {},
     handle: (call) => {
       const account = accounts.accountById(call.accountId)!;
-      return accountStateRecord(account, deps.valueAccount()(account));
+      return accountStateRecord(account, deps.valueAccount()(account), settings);
     },
   });
 

@@ -14,7 +14,11 @@ export function accountRecord(row: AccountRow): Account {
   });
 }
 
-export function accountStateRecord(row: AccountRow, valuation: AccountValuation): AccountState {
+export function accountStateRecord(
+  row: AccountRow,
+  valuation: AccountValuation,
+  levels?: { readonly marginCallLevelBp: number; readonly stopOutLevelBp: number },
+): AccountState {
   return new AccountState({
     account: accountRecord(row),
     equityMinor: valuation.equityMinor,
@@ -22,6 +26,9 @@ export function accountStateRecord(row: AccountRow, valuation: AccountValuation)
     freeMarginMinor: valuation.freeMarginMinor,
     marginLevelBp: valuation.marginLevelBp,
     positions: valuation.positions as Position[],
+    // The terminal colours the level and warns by the levels the margin monitor uses.
+    marginCallLevelBp: levels?.marginCallLevelBp,
+    stopOutLevelBp: levels?.stopOutLevelBp,
   });
 }
 

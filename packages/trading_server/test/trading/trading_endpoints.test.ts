@@ -51,6 +51,8 @@ async function state(client: Client) {
     usedMarginMinor: number;
     freeMarginMinor: number;
     marginLevelBp?: number;
+    marginCallLevelBp?: number;
+    stopOutLevelBp?: number;
     positions: Array<{ id: number; symbol: string; netCentilots: number; avgEntryPriceUnits: number }>;
   };
 }
@@ -147,6 +149,8 @@ describe("positions and account state", () => {
     expect(valued.usedMarginMinor).toBe(108000);
     expect(valued.freeMarginMinor).toBe(944_300);
     expect(valued.marginLevelBp).toBe(97435);
+    // The levels the margin monitor uses go with it, so the screen warns at the same levels.
+    expect([valued.marginCallLevelBp, valued.stopOutLevelBp]).toEqual([10_000, 5_000]);
 
     const positionId = opened.position.id;
     const foreign = await t.call("position", "closePosition", { positionId }, stranger.bearer);

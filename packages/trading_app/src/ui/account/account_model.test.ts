@@ -35,6 +35,16 @@ describe("valueCards", () => {
       colour,
     });
   });
+
+  it("draws the level red below the server's own margin-call level when it gives one", () => {
+    const levels = { marginCallBp: 12_000, stopOutBp: 6_000 };
+    expect(valueCards({ ...view, marginLevelBp: 11_999, marginLevels: levels }).at(-1)?.colour).toBe(
+      palette.loss,
+    );
+    expect(
+      valueCards({ ...view, marginLevelBp: 12_000, marginLevels: levels }).at(-1)?.colour,
+    ).toBeUndefined();
+  });
 });
 
 describe("accountHeaderView", () => {

@@ -1,7 +1,7 @@
 // What the account screen shows, as plain values: the header, the value cards, the money buttons
 // and the end of a pull-to-refresh.
 import { formatAccountNumber, formatBpAsPercent, formatMoneyMinor } from "@torvenix/core_models";
-import { marginStatus } from "@torvenix/engine_margin";
+import { type MarginLevels, marginStatus } from "@torvenix/engine_margin";
 import { palette } from "../../app/palette";
 import type { AsyncValue } from "../../state/graph/async_value";
 
@@ -37,6 +37,8 @@ export interface ValuationInput {
   readonly usedMarginMinor: number;
   readonly freeMarginMinor: number;
   readonly marginLevelBp?: number | undefined;
+  /** The server's margin-call and stop-out levels; the usual ones when absent. */
+  readonly marginLevels?: MarginLevels | undefined;
 }
 
 /**
@@ -56,7 +58,7 @@ export function valueCards(view: ValuationInput, notLive = false): readonly Valu
       label: "Margin level",
       value: level === undefined ? "-" : formatBpAsPercent(level),
       // Red exactly when the server's margin monitor calls the account: the same rule decides both.
-      colour: marginStatus(level) === "safe" ? undefined : palette.loss,
+      colour: marginStatus(level, view.marginLevels) === "safe" ? undefined : palette.loss,
       ...moving,
     },
   ];

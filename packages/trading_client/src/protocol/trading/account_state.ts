@@ -11,4 +11,8 @@ export class AccountState extends protocolRecord("AccountState", () => ({
   freeMarginMinor: types.int,
   marginLevelBp: types.optional(types.int),
   positions: types.list(types.of(Position)),
+  /** The level below which the server raises a margin call (a server extension; absent: 10000). */
+  marginCallLevelBp: types.optional(types.int),
+  /** The level below which the server closes positions (a server extension; absent: 5000). */
+  stopOutLevelBp: types.optional(types.int),
 })) {}
