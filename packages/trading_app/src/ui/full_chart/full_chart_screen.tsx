@@ -16,7 +16,7 @@ import {
 } from "@ionic/react";
 import { OrderSide, type PendingOrder } from "@torvenix/trading_client";
 import { analyticsOutline, barChartOutline, pulseOutline } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useContainer, useWatch } from "../../state/graph/react";
 import {
   accountStateProvider,
@@ -75,7 +75,8 @@ export function FullChartScreen() {
   const preferences = useChartPreferences();
   const view = preferences.viewOf(symbol);
   const series = useFullChartCandles(symbol, view.timeframe);
-  const [crosshair, setCrosshair] = useState<ChartCandle | undefined>(undefined);
+  // The crosshair moves with every pointer move: only the legend listens, the screen does not re-render.
+  const crosshairListeners = useRef(new Set<(candle: ChartCandle | undefined) => void>());
   const [indicatorsOpen, setIndicatorsOpen] = useState(false);
 
   // ---- trade levels ----
@@ -124,7 +125,9 @@ export function FullChartScreen() {
   useEffect(() => {
     if (!hasCandles || host.current === null) return;
     const made = new PriceChart(host.current, {
-      crosshair: setCrosshair,
+      crosshair: (candle) => {
+        for (const listener of crosshairListeners.current) listener(candle);
+      },
       nearFirstCandle: () => handlers.current.nearFirstCandle(),
       levelDragged: () => {},
       levelDropped: (key, priceUnits) => handlers.current.dropped(key, priceUnits),
@@ -209,7 +212,6 @@ export function FullChartScreen() {
     }
   };
 
-  const legendCandle = crosshair ?? series.candles[series.candles.length - 1];
   const modeTip = view.mode === ChartMode.line ? "Свечи" : "Линия";
   return (
     <IonPage className="full-chart-page">
@@ -250,16 +252,12 @@ export function FullChartScreen() {
               <IonSpinner name="dots" className="full-chart-older" aria-label="Loading older candles" />
             )}
           </div>
-          <div className="full-chart-legend tabular" aria-live="off">
-            {legendCandle !== undefined && digits !== undefined && (
-              <>
-                <span className="full-chart-legend-time">
-                  {localTimeText(legendCandle.openAt.epochMilliseconds, view.timeframe)}
-                </span>{" "}
-                <span className="full-chart-legend-ohlc">{ohlcText(legendCandle, digits)}</span>
-              </>
-            )}
-          </div>
+          <ChartLegend
+            listeners={crosshairListeners.current}
+            last={series.candles[series.candles.length - 1]}
+            digits={digits}
+            timeframe={view.timeframe}
+          />
           <div className="full-chart-area">
             <div
               ref={host}
@@ -321,3 +319,37 @@ export function FullChartScreen() {
     </IonPage>
   );
 }
+
+/** The candle under the crosshair (or the last one): its local time and its prices. */
+const ChartLegend = memo(function ChartLegend({
+  listeners,
+  last,
+  digits,
+  timeframe,
+}: {
+  listeners: Set<(candle: ChartCandle | undefined) => void>;
+  last: ChartCandle | undefined;
+  digits: number | undefined;
+  timeframe: number;
+}) {
+  const [under, setUnder] = useState<ChartCandle | undefined>(undefined);
+  useEffect(() => {
+    listeners.add(setUnder);
+    return () => {
+      listeners.delete(setUnder);
+    };
+  }, [listeners]);
+  const candle = under ?? last;
+  return (
+    <div className="full-chart-legend tabular" aria-live="off">
+      {candle !== undefined && digits !== undefined && (
+        <>
+          <span className="full-chart-legend-time">
+            {localTimeText(candle.openAt.epochMilliseconds, timeframe)}
+          </span>{" "}
+          <span className="full-chart-legend-ohlc">{ohlcText(candle, digits)}</span>
+        </>
+      )}
+    </div>
+  );
+});
