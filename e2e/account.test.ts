@@ -2,21 +2,15 @@
 // client with the welcome bonus, promo codes, the bonus panel and qualification table, verification,
 // a withdrawal refused while unverified and paid out once verified, pull-to-refresh and sign-out.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectErrors,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  settleAnimations,
-} from "./support/browser";
+import { screenshot, settleAnimations } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let client: Registered;
@@ -119,21 +113,16 @@ async function pullToRefresh(): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  session = await openPhoneSession();
+  ({ server, page, errors } = session);
   await setQuote("EURUSD", 108000, 108010);
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
   client = await registerClient(page, server);
   await page.locator("ion-tab-button", { hasText: "Account" }).click();
   await page.waitForURL(/\/account$/);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("account screen", () => {

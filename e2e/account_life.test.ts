@@ -5,16 +5,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectErrors,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  settleAnimations,
-} from "./support/browser";
+import { collectErrors, newPhoneContext, screenshot, settleAnimations } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -104,23 +100,18 @@ async function openAccountTab(target: Page = page): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  session = await openPhoneSession();
+  ({ server, browser, context, page, errors } = session);
   await operatorCall(server, "quoteFeed", "setQuote", {
     symbol: "EURUSD",
     bidUnits: 108000,
     askUnits: 108010,
   });
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
   client = await registerClient(page, server);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("devices, password and deletion on the account screen", () => {

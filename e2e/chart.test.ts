@@ -4,14 +4,15 @@
 // the crosshair, keeps indicators across a reload and moves a position's stop-loss by dragging it.
 import { randomUUID } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { collectErrors, launchBrowser, phoneViewport, screenshot, settleAnimations } from "./support/browser";
+import { screenshot, settleAnimations } from "./support/browser";
 import { registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -139,25 +140,15 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  // A zone far from UTC, so the time axis shows the device's time rather than the server's. The offline
+  // worker stays blocked (the default): the app's calls are read from the page's own requests.
+  session = await openPhoneSession({ context: { timezoneId: "Asia/Tokyo" } });
+  ({ server, context, page, errors } = session);
   await operatorCall(server, "quoteFeed", "setQuote", {
     symbol: "EURUSD",
     bidUnits: 108520,
     askUnits: 108525,
   });
-  browser = await launchBrowser();
-  // A zone far from UTC, so the time axis shows the device's time rather than the server's.
-  context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    timezoneId: "Asia/Tokyo",
-    // The app's calls are read from the page's own requests, not through the offline worker.
-    serviceWorkers: "block",
-  });
-  page = await context.newPage();
-  errors = collectErrors(page);
   page.on("request", (request) => {
     const match = /\/api\/([a-zA-Z.]+)$/.exec(request.url());
     if (!match || request.method() !== "POST") return;
@@ -169,9 +160,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("compact chart", () => {

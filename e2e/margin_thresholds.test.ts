@@ -3,23 +3,15 @@
 // the margin level red at the very tick at which the server's margin call arrives, and the stop-out
 // comes at the tick at which the screen's level falls below 50 %.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectErrors,
-  launchBrowser,
-  newPhoneContext,
-  type StreamOpens,
-  screenshot,
-  settleAnimations,
-  watchStreamOpens,
-} from "./support/browser";
+import { type StreamOpens, screenshot, settleAnimations, watchStreamOpens } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let client: Registered;
@@ -56,20 +48,15 @@ async function staysAway(locator: ReturnType<typeof notice>): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  session = await openPhoneSession();
+  ({ server, page, errors } = session);
   await setQuote("EURUSD", 108520, 108525);
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
   streams = watchStreamOpens(page);
   client = await registerClient(page, server);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("margin thresholds", () => {

@@ -5,13 +5,14 @@
 // that names an update server (its manifest and package are answered inside the browser).
 import { rmSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, phoneViewport, screenshot, settleAnimations } from "./support/browser";
+import { screenshot, settleAnimations } from "./support/browser";
 import { buildTerminal } from "./support/build";
 import { type Registered, registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
 /** A zone ahead of UTC, so a date written in UTC would read wrong. */
 const timeZone = "Asia/Tokyo";
@@ -19,8 +20,8 @@ const red = "rgb(218, 54, 51)";
 const amber = "rgb(210, 153, 34)";
 const green = "rgb(46, 160, 67)";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -62,16 +63,12 @@ function shownDate(iso: string): string {
 beforeAll(async () => {
   // Build 7 with the test's update server.
   staticDir = buildTerminal({ TORVENIX_UPDATE_URL: updateBase, TORVENIX_BUILD_NUMBER: "7" });
-  server = await startServer({ env: { TORVENIX_STATIC_DIR: staticDir } });
-  await setQuote("EURUSD", 108520, 108525);
-  browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    timezoneId: timeZone,
+  session = await openPhoneSession({
+    server: { env: { TORVENIX_STATIC_DIR: staticDir } },
+    context: { serviceWorkers: true, timezoneId: timeZone },
   });
+  ({ server, context, page, errors } = session);
+  await setQuote("EURUSD", 108520, 108525);
   await context.route(`${updateBase}/version.json`, (route) =>
     route.fulfill({
       status: 200,
@@ -83,15 +80,11 @@ beforeAll(async () => {
   await context.route(packageUrl, (route) =>
     route.fulfill({ status: 200, contentType: "text/plain", body: "package" }),
   );
-  page = await context.newPage();
-  errors = collectErrors(page);
   client = await registerClient(page, server);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
   if (staticDir) rmSync(staticDir, { recursive: true, force: true });
 });
 

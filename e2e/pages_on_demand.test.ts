@@ -1,15 +1,14 @@
 // Pages whose code loads on demand, in Chromium at a phone viewport, over a slow network: a tab or the
 // messages page opened before its code has arrived shows the progress indicator, then the page itself,
 // visible and in front, with the tab bar and "back" working as before.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, newPhoneContext } from "./support/browser";
 import { registerClient } from "./support/onboarding";
-import { type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import type { RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
@@ -17,11 +16,8 @@ let errors: string[];
 const delays: Record<string, number> = { blotter_screen: 3000, account_screen: 3000, messages_screen: 7000 };
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
+  session = await openPhoneSession();
+  ({ server, page, errors } = session);
   await page.route(/\/assets\/(\w+_screen)-[^/]*\.js$/, async (route) => {
     const name = /\/assets\/(\w+_screen)-/.exec(route.request().url())?.[1] ?? "";
     await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 0));
@@ -31,9 +27,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 const outletPage = (text: string) => page.locator("ion-router-outlet > .ion-page", { hasText: text });

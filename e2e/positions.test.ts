@@ -3,15 +3,15 @@
 // take-profit set, refused and removed, a cancelled and a confirmed close, and the closed trade in the
 // history.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
@@ -84,13 +84,10 @@ async function applyLevels(symbol: string, sl: string, tp: string, by: "Apply" |
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  session = await openPhoneSession();
+  ({ server, page, errors } = session);
   await setQuote("EURUSD", 108520, 108525);
   await setQuote("USDJPY", 150100, 150123);
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
   const { email } = await registerClient(page, server);
   // Enough money for the yen position's margin; the reload fetches the new balance.
   await operatorCall(server, "admin", "adjustBalance", {
@@ -103,9 +100,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("positions tab", () => {

@@ -2,16 +2,16 @@
 // that last 15 s the terminal keeps refreshing and its streams run on through every expiry without being
 // reopened; when the sign-in is ended from another device (sign out other devices), the streams on the
 // phone end within a second.
-import type { Browser, BrowserContext, Page, WebSocket } from "playwright-core";
+import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
-import { type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import type { RunningServer } from "./support/server";
 
 const ttlSeconds = 15;
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let client: Registered;
 
@@ -33,17 +33,16 @@ function record(socket: WebSocket): void {
 }
 
 beforeAll(async () => {
-  server = await startServer({ env: { TORVENIX_ACCESS_TOKEN_TTL_SECONDS: String(ttlSeconds) } });
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
+  session = await openPhoneSession({
+    server: { env: { TORVENIX_ACCESS_TOKEN_TTL_SECONDS: String(ttlSeconds) } },
+  });
+  ({ server, page } = session);
   page.on("websocket", record);
   client = await registerClient(page, server);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 const api = async (endpoint: string, body: Record<string, unknown>, authorization?: string) => {

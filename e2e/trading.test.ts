@@ -1,15 +1,15 @@
 // The trading screens in Chromium at a phone viewport against the demo server with held prices:
 // markets search and favourites, selecting a symbol, tick colours, the chart, a market order, the
 // margin check, and the offline banner across a server restart.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 import { operatorCall, type RunningServer, startServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
@@ -32,20 +32,15 @@ const sideButton = (label: "BUY" | "SELL") =>
 const banner = () => tradePage().getByText("No connection — trading disabled");
 
 beforeAll(async () => {
-  server = await startServer();
+  session = await openPhoneSession();
+  ({ server, page, errors } = session);
   await setQuote("EURUSD", 108520, 108525);
   await setQuote("GBPUSD", 127000, 127015);
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
   await registerClient(page, server);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("markets screen", () => {

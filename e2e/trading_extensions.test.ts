@@ -2,21 +2,15 @@
 // paged history and the stop-out price, in Chromium at a phone viewport against the demo server with
 // held prices.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectErrors,
-  launchBrowser,
-  newPhoneContext,
-  screenshot,
-  settleAnimations,
-} from "./support/browser";
+import { screenshot, settleAnimations } from "./support/browser";
 import { registerClient } from "./support/onboarding";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { openPhoneSession, type PhoneSession } from "./support/phone_session";
+import { operatorCall, type RunningServer } from "./support/server";
 
+let session: PhoneSession;
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let client: { email: string; password: string };
@@ -94,13 +88,10 @@ async function confirmTicket(label: string) {
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  session = await openPhoneSession();
+  ({ server, page, errors } = session);
   await setQuote("EURUSD", 108520, 108525);
   await setQuote("USDJPY", 150100, 150123);
-  browser = await launchBrowser();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-  errors = collectErrors(page);
   client = await registerClient(page, server);
   const { email } = client;
   // The welcome bonus of 100.00 and this deposit make a balance of 200.00.
@@ -110,9 +101,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
+  await session?.dispose();
 });
 
 describe("pending orders", () => {

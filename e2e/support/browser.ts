@@ -58,6 +58,8 @@ export interface PhoneContextOptions {
   readonly serviceWorkers?: boolean;
   /** Accepts the self-signed certificate of a test server. */
   readonly ignoreHTTPSErrors?: boolean;
+  /** The device's time zone (IANA name); the machine's otherwise. */
+  readonly timezoneId?: string;
 }
 
 /** A fresh context (empty storage) with a phone viewport; console errors are collected on each page. */
@@ -72,6 +74,7 @@ export async function newPhoneContext(
     isMobile: true,
     serviceWorkers: options.serviceWorkers ? "allow" : "block",
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
 }
 
