@@ -1,5 +1,6 @@
 // Deleting an account against the real server: what is refused, what is erased and what is kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reasonOf } from "./support/refusals";
 import {
   RawSocket,
   type SignedUp,
@@ -16,8 +17,6 @@ beforeAll(async () => {
   t = await startTestServer();
 });
 afterAll(() => t.close());
-
-const reasonOf = (json: unknown) => (json as { data?: { reason?: string } }).data?.reason;
 
 const deleteAccount = (user: SignedUp, password = user.password, confirmation = "DELETE") =>
   t.call("account", "deleteAccount", { password, confirmation }, user.bearer);

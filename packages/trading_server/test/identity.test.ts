@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { classOf, codeAttemptReasons, reasonOf, wrongCode } from "./support/refusals";
 import { signUp, startTestServer, type TestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -11,8 +12,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const minutes = (n: number) => n * 60_000;
-const reasonOf = (json: unknown) => (json as { data?: { reason?: string } }).data?.reason;
-const classOf = (json: unknown) => (json as { className?: string }).className;
 
 async function startRequest(email: string): Promise<{ id: string; code: string }> {
   const start = await t.call("emailIdp", "startRegistration", { email });
@@ -61,7 +60,7 @@ describe("registration", () => {
   });
 
   it.each([
-    ["a wrong code", (code: string) => (code === "000000" ? "111111" : "000000"), "invalid"],
+    ["a wrong code", wrongCode, "invalid"],
     ["a code that is not six digits", () => "12ab", "invalid"],
   ])("refuses %s", async (_name, wrong, reason) => {
     const { id, code } = await startRequest(`wrong.${Math.random()}@example.com`);
@@ -76,21 +75,20 @@ describe("registration", () => {
 
   it("allows five attempts at the code, then refuses even the right one", async () => {
     const { id, code } = await startRequest(`attempts.${Date.now()}@example.com`);
-    const wrong = code === "000000" ? "111111" : "000000";
-    const reasons: Array<string | undefined> = [];
-    for (let i = 0; i < 5; i++) {
-      const answer = await t.call("emailIdp", "verifyRegistrationCode", {
-        accountRequestId: id,
-        verificationCode: wrong,
-      });
-      reasons.push(reasonOf(answer.json));
-    }
-    expect(reasons).toEqual(["invalid", "invalid", "invalid", "invalid", "tooManyAttempts"]);
-    const right = await t.call("emailIdp", "verifyRegistrationCode", {
-      accountRequestId: id,
-      verificationCode: code,
-    });
-    expect(reasonOf(right.json)).toBe("tooManyAttempts");
+    const reasons = await codeAttemptReasons(
+      (verificationCode) =>
+        t.call("emailIdp", "verifyRegistrationCode", { accountRequestId: id, verificationCode }),
+      code,
+    );
+    // The sixth try is the right code.
+    expect(reasons).toEqual([
+      "invalid",
+      "invalid",
+      "invalid",
+      "invalid",
+      "tooManyAttempts",
+      "tooManyAttempts",
+    ]);
   });
 
   it("refuses a code after ten minutes", async () => {

@@ -1,6 +1,7 @@
 // Forgotten password, password change and the devices list against the real server, with the codes
 // read from the outbox.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { classOf, codeAttemptReasons, reasonOf } from "./support/refusals";
 import { RawSocket, type SignedUp, signUp, startTestServer, type TestServer } from "./support/test_server";
 
 let t: TestServer;
@@ -10,8 +11,6 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const minutes = (n: number) => n * 60_000;
-const reasonOf = (json: unknown) => (json as { data?: { reason?: string } }).data?.reason;
-const classOf = (json: unknown) => (json as { className?: string }).className;
 const androidApp =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36";
 const firefoxOnWindows = "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0";
@@ -132,21 +131,20 @@ describe("forgotten password", () => {
   it("allows five attempts at the code, then refuses even the right one", async () => {
     const user = await signUp(t);
     const { id, code } = await startReset(user.email);
-    const wrong = code === "000000" ? "111111" : "000000";
-    const reasons: Array<string | undefined> = [];
-    for (let i = 0; i < 5; i++) {
-      const answer = await t.call("emailIdp", "verifyPasswordResetCode", {
-        passwordResetRequestId: id,
-        verificationCode: wrong,
-      });
-      reasons.push(reasonOf(answer.json));
-    }
-    expect(reasons).toEqual(["invalid", "invalid", "invalid", "invalid", "tooManyAttempts"]);
-    const right = await t.call("emailIdp", "verifyPasswordResetCode", {
-      passwordResetRequestId: id,
-      verificationCode: code,
-    });
-    expect(reasonOf(right.json)).toBe("tooManyAttempts");
+    const reasons = await codeAttemptReasons(
+      (verificationCode) =>
+        t.call("emailIdp", "verifyPasswordResetCode", { passwordResetRequestId: id, verificationCode }),
+      code,
+    );
+    // The sixth try is the right code.
+    expect(reasons).toEqual([
+      "invalid",
+      "invalid",
+      "invalid",
+      "invalid",
+      "tooManyAttempts",
+      "tooManyAttempts",
+    ]);
   });
 
   it("refuses a code after ten minutes, a used code and a used reset token", async () => {
