@@ -5,7 +5,8 @@
 // - signed out: from navigation start until the sign-in form's e-mail field accepts typing;
 // - signed in (a session stored by an earlier sign-in, empty HTTP cache): until the Trade screen paints
 //   the first live price;
-// - repeat visit: the same, with the HTTP cache (and a service worker, when the app registers one) warm.
+// - repeat visit: the same, once the app's service worker (registered by the cold start above) is active,
+//   or with the HTTP cache alone when there is none.
 //   npm run bench -- cold_start            (builds the app first; --no-build reuses packages/trading_app/dist)
 import { execSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -118,23 +119,29 @@ try {
       await context.close();
     }
     {
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(browser, { serviceWorkers: true });
       const signIn = await context.newPage();
       await signIn.goto(`${server.baseUrl}/`);
       await signIn.getByLabel("Email", { exact: true }).fill(registered.email);
       await signIn.getByLabel("Password", { exact: true }).fill(registered.password);
       await signIn.getByRole("button", { name: "Sign in", exact: true }).click();
       await signIn.getByRole("tab", { name: "Trade" }).waitFor({ timeout: 30_000 });
+      // Cold: nothing of the app is kept but the stored sign-in (no service worker, no caches).
+      await signIn.evaluate(`Promise.all([
+        navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))),
+        caches.keys().then((keys) => Promise.all(keys.map((key) => caches.delete(key)))),
+      ])`);
       const cdp = await context.newCDPSession(signIn);
       await cdp.send("Network.clearBrowserCache");
       await signIn.close();
       const page = await throttled(context);
       await page.goto(`${server.baseUrl}/`);
       firstPrice.push(await mark(page, "price"));
-      // A repeat visit is what the user gets once the app's service worker (when it has one) is active.
+      // A repeat visit is what the user gets once the app's service worker (when it has one) is active;
+      // its precache takes a while over the slow network.
       await page.evaluate(
         `Promise.race([navigator.serviceWorker ? navigator.serviceWorker.ready : Promise.resolve(),
-          new Promise((resolve) => setTimeout(resolve, 15000))])`,
+          new Promise((resolve) => setTimeout(resolve, 60000))])`,
       );
       await page.close();
       const again = await throttled(context);
