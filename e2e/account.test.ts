@@ -1,13 +1,13 @@
 // The account tab in Chromium at a phone viewport against the demo server: the figures of a fresh
 // client with the welcome bonus, promo codes, the bonus panel and qualification table, verification,
 // a withdrawal refused while unverified and paid out once verified, pull-to-refresh and sign-out.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screenshot, settleAnimations } from "./support/browser";
+import { type AxeScope, seriousViolations } from "./support/axe";
+import { screenshot } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer } from "./support/server";
+import { clientCall, operatorCall, type RunningServer, setQuote } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -37,33 +37,12 @@ const promoInput = () => accountPage().locator(".promo-input input");
 const disabled = (locator: Locator) =>
   locator.evaluate((element) => element.matches("[disabled], .button-disabled"));
 
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
-
-/** Calls a client endpoint of the server directly, signed with `bearer`. */
-async function clientCall(
-  endpoint: string,
-  method: string,
-  params: Record<string, unknown>,
-  bearer?: string,
-) {
-  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(bearer ? { authorization: bearer } : {}) },
-    body: JSON.stringify({ ...params, method }),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
-  return JSON.parse(text) as unknown;
-}
-
 /**
  * Works the welcome bonus off the way a client does, from a second session of the same client:
  * 5 round trips of 1 lot EURUSD, each closed 9 points beyond the qualifying move.
  */
 async function workOffWelcomeBonus(): Promise<void> {
-  const auth = (await clientCall("emailIdp", "login", {
+  const auth = (await clientCall(server, "emailIdp", "login", {
     email: client.email,
     password: client.password,
   })) as {
@@ -76,29 +55,18 @@ async function workOffWelcomeBonus(): Promise<void> {
     reason: "deposit",
   });
   for (let i = 0; i < 5; i += 1) {
-    await setQuote("EURUSD", 108000, 108010);
+    await setQuote(server, "EURUSD", 108000, 108010);
     const order = { clientOrderId: crypto.randomUUID(), symbol: "EURUSD", side: "buy", volumeCentilots: 100 };
-    await clientCall("order", "placeOrder", order, bearer);
-    await setQuote("EURUSD", 108100, 108110);
+    await clientCall(server, "order", "placeOrder", order, bearer);
+    await setQuote(server, "EURUSD", 108100, 108110);
     await clientCall(
+      server,
       "order",
       "placeOrder",
       { ...order, clientOrderId: crypto.randomUUID(), side: "sell" },
       bearer,
     );
   }
-}
-
-/** Serious and critical findings of axe on the page as it is now, one line each. */
-async function seriousViolations(): Promise<string[]> {
-  await settleAnimations(page);
-  // The tab bar belongs to the shell, not to this screen.
-  const results = await new AxeBuilder({ page }).exclude("ion-tab-bar").analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
 }
 
 /** Pulls the account list down with the mouse, as a finger would, and lets go. */
@@ -112,10 +80,13 @@ async function pullToRefresh(): Promise<void> {
   await page.mouse.up();
 }
 
+// The tab bar belongs to the shell, not to this screen.
+const axeScope: AxeScope = { settle: true, exclude: "ion-tab-bar" };
+
 beforeAll(async () => {
   session = await openPhoneSession();
   ({ server, page, errors } = session);
-  await setQuote("EURUSD", 108000, 108010);
+  await setQuote(server, "EURUSD", 108000, 108010);
   client = await registerClient(page, server);
   await page.locator("ion-tab-button", { hasText: "Account" }).click();
   await page.waitForURL(/\/account$/);
@@ -144,7 +115,7 @@ describe("account screen", () => {
     await moneyButton("Verify").waitFor();
     expect(await disabled(moneyButton("Withdraw"))).toBe(true);
     await screenshot(page, "account-fresh-client");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
   });
 
   it("shows the locked welcome bonus and its work-off in the bonus panel", async () => {
@@ -220,7 +191,7 @@ describe("account screen", () => {
     );
     expect(await steps.locator(".verification-badge").allTextContents()).toEqual(["1", "2", "3", "4"]);
     await screenshot(page, "account-verification");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await steps.getByRole("button", { name: "Got it" }).click();
     await steps.waitFor({ state: "hidden" });
   });
@@ -277,7 +248,7 @@ describe("withdrawal", () => {
     await destination.fill(" ann@example.com ");
     await expect.poll(() => disabled(confirm)).toBe(false);
     await screenshot(page, "account-withdraw-dialog");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await confirm.click();
     await form.waitFor({ state: "hidden" });
     const refusal = notice(/^Withdrawal failed: Withdrawal requires a verified identity/);

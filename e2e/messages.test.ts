@@ -4,15 +4,15 @@
 // stop-out notices raised by held prices against an open position, and the update prompt of a build
 // that names an update server (its manifest and package are answered inside the browser).
 import { rmSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./support/axe";
 import { screenshot, settleAnimations } from "./support/browser";
 import { buildTerminal } from "./support/build";
 import { type Registered, registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer } from "./support/server";
+import { operatorCall, type RunningServer, setQuote } from "./support/server";
 
 /** A zone ahead of UTC, so a date written in UTC would read wrong. */
 const timeZone = "Asia/Tokyo";
@@ -31,10 +31,6 @@ let staticDir: string;
 /** The update server of the test build; never reached: the browser answers its requests itself. */
 const updateBase = "https://updates.torvenix.test/terminal";
 const packageUrl = "https://updates.torvenix.test/terminal/torvenix-8.apk";
-
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
 
 async function sendMessage(title: string, body: string, promoCode: string | null) {
   return (await operatorCall(server, "messageAdmin", "sendMessage", {
@@ -68,7 +64,7 @@ beforeAll(async () => {
     context: { serviceWorkers: true, timezoneId: timeZone },
   });
   ({ server, context, page, errors } = session);
-  await setQuote("EURUSD", 108520, 108525);
+  await setQuote(server, "EURUSD", 108520, 108525);
   await context.route(`${updateBase}/version.json`, (route) =>
     route.fulfill({
       status: 200,
@@ -88,15 +84,6 @@ afterAll(async () => {
   if (staticDir) rmSync(staticDir, { recursive: true, force: true });
 });
 
-/** Serious and critical axe findings, one line each. */
-function seriousFindings(violations: Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"]): string[] {
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
-
 const updatePrompt = () => page.locator("ion-alert.update-prompt");
 
 describe("update prompt", () => {
@@ -107,8 +94,7 @@ describe("update prompt", () => {
     );
     await screenshot(page, "alerts-update-prompt");
     await settleAnimations(page);
-    const findings = await new AxeBuilder({ page }).include("ion-alert.update-prompt").analyze();
-    expect(seriousFindings(findings.violations)).toEqual([]);
+    expect(await seriousViolations(page, { include: "ion-alert.update-prompt" })).toEqual([]);
     await updatePrompt().getByRole("button", { name: "Later" }).click();
     await updatePrompt().waitFor({ state: "hidden" });
   });
@@ -148,8 +134,7 @@ describe("messages", () => {
     expect(await page.locator("ion-tab-bar").isVisible()).toBe(false);
     await screenshot(page, "messages-list");
     await settleAnimations(page);
-    const findings = await new AxeBuilder({ page }).include(".ion-page:not(.ion-page-hidden)").analyze();
-    expect(seriousFindings(findings.violations)).toEqual([]);
+    expect(await seriousViolations(page, { include: ".ion-page:not(.ion-page-hidden)" })).toEqual([]);
     await messagesPage().getByRole("button", { name: "Back" }).click();
     await page.locator("ion-tab-bar").waitFor({ state: "visible" });
     await expect.poll(() => accountBadge().count()).toBe(0);
@@ -216,7 +201,7 @@ describe("margin alerts", () => {
     await page.locator("ion-tab-button", { hasText: "Trade" }).click();
     await page.waitForURL(/\/trade$/);
     const tradePage = page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".trade-body") });
-    await setQuote("EURUSD", 108520, 108525);
+    await setQuote(server, "EURUSD", 108520, 108525);
     const buy = tradePage.locator(".side-button", {
       has: page.locator(".side-button-label", { hasText: "BUY" }),
     });
@@ -237,7 +222,7 @@ describe("margin alerts", () => {
     await expect.poll(() => level.textContent(), { timeout: 10_000 }).toMatch(/^\d+\.\d%$/);
 
     // A loss of 62.50 USD brings the level to about 81 %: a margin call.
-    await setQuote("EURUSD", 107900, 107905);
+    await setQuote(server, "EURUSD", 107900, 107905);
     const marginCall = notice().filter({ hasText: "Margin call: margin level is critically low" });
     await marginCall.waitFor({ timeout: 15_000 });
     expect(await marginCall.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(amber);
@@ -245,7 +230,7 @@ describe("margin alerts", () => {
     await screenshot(page, "alerts-margin-call");
 
     // A loss of 122.50 USD brings it to about 25 %: the server closes the position.
-    await setQuote("EURUSD", 107300, 107305);
+    await setQuote(server, "EURUSD", 107300, 107305);
     const stopOut = notice().filter({ hasText: "Stop out: your positions were closed at market price" });
     // Queued behind the margin call's 8 s.
     await stopOut.waitFor({ timeout: 20_000 });

@@ -2,13 +2,13 @@
 // and a long bought through the order ticket, their live results moving with a new quote, stop-loss and
 // take-profit set, refused and removed, a cancelled and a confirmed close, and the closed trade in the
 // history.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AxeScope, seriousViolations } from "./support/axe";
 import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer } from "./support/server";
+import { operatorCall, type RunningServer, setQuote } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -20,10 +20,6 @@ const red = "rgb(218, 54, 51)";
 const blue = "rgb(31, 111, 235)";
 const amber = "rgb(210, 153, 34)";
 
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
-
 const shownPage = (marker: string) =>
   page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(marker) });
 const blotter = () => shownPage(".blotter-panel");
@@ -32,19 +28,6 @@ const dialog = () => page.locator("ion-modal.blotter-dialog");
 const notice = (text: string) => page.locator(".notice-area").getByText(text, { exact: true });
 const colourOf = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).color);
 const backgroundOf = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).backgroundColor);
-
-/**
- * Serious and critical findings of axe on the page as it is now, one line each. Colour contrast is
- * left out: the profit, loss and buy colours of the results and badges are the terminal's fixed palette.
- */
-async function seriousViolations(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
 
 async function openTab(label: string) {
   await page.locator("ion-tab-button", { hasText: label }).click();
@@ -83,11 +66,15 @@ async function applyLevels(symbol: string, sl: string, tp: string, by: "Apply" |
   await dialog().waitFor({ state: "hidden" });
 }
 
+// Colour contrast is left out: the profit, loss and buy colours of the results and badges are the
+// terminal's fixed palette.
+const axeScope: AxeScope = { disableRules: ["color-contrast"] };
+
 beforeAll(async () => {
   session = await openPhoneSession();
   ({ server, page, errors } = session);
-  await setQuote("EURUSD", 108520, 108525);
-  await setQuote("USDJPY", 150100, 150123);
+  await setQuote(server, "EURUSD", 108520, 108525);
+  await setQuote(server, "USDJPY", 150100, 150123);
   const { email } = await registerClient(page, server);
   // Enough money for the yen position's margin; the reload fetches the new balance.
   await operatorCall(server, "admin", "adjustBalance", {
@@ -146,9 +133,9 @@ describe("positions tab", () => {
       .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-symbol")));
     expect(symbols).toEqual(["USDJPY", "EURUSD"]);
     await screenshot(page, "positions-open-two");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
 
-    await setQuote("EURUSD", 108600, 108605);
+    await setQuote(server, "EURUSD", 108600, 108605);
     await expect.poll(() => eurResult.textContent()).toBe("3.75 USD");
     expect(await colourOf(eurResult)).toBe(green);
     await expect.poll(() => total.textContent()).toBe("3.59 USD");
@@ -170,7 +157,7 @@ describe("positions tab", () => {
     expect(await dialog().getByLabel("Stop Loss (empty = remove)").inputValue()).toBe("1.08000");
     expect(await dialog().getByLabel("Take Profit (empty = remove)").inputValue()).toBe("1.09000");
     await screenshot(page, "positions-levels-dialog");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await dialog().getByRole("button", { name: "Cancel" }).click();
     await dialog().waitFor({ state: "hidden" });
   });
@@ -186,7 +173,7 @@ describe("positions tab", () => {
     expect(await dialog().getByLabel("Stop Loss (empty = remove)").inputValue()).toBe("1.0.5");
     expect(await dialog().getByLabel("Take Profit (empty = remove)").inputValue()).toBe("1.09");
     await screenshot(page, "positions-levels-invalid");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await dialog().getByRole("button", { name: "Cancel" }).click();
     await dialog().waitFor({ state: "hidden" });
 
@@ -252,7 +239,7 @@ describe("positions tab", () => {
     );
     expect(await blotter().locator(".history-card").count()).toBe(1);
     await screenshot(page, "positions-history");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await blotter().getByRole("tab", { name: "Open" }).click();
   });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { type RunningServer, setQuote, startServer } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -16,10 +16,6 @@ let errors: string[];
 const green = "rgb(46, 160, 67)";
 const red = "rgb(218, 54, 51)";
 const light = "rgb(230, 237, 243)";
-
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
 
 async function openTab(label: string) {
   await page.locator("ion-tab-button", { hasText: label }).click();
@@ -34,8 +30,8 @@ const banner = () => tradePage().getByText("No connection — trading disabled")
 beforeAll(async () => {
   session = await openPhoneSession();
   ({ server, page, errors } = session);
-  await setQuote("EURUSD", 108520, 108525);
-  await setQuote("GBPUSD", 127000, 127015);
+  await setQuote(server, "EURUSD", 108520, 108525);
+  await setQuote(server, "GBPUSD", 127000, 127015);
   await registerClient(page, server);
 });
 
@@ -106,17 +102,17 @@ describe("markets screen", () => {
 
 describe("trade screen", () => {
   it("colours the prices by the direction of the bid", async () => {
-    await setQuote("GBPUSD", 127000, 127015);
+    await setQuote(server, "GBPUSD", 127000, 127015);
     await expect.poll(() => bid().textContent()).toBe("1.27000");
-    await setQuote("GBPUSD", 127010, 127025);
+    await setQuote(server, "GBPUSD", 127010, 127025);
     await expect.poll(() => bid().textContent()).toBe("1.27010");
     expect(await bid().evaluate((e) => getComputedStyle(e).color)).toBe(green);
     await screenshot(page, "trading-tick-up");
-    await setQuote("GBPUSD", 126990, 127005);
+    await setQuote(server, "GBPUSD", 126990, 127005);
     await expect.poll(() => bid().textContent()).toBe("1.26990");
     expect(await bid().evaluate((e) => getComputedStyle(e).color)).toBe(red);
     // An equal bid with another ask reads in the normal colour.
-    await setQuote("GBPUSD", 126990, 127009);
+    await setQuote(server, "GBPUSD", 126990, 127009);
     await expect.poll(() => tradePage().locator(".price-column-price").nth(1).textContent()).toBe("1.27009");
     expect(await bid().evaluate((e) => getComputedStyle(e).color)).toBe(light);
   });
@@ -160,7 +156,7 @@ describe("trade screen", () => {
     await page.getByPlaceholder("Symbol or name").fill("EURUSD");
     await page.locator('.instrument-row[data-symbol="EURUSD"] .select').click();
     await page.waitForURL(/\/trade$/);
-    await setQuote("EURUSD", 108520, 108525);
+    await setQuote(server, "EURUSD", 108520, 108525);
     await expect.poll(() => sideButton("BUY").textContent()).toContain("1.08525");
     const level = tradePage()
       .locator(".account-strip-item", { hasText: "Level" })
@@ -289,7 +285,7 @@ describe("trade screen", () => {
 
     // Back up: the spent price stream comes back by itself, without Retry.
     server = await startServer({ dataDir, port });
-    await setQuote("GBPUSD", 127000, 127015);
+    await setQuote(server, "GBPUSD", 127000, 127015);
     for (let step = 0; step < 40 && (await banner().isVisible()); step++) {
       await page.clock.runFor(500);
       await page.waitForTimeout(100);

@@ -1,23 +1,19 @@
 // Pending orders, levels at entry, partial close, close-all, the server's own actions announced, the
 // paged history and the stop-out price, in Chromium at a phone viewport against the demo server with
 // held prices.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screenshot, settleAnimations } from "./support/browser";
+import { type AxeScope, seriousViolations } from "./support/axe";
+import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer } from "./support/server";
+import { clientCall, operatorCall, type RunningServer, setQuote } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
 let page: Page;
 let errors: string[];
 let client: { email: string; password: string };
-
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
 
 const shownPage = (marker: string) =>
   page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(marker) });
@@ -27,34 +23,6 @@ const dialog = () => page.locator("ion-modal.blotter-dialog");
 const sheet = () => page.locator("ion-modal.order-ticket-modal");
 const notice = (text: string | RegExp) =>
   page.locator(".notice-area").getByText(text, { exact: typeof text === "string" });
-
-/** One call of the client's own API, as another device of the same client. */
-async function clientCall(
-  endpoint: string,
-  method: string,
-  params: Record<string, unknown>,
-  bearer?: string,
-) {
-  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(bearer ? { authorization: bearer } : {}) },
-    body: JSON.stringify({ ...params, method }),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
-  return JSON.parse(text) as unknown;
-}
-
-/** Serious and critical findings of axe on the page as it is now (the fixed palette's contrast aside). */
-async function seriousViolations(): Promise<string[]> {
-  await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
 
 async function openTab(label: string) {
   await page.locator("ion-tab-button", { hasText: label }).click();
@@ -87,11 +55,14 @@ async function confirmTicket(label: string) {
   await sheet().waitFor({ state: "hidden" });
 }
 
+// The fixed palette's contrast aside.
+const axeScope: AxeScope = { settle: true, disableRules: ["color-contrast"] };
+
 beforeAll(async () => {
   session = await openPhoneSession();
   ({ server, page, errors } = session);
-  await setQuote("EURUSD", 108520, 108525);
-  await setQuote("USDJPY", 150100, 150123);
+  await setQuote(server, "EURUSD", 108520, 108525);
+  await setQuote(server, "USDJPY", 150100, 150123);
   client = await registerClient(page, server);
   const { email } = client;
   // The welcome bonus of 100.00 and this deposit make a balance of 200.00.
@@ -116,7 +87,7 @@ describe("pending orders", () => {
     await expect.poll(() => sheet().getByTestId("ticket-stop-out").textContent()).toBe("1.06941");
     expect(await sheet().getByTestId("margin-level-after").textContent()).toBe("195.5%");
     await screenshot(page, "extensions-ticket-buy-limit");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await confirmTicket("Place BUY LIMIT 0.10 @ 1.08400");
     await notice("Placed BUY LIMIT EURUSD @ 1.08400").waitFor();
 
@@ -125,11 +96,11 @@ describe("pending orders", () => {
     await order.getByText("0.10 lots @ 1.08400", { exact: true }).waitFor();
     expect(await order.getByText("Good till cancelled").count()).toBe(1);
     await screenshot(page, "extensions-orders-tab");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
   });
 
   it("is filled when the held price reaches it, and the terminal says so", async () => {
-    await setQuote("EURUSD", 108390, 108395);
+    await setQuote(server, "EURUSD", 108390, 108395);
     await notice("BUY LIMIT filled @ 1.08395").waitFor({ timeout: 15_000 });
     await blotter().getByText("No working orders", { exact: true }).waitFor();
     await blotter().getByRole("tab", { name: "Open" }).click();
@@ -176,7 +147,7 @@ describe("levels at entry", () => {
     await card("USDJPY").getByText("TP 150.300").waitFor();
 
     // 1 × (150310 − 150123) × 100000 / 1000 = 18700 yen minor units at a mid of 150.320: 1.24 USD.
-    await setQuote("USDJPY", 150310, 150330);
+    await setQuote(server, "USDJPY", 150310, 150330);
     await notice("Take profit hit: USDJPY +1.24 USD").waitFor({ timeout: 15_000 });
     await screenshot(page, "extensions-take-profit-notice");
     await blotter().getByRole("tab", { name: "History" }).click();
@@ -229,18 +200,19 @@ describe("history", () => {
     await blotter().getByLabel("From date").fill(day);
     await blotter().getByText("No closed trades in this range", { exact: true }).waitFor();
     await screenshot(page, "extensions-history-range");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
     await blotter().getByRole("button", { name: "All" }).click();
     await expect.poll(() => cards.count()).toBe(4);
   });
 
   it("loads older trades as the end of the list scrolls into view", async () => {
-    const { token } = (await clientCall("emailIdp", "login", client)) as { token: string };
+    const { token } = (await clientCall(server, "emailIdp", "login", client)) as { token: string };
     const bearer = `Bearer ${token}`;
     for (let i = 0; i < 27; i += 1) {
       const order = { clientOrderId: crypto.randomUUID(), symbol: "EURUSD", side: "buy", volumeCentilots: 1 };
-      await clientCall("order", "placeOrder", order, bearer);
+      await clientCall(server, "order", "placeOrder", order, bearer);
       await clientCall(
+        server,
         "order",
         "placeOrder",
         { ...order, clientOrderId: crypto.randomUUID(), side: "sell" },
@@ -268,7 +240,7 @@ describe("history", () => {
     await sheet().getByRole("button", { name: "0.50", exact: true }).click();
     await confirmTicket("Place BUY LIMIT 0.50 @ 1.08300");
     await notice("Placed BUY LIMIT EURUSD @ 1.08300").waitFor();
-    await setQuote("EURUSD", 108280, 108285);
+    await setQuote(server, "EURUSD", 108280, 108285);
     await notice("Order rejected: not enough free margin").waitFor({ timeout: 15_000 });
     await screenshot(page, "extensions-order-rejected");
     await innerTab("Orders");

@@ -79,3 +79,26 @@ export async function operatorCall(
   if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
   return text === "" ? null : JSON.parse(text);
 }
+
+/** Holds `symbol` at the given bid and ask on the running server's quote feed. */
+export function setQuote(server: RunningServer, symbol: string, bidUnits: number, askUnits: number) {
+  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
+}
+
+/** Calls a client method of the running server directly (as another device would), signed with `bearer`. */
+export async function clientCall(
+  server: RunningServer,
+  endpoint: string,
+  method: string,
+  params: Record<string, unknown>,
+  bearer?: string,
+): Promise<unknown> {
+  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(bearer ? { authorization: bearer } : {}) },
+    body: JSON.stringify({ ...params, method }),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${endpoint}.${method}: ${response.status} ${text}`);
+  return JSON.parse(text) as unknown;
+}
