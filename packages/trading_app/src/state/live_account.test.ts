@@ -1,27 +1,8 @@
-import { AccountState, Instrument, Quote } from "@torvenix/trading_client";
+import { AccountState } from "@torvenix/trading_client";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { computeLiveAccount } from "./live_account";
-
-const T = "2026-01-05T10:00:00.000Z";
-
-function instrument(
-  symbol: string,
-  digits: number,
-  contractSize: number,
-  profitCurrency?: string,
-): Instrument {
-  return Instrument.fromJson({
-    symbol,
-    digits,
-    contractSize,
-    spreadMarkupUnits: 0,
-    hedgeRoute: "demo",
-    qualifyMinMoveUnits: 10,
-    enabled: true,
-    ...(profitCurrency === undefined ? {} : { profitCurrency }),
-  });
-}
+import { instrument, type Pos, quotes, state } from "./valuation_fixture.test_support";
 
 const EURUSD = instrument("EURUSD", 5, 100000, "USD");
 const USDJPY = instrument("USDJPY", 3, 100000, "JPY");
@@ -32,35 +13,6 @@ const EURCHF = instrument("EURCHF", 5, 100000, "CHF");
 /** One centilot moving one price unit is worth half a minor unit. */
 const HALF = instrument("HALF", 2, 50);
 const INSTRUMENTS = [EURUSD, USDJPY, EURGBP, GBPUSD, XAUUSD, EURCHF, HALF];
-
-function quotes(entries: Record<string, [bidUnits: number, askUnits: number]>): Map<string, Quote> {
-  return new Map(
-    Object.entries(entries).map(([symbol, [bidUnits, askUnits]]) => [
-      symbol,
-      Quote.fromJson({ symbol, bidUnits, askUnits, timestamp: T }),
-    ]),
-  );
-}
-
-type Pos = [id: number, symbol: string, netCentilots: number, avgEntryPriceUnits: number];
-
-function state(balanceMinor: number, usedMarginMinor: number, positions: Pos[]): AccountState {
-  return AccountState.fromJson({
-    account: { id: 7, customerId: 3, balanceMinor, currency: "USD", createdAt: T },
-    equityMinor: -1,
-    usedMarginMinor,
-    freeMarginMinor: -1,
-    positions: positions.map(([id, symbol, netCentilots, avgEntryPriceUnits]) => ({
-      id,
-      accountId: 7,
-      symbol,
-      netCentilots,
-      avgEntryPriceUnits,
-      createdAt: T,
-      updatedAt: T,
-    })),
-  });
-}
 
 describe("computeLiveAccount", () => {
   it("carries the server's margin-call and stop-out levels, each falling back to the usual one", () => {

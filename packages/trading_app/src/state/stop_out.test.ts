@@ -1,64 +1,14 @@
-import { AccountState, Instrument, Quote } from "@torvenix/trading_client";
+import type { AccountState, Quote } from "@torvenix/trading_client";
 import { describe, expect, it } from "vitest";
 import { computeLiveAccount } from "./live_account";
 import { previewTrade, stopOutPriceOf, stopOutPrices } from "./stop_out";
-
-const T = "2026-01-05T10:00:00.000Z";
-
-function instrument(
-  symbol: string,
-  digits: number,
-  contractSize: number,
-  profitCurrency: string,
-): Instrument {
-  return Instrument.fromJson({
-    symbol,
-    digits,
-    contractSize,
-    spreadMarkupUnits: 0,
-    hedgeRoute: "demo",
-    qualifyMinMoveUnits: 10,
-    enabled: true,
-    profitCurrency,
-  });
-}
+import { instrument, quotes, state } from "./valuation_fixture.test_support";
 
 const INSTRUMENTS = [
   instrument("EURUSD", 5, 100_000, "USD"),
   instrument("USDJPY", 3, 100_000, "JPY"),
   instrument("XAUUSD", 2, 100, "USD"),
 ];
-
-function quotes(
-  entries: Readonly<Record<string, readonly [bidUnits: number, askUnits: number]>>,
-): Map<string, Quote> {
-  return new Map(
-    Object.entries(entries).map(([symbol, [bidUnits, askUnits]]) => [
-      symbol,
-      Quote.fromJson({ symbol, bidUnits, askUnits, timestamp: T }),
-    ]),
-  );
-}
-
-type Pos = [id: number, symbol: string, netCentilots: number, avgEntryPriceUnits: number];
-
-function state(balanceMinor: number, usedMarginMinor: number, positions: Pos[]): AccountState {
-  return AccountState.fromJson({
-    account: { id: 7, customerId: 3, balanceMinor, currency: "USD", createdAt: T },
-    equityMinor: -1,
-    usedMarginMinor,
-    freeMarginMinor: -1,
-    positions: positions.map(([id, symbol, netCentilots, avgEntryPriceUnits]) => ({
-      id,
-      accountId: 7,
-      symbol,
-      netCentilots,
-      avgEntryPriceUnits,
-      createdAt: T,
-      updatedAt: T,
-    })),
-  });
-}
 
 const level = (s: AccountState, q: Map<string, Quote>) => computeLiveAccount(INSTRUMENTS, q, s).marginLevelBp;
 
