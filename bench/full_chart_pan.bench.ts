@@ -4,7 +4,9 @@
 // refresh takes 16.7 ms, one that missed it 33.3 ms or more (the raw intervals jitter by ±0.2 ms around
 // the refresh, so they are shown too). Goal: p95 ≤ 16.7 ms, i.e. at most one frame in twenty dropped.
 // An SMA and an RSI are on the chart, which shows 500 one-minute candles.
-//   npx tsx bench/full_chart_pan.bench.ts [--seconds 8] [--runs 3]   (builds the app first)
+// With --idle the chart is left alone (no panning, no quotes): the baseline of the machine itself, to
+// tell a slow chart from a busy machine.
+//   npx tsx bench/full_chart_pan.bench.ts [--seconds 8] [--runs 3] [--idle]   (builds the app first)
 import { execSync } from "node:child_process";
 import { join } from "node:path";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
@@ -18,6 +20,7 @@ const argument = (name: string, fallback: number) => {
 };
 const seconds = argument("--seconds", 8);
 const runs = argument("--runs", 3);
+const idle = process.argv.includes("--idle");
 const quotesPerSecond = 4;
 const cpuThrottling = 4;
 const targetP95Ms = 16.7;
@@ -96,7 +99,7 @@ try {
     let stop = false;
     let tick = 0;
     const quotes = (async () => {
-      while (!stop) {
+      while (!stop && !idle) {
         const started = Date.now();
         tick += 1;
         const bid = 108500 + ((tick * 7) % 60) - 30;
@@ -117,7 +120,8 @@ try {
     // Back and forth: a finger-speed drag across the plot (one move every 16 ms), again and again.
     const deadline = Date.now() + seconds * 1000;
     let toRight = true;
-    while (Date.now() < deadline) {
+    if (idle) await page.waitForTimeout(seconds * 1000);
+    while (!idle && Date.now() < deadline) {
       await page.mouse.move(toRight ? left : right, y);
       await page.mouse.down();
       for (let step = 1; step <= 30; step++) {
@@ -144,7 +148,9 @@ try {
     counts.push(intervals.length);
   }
   console.log(
-    `full chart, ${cpuThrottling}× CPU throttling, panning for ${seconds} s per run with EURUSD at ${quotesPerSecond} quotes/s`,
+    idle
+      ? `full chart, ${cpuThrottling}× CPU throttling, left alone for ${seconds} s per run (baseline)`
+      : `full chart, ${cpuThrottling}× CPU throttling, panning for ${seconds} s per run with EURUSD at ${quotesPerSecond} quotes/s`,
   );
   printRuns("frame time (ms, in whole refreshes)", [
     { label: "p95", runs: p95s },

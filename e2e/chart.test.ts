@@ -256,6 +256,8 @@ describe("full-screen chart", () => {
 
   it("zooms with the wheel and a pinch and pans with a drag", async () => {
     await expect.poll(async () => (await visibleRange()).width).toBeGreaterThan(10);
+    // The range is noted on the host once it has settled.
+    await page.waitForTimeout(400);
     const start = await visibleRange();
     const { x, y } = await plotCentre();
     await page.mouse.move(x, y);
@@ -436,16 +438,19 @@ describe("full-screen chart", () => {
     expect(Number(proposed)).toBeLessThan(1.0848);
     await screenshot(page, "full-chart-drag-proposal");
     await proposal.getByRole("button", { name: "Confirm" }).click();
-    await notice("SL/TP updated").waitFor();
+    await proposal.waitFor({ state: "hidden" });
     const proposedUnits = Math.round(Number(proposed) * 100_000);
+    // The notice of the dialog's earlier change may still be up: the server's own state decides.
+    await expect
+      .poll(async () => {
+        const state = (await askServer("account", "getAccountState", {})) as {
+          positions: Array<{ symbol: string; slPriceUnits?: number }>;
+        };
+        return state.positions.find((position) => position.symbol === "EURUSD")?.slPriceUnits;
+      })
+      .toBe(proposedUnits);
     const sent = calls.filter((call) => call.method === "setSlTp").at(-1)!;
     expect(sent.body).toMatchObject({ slPriceUnits: proposedUnits });
-    const state = (await askServer("account", "getAccountState", {})) as {
-      positions: Array<{ symbol: string; slPriceUnits?: number }>;
-    };
-    expect(state.positions.find((position) => position.symbol === "EURUSD")?.slPriceUnits).toBe(
-      proposedUnits,
-    );
     // The line stays drawn at its new level.
     expect(await lineY(red)).toBeDefined();
     await screenshot(page, "full-chart-drag-confirmed");

@@ -36,8 +36,9 @@ import { useOrderTicketSheet } from "../order_ticket/order_ticket";
 import { failureText } from "../positions/blotter_model";
 import { currentValue } from "../trade/trade_model";
 import { TradeButtons } from "../trade/trade_screen";
-import { type ChartCandle, localTimeText, ohlcText } from "./full_chart_model";
+import { type ChartCandle, type ChartViewSetting, localTimeText, ohlcText } from "./full_chart_model";
 import { IndicatorPanel } from "./indicator_panel";
+import type { Indicator } from "./indicator_settings";
 import { PriceChart } from "./price_chart";
 import {
   type DraggableKind,
@@ -66,18 +67,100 @@ const noOrders: readonly PendingOrder[] = [];
 
 /** The full-screen chart of the selected symbol. */
 export function FullChartScreen() {
-  const container = useContainer();
-  const notices = useNotices();
   const ticket = useOrderTicketSheet();
   const symbol = useWatch(selectedSymbolProvider);
   const instrumentValue = useWatch(instrumentProvider);
   const digits = digitsFor(symbol, { instrument: instrumentValue.value, loading: instrumentValue.isLoading });
   const preferences = useChartPreferences();
   const view = preferences.viewOf(symbol);
+  const [indicatorsOpen, setIndicatorsOpen] = useState(false);
+
+  const chooseTimeframe = useCallback(
+    (minutes: number) => preferences.setView(symbol, { ...view, timeframe: minutes }),
+    [preferences, symbol, view],
+  );
+  const toggleMode = useCallback(
+    () =>
+      preferences.setView(symbol, {
+        ...view,
+        mode: view.mode === ChartMode.line ? ChartMode.candles : ChartMode.line,
+      }),
+    [preferences, symbol, view],
+  );
+
+  const modeTip = view.mode === ChartMode.line ? "Свечи" : "Линия";
+  return (
+    <IonPage className="full-chart-page">
+      <IonHeader>
+        <IonToolbar className="full-chart-bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/trade" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{symbol}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title={modeTip} aria-label={modeTip} onClick={toggleMode}>
+              <IonIcon
+                slot="icon-only"
+                icon={view.mode === ChartMode.line ? barChartOutline : analyticsOutline}
+                aria-hidden="true"
+              />
+            </IonButton>
+            <IonButton title="Indicators" aria-label="Indicators" onClick={() => setIndicatorsOpen(true)}>
+              <IonIcon slot="icon-only" icon={pulseOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="full-chart-body">
+          <div className="full-chart-timeframes">
+            {timeframes.map((entry) => (
+              <Chip
+                key={entry.minutes}
+                label={entry.label}
+                selected={view.timeframe === entry.minutes}
+                onTap={() => chooseTimeframe(entry.minutes)}
+                tabular
+                small
+              />
+            ))}
+          </div>
+          <ChartArea symbol={symbol} digits={digits} view={view} indicators={preferences.indicators} />
+          <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
+        </div>
+        {ticket.sheet}
+        <IndicatorPanel
+          open={indicatorsOpen}
+          onClose={() => setIndicatorsOpen(false)}
+          indicators={preferences.indicators}
+          onChange={preferences.setIndicators}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The legend and the plot with its trade levels. Everything that changes with each quote (the candles,
+ * the live result, the prices the levels are checked against) lives here, so a tick re-renders this
+ * part and not the header, the chips or the indicator sheet.
+ */
+const ChartArea = memo(function ChartArea({
+  symbol,
+  digits,
+  view,
+  indicators,
+}: {
+  symbol: string;
+  digits: number | undefined;
+  view: ChartViewSetting;
+  indicators: readonly Indicator[];
+}) {
+  const container = useContainer();
+  const notices = useNotices();
   const series = useFullChartCandles(symbol, view.timeframe);
   // The crosshair moves with every pointer move: only the legend listens, the screen does not re-render.
   const crosshairListeners = useRef(new Set<(candle: ChartCandle | undefined) => void>());
-  const [indicatorsOpen, setIndicatorsOpen] = useState(false);
 
   // ---- trade levels ----
   const accountState = currentValue(useWatch(accountStateProvider));
@@ -120,8 +203,8 @@ export function FullChartScreen() {
     candles: series.candles,
     style: { mode: view.mode, digits: digits ?? 5, timeframe: view.timeframe },
   };
-  const latest = useRef({ ...shown, indicators: preferences.indicators, levels });
-  latest.current = { ...shown, indicators: preferences.indicators, levels };
+  const latest = useRef({ ...shown, indicators: indicators, levels });
+  latest.current = { ...shown, indicators: indicators, levels };
   useEffect(() => {
     if (!hasCandles || host.current === null) return;
     const made = new PriceChart(host.current, {
@@ -146,24 +229,11 @@ export function FullChartScreen() {
     if (digits === undefined || series.candles.length === 0) return;
     chart.current?.setSeries(series.candles, { mode: view.mode, digits, timeframe: view.timeframe });
   }, [series.candles, view.mode, view.timeframe, digits]);
-  useEffect(() => chart.current?.setIndicators(preferences.indicators), [preferences.indicators]);
+  useEffect(() => chart.current?.setIndicators(indicators), [indicators]);
   useEffect(() => chart.current?.setLevels(levels), [levels]);
   // A new symbol or timeframe drops a proposal made on the old one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reset is keyed on the series only
   useEffect(() => setProposal(undefined), [symbol, view.timeframe]);
-
-  const chooseTimeframe = useCallback(
-    (minutes: number) => preferences.setView(symbol, { ...view, timeframe: minutes }),
-    [preferences, symbol, view],
-  );
-  const toggleMode = useCallback(
-    () =>
-      preferences.setView(symbol, {
-        ...view,
-        mode: view.mode === ChartMode.line ? ChartMode.candles : ChartMode.line,
-      }),
-    [preferences, symbol, view],
-  );
 
   // What the moved line proposes, checked as the server checks it, and the call that applies it.
   const positionKind: DraggableKind | undefined =
@@ -212,113 +282,61 @@ export function FullChartScreen() {
     }
   };
 
-  const modeTip = view.mode === ChartMode.line ? "Свечи" : "Линия";
   return (
-    <IonPage className="full-chart-page">
-      <IonHeader>
-        <IonToolbar className="full-chart-bar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/trade" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{symbol}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title={modeTip} aria-label={modeTip} onClick={toggleMode}>
-              <IonIcon
-                slot="icon-only"
-                icon={view.mode === ChartMode.line ? barChartOutline : analyticsOutline}
-                aria-hidden="true"
-              />
-            </IonButton>
-            <IonButton title="Indicators" aria-label="Indicators" onClick={() => setIndicatorsOpen(true)}>
-              <IonIcon slot="icon-only" icon={pulseOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="full-chart-body">
-          <div className="full-chart-timeframes">
-            {timeframes.map((entry) => (
-              <Chip
-                key={entry.minutes}
-                label={entry.label}
-                selected={view.timeframe === entry.minutes}
-                onTap={() => chooseTimeframe(entry.minutes)}
-                tabular
-                small
-              />
-            ))}
-            {series.older === "loading" && (
-              <IonSpinner name="dots" className="full-chart-older" aria-label="Loading older candles" />
-            )}
-          </div>
-          <ChartLegend
-            listeners={crosshairListeners.current}
-            last={series.candles[series.candles.length - 1]}
-            digits={digits}
-            timeframe={view.timeframe}
-          />
-          <div className="full-chart-area">
-            <div
-              ref={host}
-              className="full-chart-host"
-              data-symbol={symbol}
-              role="img"
-              aria-label={`Chart of ${symbol}`}
-            />
-            {!hasCandles && (
-              <div className="chart-centre">
-                {series.status === "failed" ? (
-                  <div className="chart-failed" role="alert">
-                    <span className="muted">Chart of {symbol} could not be loaded</span>
-                    <IonButton fill="outline" size="small" onClick={series.retry}>
-                      Retry
-                    </IonButton>
-                  </div>
-                ) : series.status === "ready" && digits !== undefined ? (
-                  <span className="muted">Нет данных графика</span>
-                ) : (
-                  <IonSpinner name="crescent" aria-label="Loading chart" />
-                )}
-              </div>
-            )}
-            {/* At the top of the plot, clear of the notices that sit above SELL / BUY. */}
-            {proposal !== undefined && digits !== undefined && (
-              <div className="full-chart-proposal" role="dialog" aria-label="Move level">
-                <span className={problem === undefined ? "" : "full-chart-problem"}>
-                  {problem ?? question}
-                </span>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  onClick={() => setProposal(undefined)}
-                  disabled={sending}
-                >
-                  Cancel
-                </IonButton>
-                <IonButton
-                  size="small"
-                  onClick={() => void confirm()}
-                  disabled={sending || problem !== undefined}
-                >
-                  Confirm
-                </IonButton>
-              </div>
-            )}
-          </div>
-          <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
-        </div>
-        {ticket.sheet}
-        <IndicatorPanel
-          open={indicatorsOpen}
-          onClose={() => setIndicatorsOpen(false)}
-          indicators={preferences.indicators}
-          onChange={preferences.setIndicators}
+    <>
+      <ChartLegend
+        listeners={crosshairListeners.current}
+        last={series.candles[series.candles.length - 1]}
+        digits={digits}
+        timeframe={view.timeframe}
+      />
+      <div className="full-chart-area">
+        {series.older === "loading" && (
+          <IonSpinner name="dots" className="full-chart-older" aria-label="Loading older candles" />
+        )}
+        <div
+          ref={host}
+          className="full-chart-host"
+          data-symbol={symbol}
+          role="img"
+          aria-label={`Chart of ${symbol}`}
         />
-      </IonContent>
-    </IonPage>
+        {!hasCandles && (
+          <div className="chart-centre">
+            {series.status === "failed" ? (
+              <div className="chart-failed" role="alert">
+                <span className="muted">Chart of {symbol} could not be loaded</span>
+                <IonButton fill="outline" size="small" onClick={series.retry}>
+                  Retry
+                </IonButton>
+              </div>
+            ) : series.status === "ready" && digits !== undefined ? (
+              <span className="muted">Нет данных графика</span>
+            ) : (
+              <IonSpinner name="crescent" aria-label="Loading chart" />
+            )}
+          </div>
+        )}
+        {/* At the top of the plot, clear of the notices that sit above SELL / BUY. */}
+        {proposal !== undefined && digits !== undefined && (
+          <div className="full-chart-proposal" role="dialog" aria-label="Move level">
+            <span className={problem === undefined ? "" : "full-chart-problem"}>{problem ?? question}</span>
+            <IonButton fill="clear" size="small" onClick={() => setProposal(undefined)} disabled={sending}>
+              Cancel
+            </IonButton>
+            <IonButton
+              size="small"
+              onClick={() => void confirm()}
+              disabled={sending || problem !== undefined}
+            >
+              Confirm
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </>
   );
-}
+});
 
 /** The candle under the crosshair (or the last one): its local time and its prices. */
 const ChartLegend = memo(function ChartLegend({

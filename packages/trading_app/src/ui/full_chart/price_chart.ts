@@ -105,6 +105,7 @@ export class PriceChart {
   private readonly lines = new Map<string, IPriceLine>();
   private dragging: { key: string; priceUnits: number } | undefined;
   private disposed = false;
+  private rangeNote: ReturnType<typeof setTimeout> | undefined;
   private readonly detach: Array<() => void> = [];
 
   constructor(
@@ -256,6 +257,7 @@ export class PriceChart {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.rangeNote);
     for (const undo of this.detach) undo();
     this.chart.remove();
   }
@@ -378,9 +380,14 @@ export class PriceChart {
 
   private rangeChanged(range: LogicalRange | null): void {
     if (range === null) return;
-    this.container.dataset.visibleFrom = range.from.toFixed(1);
-    this.container.dataset.visibleTo = range.to.toFixed(1);
     if (this.candles.length > 0 && range.from < olderPageMargin) this.events.nearFirstCandle();
+    // The visible range is also written on the host for those who watch it from outside (the browser
+    // tests), once the range has settled: a DOM change on every frame of a pan would cost a style pass.
+    clearTimeout(this.rangeNote);
+    this.rangeNote = setTimeout(() => {
+      this.container.dataset.visibleFrom = range.from.toFixed(1);
+      this.container.dataset.visibleTo = range.to.toFixed(1);
+    }, 120);
   }
 
   /** The draggable level within reach of a press at `y` (CSS pixels from the chart's top). */
