@@ -423,16 +423,10 @@ const noInstruments: readonly Instrument[] = Object.freeze([]);
  * exactly the quote streams of the open positions and of their conversion symbols.
  */
 export const liveAccountProvider = derived("liveAccountProvider", (ctx): LiveAccountView | undefined => {
-  const state = ctx.watch(accountStateProvider).value;
-  if (state === undefined) return undefined;
-  const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
-  const quotes = new Map<string, Quote>();
-  for (const symbol of symbolsToPriceCached(state, instruments)) {
-    const quote = ctx.watch(quoteOfProvider(symbol)).value;
-    if (quote !== undefined) quotes.set(symbol, quote);
-  }
+  const priced = ctx.watch(pricedAccountProvider);
+  if (priced === undefined) return undefined;
   try {
-    return computeLiveAccount(instruments, quotes, state);
+    return computeLiveAccount(priced.instruments, priced.quotes, priced.state);
   } catch (error) {
     // Figures beyond the exact integer range cannot be shown correctly; showing none beats taking
     // every screen that watches the valuation down with them.
@@ -468,7 +462,7 @@ export interface PricedAccount {
   readonly quotes: ReadonlyMap<string, Quote>;
 }
 
-/** The live valuation's inputs, watched exactly as `liveAccountProvider` watches them. */
+/** The live valuation's inputs: the quote streams of the open positions and of their conversion symbols. */
 export const pricedAccountProvider = derived("pricedAccountProvider", (ctx): PricedAccount | undefined => {
   const state = ctx.watch(accountStateProvider).value;
   if (state === undefined) return undefined;
