@@ -4,6 +4,7 @@ import { ManualClock } from "../clock";
 import { SignInWatch } from "../identity/sign_in_watch";
 import type { Logger } from "../log";
 import type { CallerDirectory } from "./call_context";
+import { type FeedSink, ItemFeed } from "./item_feed";
 import { p } from "./params";
 import { Refusal } from "./refusals";
 import { EndpointRegistry } from "./registry";
@@ -25,6 +26,8 @@ const directory: CallerDirectory = {
 
 interface Harness {
   session: StreamSession;
+  /** The sinks of the open feeds; a stopped feed removes its own. */
+  feeds: Set<FeedSink>;
   sent: Array<{ type: string; data?: Record<string, unknown> }>;
   closed: () => boolean;
   returned: string[];
@@ -99,13 +102,26 @@ function harness(): Harness {
       return items("picky", [n]);
     },
   });
+  const feeds = new Set<FeedSink>();
+  registry.stream({
+    endpoint: "t",
+    method: "feed",
+    access: "public",
+    params: {},
+    open: () =>
+      new ItemFeed((sink) => {
+        sink('{"className":"int","data":0}');
+        feeds.add(sink);
+        return () => feeds.delete(sink);
+      }),
+  });
   const sent: Harness["sent"] = [];
   let closed = false;
   const session = new StreamSession(
     { send: (text) => sent.push(JSON.parse(text)), close: () => (closed = true) },
     { registry, directory, log: quiet, maxStreams: 2 },
   );
-  return { session, sent, closed: () => closed, returned };
+  return { session, feeds, sent, closed: () => closed, returned };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -132,6 +148,33 @@ describe("StreamSession", () => {
     await settle();
     expect(of(h, cid)).toEqual(["omsr:success", "msm", "msm", "cmsc:done"]);
     expect(h.sent[1]?.data?.o).toEqual({ className: "int", data: 1 });
+  });
+
+  it("writes a feed's encoded items as frames after the open result, and stops the feed on cmsc", async () => {
+    const h = harness();
+    const { cid, text } = omsc("feed");
+    h.session.receive(text);
+    await settle();
+    for (const sink of h.feeds) sink('{"className":"int","data":5}');
+    expect(of(h, cid)).toEqual(["omsr:success", "msm", "msm"]);
+    expect(h.sent.slice(1).map((m) => m.data?.o)).toEqual([
+      { className: "int", data: 0 },
+      { className: "int", data: 5 },
+    ]);
+    expect(Object.keys(h.sent[1]!.data!)).toEqual(["en", "m", "cid", "o"]);
+    h.session.receive(JSON.stringify({ type: "cmsc", data: { en: "t", m: "feed", cid, cr: "done" } }));
+    expect(h.feeds.size).toBe(0);
+    expect(h.session.openStreams).toBe(0);
+  });
+
+  it("stops every feed when the socket goes", async () => {
+    const h = harness();
+    h.session.receive(omsc("feed").text);
+    h.session.receive(omsc("feed").text);
+    await settle();
+    expect(h.feeds.size).toBe(2);
+    h.session.closeAll();
+    expect(h.feeds.size).toBe(0);
   });
 
   it("ends a stream whose source fails with a failure record with msse carrying its envelope", async () => {
