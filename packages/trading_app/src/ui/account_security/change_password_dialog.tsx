@@ -1,13 +1,13 @@
 // "Change password": the current password and the new one in a dialog that stays open, with what was
 // typed, until the server has accepted the change.
-import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
 import { clientAuthProvider, devicesProvider } from "../../state/providers";
 import { passwordRuleProblem } from "../auth/password_rule";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
+import { type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
-import { securityFailureText } from "./security_failure";
+import { SecurityForm, useSecuritySubmit } from "./security_form";
 
 export const PASSWORD_CHANGED_MESSAGE = "Password changed. Your other devices were signed out.";
 
@@ -15,8 +15,8 @@ function ChangePasswordForm({ handle }: { handle: DialogHandle<true> }) {
   const container = useContainer();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const submission = useSecuritySubmit(handle);
+  const { busy } = submission;
   const first = useRef<HTMLIonInputElement>(null);
   handle.whenPresented(() => void first.current?.setFocus());
   const auth = container.read(clientAuthProvider);
@@ -26,74 +26,46 @@ function ChangePasswordForm({ handle }: { handle: DialogHandle<true> }) {
     const problem =
       current === "" ? "Enter your current password" : passwordRuleProblem(next, auth.email() ?? "");
     if (problem !== undefined) {
-      setError(problem);
+      submission.setError(problem);
       return;
     }
-    setBusy(true);
-    setError(undefined);
-    try {
-      await auth.changePassword(current, next);
-      handle.close(true);
-    } catch (failure) {
-      setError(securityFailureText(failure));
-      setBusy(false);
-    }
+    await submission.run(() => auth.changePassword(current, next));
   };
 
   return (
-    <form
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
+    <SecurityForm
+      title="Change password"
+      submitLabel="Change password"
+      submitDisabled={busy}
+      submit={submission}
+      handle={handle}
+      onSubmit={submit}
     >
-      <DialogFrame
-        title="Change password"
-        actions={
-          <>
-            <IonButton fill="clear" disabled={busy} onClick={() => handle.close()}>
-              Cancel
-            </IonButton>
-            <IonButton fill="solid" type="submit" disabled={busy} aria-label="Change password">
-              {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : "Change password"}
-            </IonButton>
-          </>
-        }
-      >
-        <div className="security-fields">
-          <IonInput
-            ref={first}
-            className="security-input"
-            label="Current password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="current-password"
-            value={current}
-            disabled={busy}
-            onIonInput={(event) => setCurrent(String(event.detail.value ?? ""))}
-          />
-          <IonInput
-            className="security-input"
-            label="New password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="new-password"
-            helperText="At least 10 characters; not your e-mail address or a common password"
-            value={next}
-            disabled={busy}
-            onIonInput={(event) => setNext(String(event.detail.value ?? ""))}
-          />
-          {error !== undefined && (
-            <p className="security-error" role="alert">
-              {error}
-            </p>
-          )}
-        </div>
-      </DialogFrame>
-    </form>
+      <IonInput
+        ref={first}
+        className="security-input"
+        label="Current password"
+        labelPlacement="floating"
+        fill="outline"
+        type="password"
+        autocomplete="current-password"
+        value={current}
+        disabled={busy}
+        onIonInput={(event) => setCurrent(String(event.detail.value ?? ""))}
+      />
+      <IonInput
+        className="security-input"
+        label="New password"
+        labelPlacement="floating"
+        fill="outline"
+        type="password"
+        autocomplete="new-password"
+        helperText="At least 10 characters; not your e-mail address or a common password"
+        value={next}
+        disabled={busy}
+        onIonInput={(event) => setNext(String(event.detail.value ?? ""))}
+      />
+    </SecurityForm>
   );
 }
 

@@ -1,14 +1,14 @@
 // "Delete account": what deletion erases and keeps, the password and the typed confirmation word. The
 // dialog stays open with a refusal in words (positions open, a withdrawal pending, a wrong password);
 // once the server has deleted the account the terminal returns to the sign-in screen.
-import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer, useNotifier } from "../../state/graph/react";
 import { activeAccountProvider, clientAuthProvider } from "../../state/providers";
-import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
+import { type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { canDelete, DELETE_CONFIRMATION_WORD, DELETION_EXPLANATION } from "./delete_account_model";
-import { securityFailureText } from "./security_failure";
+import { SecurityForm, useSecuritySubmit } from "./security_form";
 
 export const ACCOUNT_DELETED_MESSAGE = "Your account was deleted";
 
@@ -16,87 +16,55 @@ function DeleteAccountForm({ handle }: { handle: DialogHandle<true> }) {
   const container = useContainer();
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const submission = useSecuritySubmit(handle);
+  const { busy } = submission;
   const first = useRef<HTMLIonInputElement>(null);
   handle.whenPresented(() => void first.current?.setFocus());
   const enabled = canDelete(password, confirmation, busy);
 
   const submit = async () => {
     if (!enabled) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await container.read(clientAuthProvider).deleteAccount(password, confirmation.trim());
-      handle.close(true);
-    } catch (failure) {
-      setError(securityFailureText(failure));
-      setBusy(false);
-    }
+    await submission.run(() =>
+      container.read(clientAuthProvider).deleteAccount(password, confirmation.trim()),
+    );
   };
 
   return (
-    <form
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
+    <SecurityForm
+      title="Delete account?"
+      submitLabel="Delete account"
+      danger
+      submitDisabled={!enabled}
+      submit={submission}
+      handle={handle}
+      onSubmit={submit}
     >
-      <DialogFrame
-        title="Delete account?"
-        actions={
-          <>
-            <IonButton fill="clear" disabled={busy} onClick={() => handle.close()}>
-              Cancel
-            </IonButton>
-            <IonButton
-              fill="solid"
-              color="danger"
-              type="submit"
-              className="security-danger"
-              disabled={!enabled}
-              aria-label="Delete account"
-            >
-              {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : "Delete account"}
-            </IonButton>
-          </>
-        }
-      >
-        <div className="security-fields">
-          <p className="security-text">{DELETION_EXPLANATION}</p>
-          <IonInput
-            ref={first}
-            className="security-input"
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            autocomplete="current-password"
-            value={password}
-            disabled={busy}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
-          />
-          <IonInput
-            className="security-input"
-            label={`Type ${DELETE_CONFIRMATION_WORD} to confirm`}
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="off"
-            autocapitalize="characters"
-            spellcheck={false}
-            value={confirmation}
-            disabled={busy}
-            onIonInput={(event) => setConfirmation(String(event.detail.value ?? ""))}
-          />
-          {error !== undefined && (
-            <p className="security-error" role="alert">
-              {error}
-            </p>
-          )}
-        </div>
-      </DialogFrame>
-    </form>
+      <p className="security-text">{DELETION_EXPLANATION}</p>
+      <IonInput
+        ref={first}
+        className="security-input"
+        label="Password"
+        labelPlacement="floating"
+        fill="outline"
+        type="password"
+        autocomplete="current-password"
+        value={password}
+        disabled={busy}
+        onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
+      />
+      <IonInput
+        className="security-input"
+        label={`Type ${DELETE_CONFIRMATION_WORD} to confirm`}
+        labelPlacement="floating"
+        fill="outline"
+        autocomplete="off"
+        autocapitalize="characters"
+        spellcheck={false}
+        value={confirmation}
+        disabled={busy}
+        onIonInput={(event) => setConfirmation(String(event.detail.value ?? ""))}
+      />
+    </SecurityForm>
   );
 }
 
