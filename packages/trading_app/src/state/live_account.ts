@@ -74,7 +74,7 @@ export function computeLiveAccount(
 }
 
 /** The levels the server gives with the account state, each falling back to the usual one. */
-function marginLevelsOf(state: AccountState): MarginLevels {
+export function marginLevelsOf(state: AccountState): MarginLevels {
   const { marginCallLevelBp, stopOutLevelBp } = state;
   if (marginCallLevelBp === undefined && stopOutLevelBp === undefined) return defaultMarginLevels;
   return {

@@ -1,4 +1,4 @@
-import type { AccountState, Quote } from "@torvenix/trading_client";
+import { AccountState, type Quote } from "@torvenix/trading_client";
 import { describe, expect, it } from "vitest";
 import { computeLiveAccount } from "./live_account";
 import { previewTrade, stopOutPriceOf, stopOutPrices } from "./stop_out";
@@ -12,8 +12,13 @@ const INSTRUMENTS = [
 
 const level = (s: AccountState, q: Map<string, Quote>) => computeLiveAccount(INSTRUMENTS, q, s).marginLevelBp;
 
+/** `account` as a server with its own stop-out level sends it. */
+const withStopOutAt = (account: AccountState, stopOutLevelBp: number) =>
+  AccountState.fromJson({ ...account.toJson(), stopOutLevelBp });
+
 describe("stopOutPriceOf", () => {
-  // Stop-out is a margin level below 5000 bp: equity × 10000 ÷ used margin < 5000.
+  // Stop-out is a margin level below 5000 bp (unless the server says otherwise): equity × 10000 ÷ used
+  // margin < 5000.
   it.each([
     // Long 1 lot EURUSD: equity 200000 + 100 × (bid − 108000) < 54000 ⇔ bid < 106540.
     [
@@ -22,6 +27,14 @@ describe("stopOutPriceOf", () => {
       { EURUSD: [108_000, 108_020] },
       "EURUSD",
       106_539,
+    ],
+    // The server stops out below 30 %: 200000 + 100 × (bid − 108000) < 32400 ⇔ bid < 106324.
+    [
+      "the server's own stop-out level",
+      withStopOutAt(state(200_000, 108_000, [[1, "EURUSD", 100, 108_000]]), 3_000),
+      { EURUSD: [108_000, 108_020] },
+      "EURUSD",
+      106_323,
     ],
     // Short 1 lot: 200000 − 100 × (ask − 108000) < 54000 ⇔ ask > 109460.
     [
@@ -98,8 +111,9 @@ describe("stopOutPriceOf", () => {
           ...quotes({ [symbol]: long ? [closing, closing + spread] : [closing - spread, closing] }),
         ]),
       );
-    expect(at(price)).toBeLessThan(5_000);
-    expect(at(long ? price + 1 : price - 1)).toBeGreaterThanOrEqual(5_000);
+    const stopOutBp = account.stopOutLevelBp ?? 5_000;
+    expect(at(price)).toBeLessThan(stopOutBp);
+    expect(at(long ? price + 1 : price - 1)).toBeGreaterThanOrEqual(stopOutBp);
   });
 
   it("lists every open position's price by id", () => {
@@ -122,8 +136,13 @@ describe("previewTrade", () => {
     Math.ceil((volume * price * 100_000) / (100 * 100_000));
   const q = quotes({ EURUSD: [108_000, 108_020] });
 
-  it("adds the margin of a new position and prices its stop-out", () => {
-    const preview = previewTrade(INSTRUMENTS, q, state(200_000, 0, []), {
+  it.each([
+    // 200000 + 100 × (bid − 108020) < 54010 ⇔ bid < 106560.1 → 106560.
+    ["the usual 50 %", state(200_000, 0, []), 106_560],
+    // 200000 + 100 × (bid − 108020) < 32406 ⇔ bid < 106344.06 → 106344.
+    ["the server's 30 %", withStopOutAt(state(200_000, 0, []), 3_000), 106_344],
+  ] as const)("adds the margin of a new position and prices its stop-out at %s", (_case, account, expected) => {
+    const preview = previewTrade(INSTRUMENTS, q, account, {
       symbol: "EURUSD",
       signedCentilots: 100,
       priceUnits: 108_020,
@@ -131,8 +150,7 @@ describe("previewTrade", () => {
     });
     // Equity 200000 − 2000 (the spread) against 108020: 18329.9 cut to 18329.
     expect(preview.marginLevelBp).toBe(18_329);
-    // 200000 + 100 × (bid − 108020) < 54010 ⇔ bid < 106560.1 → 106560.
-    expect(preview.stopOutPriceUnits).toBe(106_560);
+    expect(preview.stopOutPriceUnits).toBe(expected);
   });
 
   it("averages an addition, and a full reduction leaves no stop-out price", () => {

@@ -1,17 +1,18 @@
 // The stop-out price: for each open position, the price of its instrument at which the account would be
 // stopped out if every other price stayed where it is; and, for the order ticket, the margin level and
 // that price after an order. Both value the account with `computeLiveAccount`, the very valuation behind
-// the screens' figures, at hypothetical quotes of the one instrument.
-import { defaultMarginLevels, marginStatus, stopOutPriceUnits, usdPairSymbol } from "@torvenix/engine_margin";
+// the screens' figures, at hypothetical quotes of the one instrument, and stop out at the levels that
+// valuation carries (the server's own when the account state gives them).
+import { type MarginLevels, marginStatus, stopOutPriceUnits, usdPairSymbol } from "@torvenix/engine_margin";
 import { Account, AccountState, type Instrument, Position, Quote } from "@torvenix/trading_client";
-import { computeLiveAccount } from "./live_account";
+import { computeLiveAccount, marginLevelsOf } from "./live_account";
 
 /**
  * Whether a margin level is stopped out, by the rule the server's margin monitor applies (`marginStatus`
- * of engine_margin) at the server's default levels: below 50 %; never without margin in use.
+ * of engine_margin) at `levels`: strictly below the stop-out level; never without margin in use.
  */
-export function isStoppedOut(levelBp: number | undefined): boolean {
-  return marginStatus(levelBp, defaultMarginLevels) === "stopOut";
+export function isStoppedOut(levelBp: number | undefined, levels: MarginLevels): boolean {
+  return marginStatus(levelBp, levels) === "stopOut";
 }
 
 /**
@@ -47,12 +48,14 @@ export function stopOutPriceOf(
   }
   const someInstruments = instruments.filter((instrument) => needed.has(instrument.symbol));
   const someQuotes = new Map([...quotes].filter(([s]) => needed.has(s)));
+  const levels = marginLevelsOf(state);
   return stopOutPriceUnits({
     long: position.netCentilots > 0,
     quote,
     levelAt: (hypothetical) =>
       computeLiveAccount(someInstruments, withQuote(someQuotes, quote, hypothetical), searched).marginLevelBp,
-    stoppedOut: isStoppedOut,
+    // The levels the live valuation colours the screen by: the server's own when it gives them.
+    stoppedOut: (level) => isStoppedOut(level, levels),
   });
 }
 
