@@ -11,7 +11,9 @@ import type { RecordStream } from "./trading_repository";
 import { TradingRepository } from "./trading_repository";
 
 type Methods = {
-  [K in keyof TradingRepository]: TradingRepository[K] extends (...args: infer A) => infer R ? (...args: A) => R : never;
+  [K in keyof TradingRepository]: TradingRepository[K] extends (...args: infer A) => infer R
+    ? (...args: A) => R
+    : never;
 };
 
 /** The one-shot answers a test gives, by method name. */
@@ -25,7 +27,11 @@ export interface FakeCall {
 export class FakeTradingRepository extends TradingRepository {
   readonly calls: FakeCall[] = [];
   /** The streams made so far, with the arguments of the call that made each. */
-  readonly streams: Array<{ method: string; args: readonly unknown[]; controller: StreamController<unknown> }> = [];
+  readonly streams: Array<{
+    method: string;
+    args: readonly unknown[];
+    controller: StreamController<unknown>;
+  }> = [];
 
   constructor(public answers: FakeAnswers = {}) {
     super();
@@ -83,9 +89,11 @@ export class FakeTradingRepository extends TradingRepository {
   cancelPendingOrder = (...a: [number]) => this.answer<never>("cancelPendingOrder", a);
   listPendingOrders = (...a: []) => this.answer<never>("listPendingOrders", a);
   closePartial = (...a: [number, number]) => this.answer<never>("closePartial", a);
-  getHistoryPage = (...a: Parameters<TradingRepository["getHistoryPage"]>) => this.answer<never>("getHistoryPage", a);
+  getHistoryPage = (...a: Parameters<TradingRepository["getHistoryPage"]>) =>
+    this.answer<never>("getHistoryPage", a);
   listWithdrawals = (...a: []) => this.answer<never>("listWithdrawals", a);
-  registerClient = (...a: Parameters<TradingRepository["registerClient"]>) => this.answer<never>("registerClient", a);
+  registerClient = (...a: Parameters<TradingRepository["registerClient"]>) =>
+    this.answer<never>("registerClient", a);
   acceptedTermsVersion = (...a: []) => this.answer<never>("acceptedTermsVersion", a);
   acceptTerms = (...a: [number]) => this.answer<never>("acceptTerms", a);
   getVerificationInfo = (...a: []) => this.answer<never>("getVerificationInfo", a);

@@ -1,12 +1,12 @@
 import { RpcBadRequest, RpcClientException, RpcNotFound } from "@torvenix/rpc";
 import { describe, expect, it } from "vitest";
-import type { TradingRepository } from "./trading_repository";
 import {
   noTradingFeatures,
   supportsAccountManagement,
   supportsOlderCandles,
   tradingFeatures,
 } from "./server_features";
+import type { TradingRepository } from "./trading_repository";
 
 const answering = (answer: () => Promise<unknown>) =>
   ({ getCandlesBefore: answer }) as unknown as TradingRepository;
@@ -14,7 +14,11 @@ const answering = (answer: () => Promise<unknown>) =>
 describe("supportsOlderCandles", () => {
   it.each<[string, () => Promise<unknown>, boolean]>([
     ["a server that answers", async () => [], true],
-    ["a server that refuses the arguments", async () => Promise.reject(new RpcBadRequest("Unknown symbol")), true],
+    [
+      "a server that refuses the arguments",
+      async () => Promise.reject(new RpcBadRequest("Unknown symbol")),
+      true,
+    ],
     ["a server without the method", async () => Promise.reject(new RpcNotFound()), false],
   ])("%s → %s", async (_name, answer, expected) => {
     await expect(supportsOlderCandles(answering(answer))).resolves.toBe(expected);
@@ -27,7 +31,8 @@ describe("supportsOlderCandles", () => {
 });
 
 describe("supportsAccountManagement", () => {
-  const listing = (answer: () => Promise<unknown>) => ({ listDevices: answer }) as unknown as TradingRepository;
+  const listing = (answer: () => Promise<unknown>) =>
+    ({ listDevices: answer }) as unknown as TradingRepository;
 
   it.each<[string, () => Promise<unknown>, boolean]>([
     ["a server that lists the devices", async () => [], true],

@@ -19,31 +19,72 @@ function recordingClient(reply: string) {
 }
 
 const json = (value: unknown) => Protocol.instance.toJsonText(value);
-const accountJson = json(new Account({ id: 1, customerId: 2, balanceMinor: 0, currency: "USD", createdAt: at }));
+const accountJson = json(
+  new Account({ id: 1, customerId: 2, balanceMinor: 0, currency: "USD", createdAt: at }),
+);
 const positionJson = json(
-  new Position({ id: 1, accountId: 1, symbol: "EURUSD", netCentilots: 1, avgEntryPriceUnits: 1, createdAt: at, updatedAt: at }),
+  new Position({
+    id: 1,
+    accountId: 1,
+    symbol: "EURUSD",
+    netCentilots: 1,
+    avgEntryPriceUnits: 1,
+    createdAt: at,
+    updatedAt: at,
+  }),
 );
 
 describe("ServerTradingRepository", () => {
   it.each([
-    ["getHistory sends limit 50", (r: ServerTradingRepository) => r.getHistory(), "[]", "/api/position",
-      '{"limit":50,"method":"listHistory"}'],
-    ["listMessages sends limit 100", (r: ServerTradingRepository) => r.listMessages(), "[]", "/api/message",
-      '{"limit":100,"method":"listMessages"}'],
-    ["registerClient adds the installation identifier, none as null",
-      (r: ServerTradingRepository) => r.registerClient(undefined, undefined, undefined, undefined), accountJson,
+    [
+      "getHistory sends limit 50",
+      (r: ServerTradingRepository) => r.getHistory(),
+      "[]",
+      "/api/position",
+      '{"limit":50,"method":"listHistory"}',
+    ],
+    [
+      "listMessages sends limit 100",
+      (r: ServerTradingRepository) => r.listMessages(),
+      "[]",
+      "/api/message",
+      '{"limit":100,"method":"listMessages"}',
+    ],
+    [
+      "registerClient adds the installation identifier, none as null",
+      (r: ServerTradingRepository) => r.registerClient(undefined, undefined, undefined, undefined),
+      accountJson,
       "/api/account",
-      `{"installId":"${installId}","fullName":null,"documentNumber":null,"promoCode":null,"email":null,"method":"registerClient"}`],
-    ["setSlTp sends both levels, none as null", (r: ServerTradingRepository) => r.setSlTp(9, undefined, undefined),
-      positionJson, "/api/position", '{"positionId":9,"slPriceUnits":null,"tpPriceUnits":null,"method":"setSlTp"}'],
-    ["requestWithdrawal keeps the wire's key order",
-      (r: ServerTradingRepository) => r.requestWithdrawal("req-1", "TXYZ", "usdt_trc20"), "null", "/api/bonus",
-      '{"clientRequestId":"req-1","payoutMethod":"usdt_trc20","payoutAccount":"TXYZ","method":"requestWithdrawal"}'],
-    ["placeOrder passes the side and symbol under their keys",
-      (r: ServerTradingRepository) => r.placeOrder("ord-1", OrderSide.buy, "EURUSD", 10), "null", "/api/order",
-      '{"clientOrderId":"ord-1","symbol":"EURUSD","side":"buy","volumeCentilots":10,"method":"placeOrder"}'],
-    ["getCandles passes the caller's limit", (r: ServerTradingRepository) => r.getCandles("SPX", 1440, 2), "[]",
-      "/api/candle", '{"symbol":"SPX","timeframeMinutes":1440,"limit":2,"method":"getCandles"}'],
+      `{"installId":"${installId}","fullName":null,"documentNumber":null,"promoCode":null,"email":null,"method":"registerClient"}`,
+    ],
+    [
+      "setSlTp sends both levels, none as null",
+      (r: ServerTradingRepository) => r.setSlTp(9, undefined, undefined),
+      positionJson,
+      "/api/position",
+      '{"positionId":9,"slPriceUnits":null,"tpPriceUnits":null,"method":"setSlTp"}',
+    ],
+    [
+      "requestWithdrawal keeps the wire's key order",
+      (r: ServerTradingRepository) => r.requestWithdrawal("req-1", "TXYZ", "usdt_trc20"),
+      "null",
+      "/api/bonus",
+      '{"clientRequestId":"req-1","payoutMethod":"usdt_trc20","payoutAccount":"TXYZ","method":"requestWithdrawal"}',
+    ],
+    [
+      "placeOrder passes the side and symbol under their keys",
+      (r: ServerTradingRepository) => r.placeOrder("ord-1", OrderSide.buy, "EURUSD", 10),
+      "null",
+      "/api/order",
+      '{"clientOrderId":"ord-1","symbol":"EURUSD","side":"buy","volumeCentilots":10,"method":"placeOrder"}',
+    ],
+    [
+      "getCandles passes the caller's limit",
+      (r: ServerTradingRepository) => r.getCandles("SPX", 1440, 2),
+      "[]",
+      "/api/candle",
+      '{"symbol":"SPX","timeframeMinutes":1440,"limit":2,"method":"getCandles"}',
+    ],
   ])("%s", async (_name, operation, reply, path, body) => {
     const { client, requests } = recordingClient(reply);
     const repository = new ServerTradingRepository(client, installId);

@@ -5,7 +5,8 @@
  *
  *   const repository = new ServerTradingRepository(client, installId);
  */
-import type { Temporal } from "temporal-polyfill";
+
+import { systemClock, UuidValue } from "@torvenix/rpc";
 import type {
   Account,
   AccountChange,
@@ -22,12 +23,12 @@ import type {
   Position,
   Quote,
   Realization,
+  SignedInDevice,
   TradeEvent,
   VerificationInfo,
-  SignedInDevice,
   WithdrawalRequest,
 } from "@torvenix/trading_client";
-import { systemClock, UuidValue } from "@torvenix/rpc";
+import type { Temporal } from "temporal-polyfill";
 import { SharedStreams } from "./shared_streams";
 import { type RecordStream, TradingRepository } from "./trading_repository";
 
@@ -39,7 +40,10 @@ export const messagesLimit = 100;
 export const withdrawalsLimit = 50;
 
 /** The endpoint callers this repository uses (a `Client` has them all). */
-export type RepositoryClient = Pick<Client, "account" | "bonus" | "candle" | "message" | "order" | "position" | "quote">;
+export type RepositoryClient = Pick<
+  Client,
+  "account" | "bonus" | "candle" | "message" | "order" | "position" | "quote"
+>;
 
 export class ServerTradingRepository extends TradingRepository {
   /** One server stream per symbol, shared by every provider that watches the symbol's quotes. */
@@ -97,7 +101,12 @@ export class ServerTradingRepository extends TradingRepository {
     return this.client.account.accountChanges();
   }
 
-  placeOrder(clientOrderId: string, side: OrderSide, symbol: string, volumeCentilots: number): Promise<TradeEvent> {
+  placeOrder(
+    clientOrderId: string,
+    side: OrderSide,
+    symbol: string,
+    volumeCentilots: number,
+  ): Promise<TradeEvent> {
     return this.client.order.placeOrder(clientOrderId, symbol, side, volumeCentilots);
   }
 
@@ -105,7 +114,11 @@ export class ServerTradingRepository extends TradingRepository {
     return this.client.position.closePosition(positionId);
   }
 
-  setSlTp(positionId: number, slPriceUnits: number | undefined, tpPriceUnits: number | undefined): Promise<Position> {
+  setSlTp(
+    positionId: number,
+    slPriceUnits: number | undefined,
+    tpPriceUnits: number | undefined,
+  ): Promise<Position> {
     return this.client.position.setSlTp(positionId, slPriceUnits, tpPriceUnits);
   }
 
@@ -121,7 +134,14 @@ export class ServerTradingRepository extends TradingRepository {
     slPriceUnits: number | undefined,
     tpPriceUnits: number | undefined,
   ): Promise<TradeEvent> {
-    return this.client.order.placeOrderWithLevels(clientOrderId, symbol, side, volumeCentilots, slPriceUnits, tpPriceUnits);
+    return this.client.order.placeOrderWithLevels(
+      clientOrderId,
+      symbol,
+      side,
+      volumeCentilots,
+      slPriceUnits,
+      tpPriceUnits,
+    );
   }
 
   placePendingOrder(
@@ -155,7 +175,13 @@ export class ServerTradingRepository extends TradingRepository {
     tpPriceUnits: number | undefined,
     expiresAt: Temporal.Instant | undefined,
   ): Promise<PendingOrder> {
-    return this.client.order.modifyPendingOrder(pendingOrderId, priceUnits, slPriceUnits, tpPriceUnits, expiresAt);
+    return this.client.order.modifyPendingOrder(
+      pendingOrderId,
+      priceUnits,
+      slPriceUnits,
+      tpPriceUnits,
+      expiresAt,
+    );
   }
 
   cancelPendingOrder(pendingOrderId: number): Promise<PendingOrder> {
@@ -212,7 +238,11 @@ export class ServerTradingRepository extends TradingRepository {
     return this.client.bonus.activatePromoCode(code);
   }
 
-  requestWithdrawal(clientRequestId: string, payoutAccount: string, payoutMethod: string): Promise<WithdrawalRequest> {
+  requestWithdrawal(
+    clientRequestId: string,
+    payoutAccount: string,
+    payoutMethod: string,
+  ): Promise<WithdrawalRequest> {
     return this.client.bonus.requestWithdrawal(clientRequestId, payoutMethod, payoutAccount);
   }
 

@@ -43,20 +43,33 @@ describe("the extension calls", () => {
       "/api/order",
       '{"clientOrderId":"c1","symbol":"EURUSD","side":"buy","kind":"limit","volumeCentilots":10,"priceUnits":108400,"slPriceUnits":107900,"tpPriceUnits":null,"expiresAt":"2026-01-06T00:00:00.000Z","method":"placePendingOrder"}',
     ],
-    [(r: ServerTradingRepository) => r.cancelPendingOrder(5), "/api/order", '{"pendingOrderId":5,"method":"cancelPendingOrder"}'],
+    [
+      (r: ServerTradingRepository) => r.cancelPendingOrder(5),
+      "/api/order",
+      '{"pendingOrderId":5,"method":"cancelPendingOrder"}',
+    ],
     [(r: ServerTradingRepository) => r.listPendingOrders(), "/api/order", '{"method":"listPendingOrders"}'],
     [
-      (r: ServerTradingRepository) => r.placeOrderWithLevels("c2", OrderSide.sell, "USDJPY", 1, undefined, 149_000),
+      (r: ServerTradingRepository) =>
+        r.placeOrderWithLevels("c2", OrderSide.sell, "USDJPY", 1, undefined, 149_000),
       "/api/order",
       '{"clientOrderId":"c2","symbol":"USDJPY","side":"sell","volumeCentilots":1,"slPriceUnits":null,"tpPriceUnits":149000,"method":"placeOrderWithLevels"}',
     ],
-    [(r: ServerTradingRepository) => r.closePartial(3, 20), "/api/position", '{"positionId":3,"volumeCentilots":20,"method":"closePartial"}'],
+    [
+      (r: ServerTradingRepository) => r.closePartial(3, 20),
+      "/api/position",
+      '{"positionId":3,"volumeCentilots":20,"method":"closePartial"}',
+    ],
     [
       (r: ServerTradingRepository) => r.getHistoryPage(40, 30, undefined, expiry),
       "/api/position",
       '{"beforeId":40,"limit":30,"fromTime":null,"toTime":"2026-01-06T00:00:00.000Z","method":"listHistoryPage"}',
     ],
-    [(r: ServerTradingRepository) => r.listWithdrawals(), "/api/bonus", '{"limit":50,"method":"listWithdrawals"}'],
+    [
+      (r: ServerTradingRepository) => r.listWithdrawals(),
+      "/api/bonus",
+      '{"limit":50,"method":"listWithdrawals"}',
+    ],
   ])("sends %#", async (call, path, body) => {
     const { repository, requests } = serverClient(true, "null");
     await call(repository).catch(() => undefined);

@@ -24,9 +24,9 @@ import type {
   Position,
   Quote,
   Realization,
+  SignedInDevice,
   TradeEvent,
   VerificationInfo,
-  SignedInDevice,
   WithdrawalRequest,
 } from "@torvenix/trading_client";
 
