@@ -1,5 +1,5 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
-import { IonButton, IonContent, IonInput, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
@@ -12,6 +12,7 @@ import {
   lastAccountProvider,
   repositoryProvider,
 } from "../../state/providers";
+import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
 import { codeSentLine, type InputSpec, stepView } from "./auth_flow";
 import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
 import { PasswordResetForm } from "./password_reset_view";
@@ -143,35 +144,15 @@ export function AuthScreen() {
               {state.step === "success" && state.account !== undefined && (
                 <SuccessCard account={state.account} />
               )}
-              {state.error !== undefined && (
-                <p className="auth-error" role="alert">
-                  {state.error}
-                </p>
-              )}
+              <AuthError error={state.error} />
               <div className="auth-actions">
-                <IonButton
-                  type="submit"
-                  expand="block"
-                  className="action-button"
-                  disabled={busy}
-                  aria-label={view.primary.label}
-                >
-                  {busy ? (
-                    <IonSpinner name="crescent" className="auth-spinner" aria-hidden="true" />
-                  ) : (
-                    view.primary.label
-                  )}
-                </IonButton>
+                <AuthSubmitButton label={view.primary.label} busy={busy} />
                 {view.secondary && (
-                  <IonButton
-                    fill="clear"
-                    expand="block"
-                    className="action-button"
-                    disabled={busy}
+                  <AuthSecondaryButton
+                    label={view.secondary.label}
+                    busy={busy}
                     onClick={() => void model.press(view.secondary!.action)}
-                  >
-                    {view.secondary.label}
-                  </IonButton>
+                  />
                 )}
               </div>
             </form>

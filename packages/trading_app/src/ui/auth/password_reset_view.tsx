@@ -1,8 +1,9 @@
 // The forgotten-password steps, drawn in place of the sign-in form from PasswordResetModel.
-import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useReader } from "../../state/graph/react";
 import { clientAuthProvider } from "../../state/providers";
+import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
 import { PasswordResetModel, resetCodeLine } from "./password_reset_model";
 import { passwordRuleProblem } from "./password_rule";
 
@@ -96,30 +97,14 @@ export function PasswordResetForm(props: { email: string; onCancel: () => void; 
           />
         </>
       )}
-      {state.error !== undefined && (
-        <p className="auth-error" role="alert">
-          {state.error}
-        </p>
-      )}
+      <AuthError error={state.error} />
       <div className="auth-actions">
-        <IonButton
-          type="submit"
-          expand="block"
-          className="action-button"
-          disabled={busy}
-          aria-label={primary}
-        >
-          {busy ? <IonSpinner name="crescent" className="auth-spinner" aria-hidden="true" /> : primary}
-        </IonButton>
-        <IonButton
-          fill="clear"
-          expand="block"
-          className="action-button"
-          disabled={busy}
+        <AuthSubmitButton label={primary} busy={busy} />
+        <AuthSecondaryButton
+          label={onCode ? "Send a new code" : "Back to sign in"}
+          busy={busy}
           onClick={() => (onCode ? model.back() : props.onCancel())}
-        >
-          {onCode ? "Send a new code" : "Back to sign in"}
-        </IonButton>
+        />
       </div>
     </form>
   );
