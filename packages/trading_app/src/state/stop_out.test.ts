@@ -141,17 +141,20 @@ describe("previewTrade", () => {
     ["the usual 50 %", state(200_000, 0, []), 106_560],
     // 200000 + 100 × (bid − 108020) < 32406 ⇔ bid < 106344.06 → 106344.
     ["the server's 30 %", withStopOutAt(state(200_000, 0, []), 3_000), 106_344],
-  ] as const)("adds the margin of a new position and prices its stop-out at %s", (_case, account, expected) => {
-    const preview = previewTrade(INSTRUMENTS, q, account, {
-      symbol: "EURUSD",
-      signedCentilots: 100,
-      priceUnits: 108_020,
-      marginFor,
-    });
-    // Equity 200000 − 2000 (the spread) against 108020: 18329.9 cut to 18329.
-    expect(preview.marginLevelBp).toBe(18_329);
-    expect(preview.stopOutPriceUnits).toBe(expected);
-  });
+  ] as const)(
+    "adds the margin of a new position and prices its stop-out at %s",
+    (_case, account, expected) => {
+      const preview = previewTrade(INSTRUMENTS, q, account, {
+        symbol: "EURUSD",
+        signedCentilots: 100,
+        priceUnits: 108_020,
+        marginFor,
+      });
+      // Equity 200000 − 2000 (the spread) against 108020: 18329.9 cut to 18329.
+      expect(preview.marginLevelBp).toBe(18_329);
+      expect(preview.stopOutPriceUnits).toBe(expected);
+    },
+  );
 
   it("averages an addition, and a full reduction leaves no stop-out price", () => {
     const account = state(200_000, 108_000, [[1, "EURUSD", 100, 108_000]]);
