@@ -2,22 +2,15 @@
 // dist/index.html and every module it preloads (what the browser fetches before the first screen).
 // Builds the app first (in production mode), unless run with --no-build on an existing dist/.
 //   npx tsx bench/bundle_size.bench.ts [--no-build]
-import { execSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { appDistDir, buildApp } from "./support/app_build";
 
-const appDir = join(import.meta.dirname, "..", "packages", "trading_app");
-const distDir = join(appDir, "dist");
+const distDir = appDistDir;
 const targetKiB = 300;
 
-if (!process.argv.includes("--no-build") || !existsSync(join(distDir, "index.html"))) {
-  execSync("npm run build -w @torvenix/trading_app", {
-    stdio: "inherit",
-    cwd: join(appDir, "..", ".."),
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-}
+buildApp({ reusable: true });
 
 const html = readFileSync(join(distDir, "index.html"), "utf8");
 const initial = new Set<string>();

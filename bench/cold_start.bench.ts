@@ -8,30 +8,23 @@
 // - repeat visit: the same, once the app's service worker (registered by the cold start above) is active,
 //   or with the HTTP cache alone when there is none.
 //   npm run bench -- cold_start            (builds the app first; --no-build reuses packages/trading_app/dist)
-import { execSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { startServer } from "../e2e/support/server";
+import { appDistDir, buildApp } from "./support/app_build";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
-const repoRoot = join(import.meta.dirname, "..");
-const distDir = join(repoRoot, "packages", "trading_app", "dist");
+const distDir = appDistDir;
 
 /** DevTools' "Fast 3G" preset. */
 const fast3g = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
-if (!process.argv.includes("--no-build") || !existsSync(join(distDir, "index.html"))) {
-  execSync("npm run build -w @torvenix/trading_app", {
-    stdio: "inherit",
-    cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-}
+buildApp({ reusable: true });
 const staticDir = mkdtempSync(join(tmpdir(), "torvenix-cold-start-"));
 cpSync(distDir, staticDir, { recursive: true });
 writeFileSync(

@@ -7,11 +7,10 @@
 // With --idle the chart is left alone (no panning, no quotes): the baseline of the machine itself, to
 // tell a slow chart from a busy machine.
 //   npx tsx bench/full_chart_pan.bench.ts [--seconds 8] [--runs 3] [--idle]   (builds the app first)
-import { execSync } from "node:child_process";
-import { join } from "node:path";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
+import { buildApp } from "./support/app_build";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const argument = (name: string, fallback: number) => {
@@ -25,14 +24,8 @@ const quotesPerSecond = 4;
 const cpuThrottling = 4;
 const targetP95Ms = 16.7;
 const refreshMs = 1000 / 60;
-const repoRoot = join(import.meta.dirname, "..");
 
-// Measure the production build (a build made under a test runner would carry React's development code).
-execSync("npm run build -w @torvenix/trading_app", {
-  stdio: "inherit",
-  cwd: repoRoot,
-  env: { ...process.env, NODE_ENV: "production" },
-});
+buildApp({ reusable: false });
 
 /** Records the interval between consecutive animation frames while `window.__frames.on` is set. */
 const recordFrames = String.raw`

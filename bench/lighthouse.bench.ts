@@ -2,27 +2,20 @@
 // static page served by the same server, 3 runs each, alternating. Lighthouse runs its default mobile
 // profile (a mid-range phone on a slow 4G network, simulated) in Debian's Chromium.
 //   npm run bench -- lighthouse            (builds the app first; --no-build reuses packages/trading_app/dist)
-import { execSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { startServer } from "../e2e/support/server";
 import { findChromium } from "../scripts/find_chromium.mjs";
+import { appDistDir, buildApp } from "./support/app_build";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
-const repoRoot = join(import.meta.dirname, "..");
-const distDir = join(repoRoot, "packages", "trading_app", "dist");
+const distDir = appDistDir;
 
-if (!process.argv.includes("--no-build") || !existsSync(join(distDir, "index.html"))) {
-  execSync("npm run build -w @torvenix/trading_app", {
-    stdio: "inherit",
-    cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-}
+buildApp({ reusable: true });
 const staticDir = mkdtempSync(join(tmpdir(), "torvenix-lighthouse-"));
 cpSync(distDir, staticDir, { recursive: true });
 writeFileSync(

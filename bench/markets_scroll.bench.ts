@@ -3,27 +3,17 @@
 // endpoint), next to the same scrolling without quotes. The list is scrolled by a fixed step on every
 // animation frame, up and down, for SECONDS; fps counts the frames the page produced.
 //   npm run bench -- markets_scroll          (builds the app first; --no-build reuses packages/trading_app/dist)
-import { execSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
+import { buildApp } from "./support/app_build";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
 const SECONDS = 5;
 const QUOTES_PER_SECOND = 4;
-const repoRoot = join(import.meta.dirname, "..");
-const distDir = join(repoRoot, "packages", "trading_app", "dist");
 
-if (!process.argv.includes("--no-build") || !existsSync(join(distDir, "index.html"))) {
-  execSync("npm run build -w @torvenix/trading_app", {
-    stdio: "inherit",
-    cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: "production" },
-  });
-}
+buildApp({ reusable: true });
 
 /** Scrolls the visible Markets list every frame for `seconds` and resolves with the frames per second. */
 const scrollForFps = (seconds: number) => `

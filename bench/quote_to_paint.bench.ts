@@ -3,18 +3,16 @@
 // the chart draws it. 30 instruments stream at 4 quotes/s each (held prices pushed through the
 // demo server's operator endpoint); the selected symbol is EURUSD.
 //   npx tsx bench/quote_to_paint.bench.ts [--seconds 24]   (builds the app first; 3 runs share the time)
-import { execSync } from "node:child_process";
-import { join } from "node:path";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
+import { buildApp } from "./support/app_build";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 24;
 const RUNS = 3;
 const quotesPerSecond = 4;
 const targetP95Ms = 16.7;
-const repoRoot = join(import.meta.dirname, "..");
 const symbols = [
   "EURUSD",
   "USDJPY",
@@ -81,12 +79,7 @@ const reference: Record<string, [bid: number, spread: number]> = {
   ETHUSD: [340000, 250],
 };
 
-// Measure the production build (a build made under a test runner would carry React's development code).
-execSync("npm run build -w @torvenix/trading_app", {
-  stdio: "inherit",
-  cwd: repoRoot,
-  env: { ...process.env, NODE_ENV: "production" },
-});
+buildApp({ reusable: false });
 
 /**
  * Installed before the app loads: marks each EURUSD quote frame's arrival and each paint of its bid.
