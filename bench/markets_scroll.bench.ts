@@ -7,6 +7,7 @@ import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { buildApp } from "./support/app_build";
+import { demoSymbols } from "./support/instruments";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
@@ -52,38 +53,7 @@ try {
   await page.locator(".instrument-row").first().waitFor();
   const rows = await page.locator(".instrument-row").count();
   const held = new Map<string, number>();
-  for (const symbol of [
-    "EURUSD",
-    "USDJPY",
-    "GBPUSD",
-    "AUDUSD",
-    "USDCAD",
-    "USDCHF",
-    "NZDUSD",
-    "EURGBP",
-    "EURJPY",
-    "GBPJPY",
-    "EURCHF",
-    "AUDJPY",
-    "EURAUD",
-    "USDTRY",
-    "USDZAR",
-    "USDMXN",
-    "USDSEK",
-    "XAUUSD",
-    "XAGUSD",
-    "XPTUSD",
-    "WTI",
-    "BRENT",
-    "NATGAS",
-    "SPX",
-    "NDX",
-    "GER40",
-    "UK100",
-    "JPN225",
-    "BTCUSD",
-    "ETHUSD",
-  ]) {
+  for (const symbol of demoSymbols) {
     const current = (await operatorCall(server, "quoteFeed", "getQuote", { symbol })) as {
       bidUnits: number;
     } | null;

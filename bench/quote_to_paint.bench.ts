@@ -7,44 +7,14 @@ import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { buildApp } from "./support/app_build";
+import { demoSymbols } from "./support/instruments";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 24;
 const RUNS = 3;
 const quotesPerSecond = 4;
 const targetP95Ms = 16.7;
-const symbols = [
-  "EURUSD",
-  "USDJPY",
-  "GBPUSD",
-  "AUDUSD",
-  "USDCAD",
-  "USDCHF",
-  "NZDUSD",
-  "EURGBP",
-  "EURJPY",
-  "GBPJPY",
-  "EURCHF",
-  "AUDJPY",
-  "EURAUD",
-  "USDTRY",
-  "USDZAR",
-  "USDMXN",
-  "USDSEK",
-  "XAUUSD",
-  "XAGUSD",
-  "XPTUSD",
-  "WTI",
-  "BRENT",
-  "NATGAS",
-  "SPX",
-  "NDX",
-  "GER40",
-  "UK100",
-  "JPN225",
-  "BTCUSD",
-  "ETHUSD",
-];
+const symbols = demoSymbols;
 // Reference bid and spread of each symbol in its price units; the bench walks the bid around it.
 const reference: Record<string, [bid: number, spread: number]> = {
   EURUSD: [108500, 12],

@@ -48,3 +48,37 @@ export function benchInstruments(): Instrument[] {
       }),
   );
 }
+
+/** The demo server's 30 instruments, in the order of its instrument list. */
+export const demoSymbols: readonly string[] = [
+  "EURUSD",
+  "USDJPY",
+  "GBPUSD",
+  "AUDUSD",
+  "USDCAD",
+  "USDCHF",
+  "NZDUSD",
+  "EURGBP",
+  "EURJPY",
+  "GBPJPY",
+  "EURCHF",
+  "AUDJPY",
+  "EURAUD",
+  "USDTRY",
+  "USDZAR",
+  "USDMXN",
+  "USDSEK",
+  "XAUUSD",
+  "XAGUSD",
+  "XPTUSD",
+  "WTI",
+  "BRENT",
+  "NATGAS",
+  "SPX",
+  "NDX",
+  "GER40",
+  "UK100",
+  "JPN225",
+  "BTCUSD",
+  "ETHUSD",
+];
