@@ -36,6 +36,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // A server started again by a test is not the session's own.
+  if (server !== session?.server) await server?.dispose();
   await session?.dispose();
 });
 
