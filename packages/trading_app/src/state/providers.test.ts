@@ -20,6 +20,7 @@ import {
   activeAccountProvider,
   askTermsAhead,
   bonusProvider,
+  clientRegistered,
   dayChangeBpProvider,
   defaultFavorites,
   dropTermsAhead,
@@ -258,6 +259,31 @@ describe("AccountStateNotifier", () => {
       undefined,
     ]);
     expect(container.read(accountStateProvider).value).toEqual(accountState());
+  });
+
+  it("fetches the state at once for the account the sign-in screen has just registered", async () => {
+    const repository = accountRepository([accountState()]);
+    makeContainer(repository);
+    clientRegistered(repository, account);
+    container.notifier(activeAccountProvider).state = account;
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    expect(repository.callsOf("registerClient")).toHaveLength(0);
+    expect(container.read(accountStateProvider).value).toEqual(accountState());
+    // Asked once: a rebuild registers again.
+    container.invalidate(accountStateProvider);
+    await flush();
+    expect(repository.callsOf("registerClient")).toHaveLength(1);
+  });
+
+  it("registers again when the active account is not the one registered just before", async () => {
+    const repository = accountRepository([accountState()]);
+    makeContainer(repository);
+    clientRegistered(repository, { ...account });
+    container.notifier(activeAccountProvider).state = account;
+    container.listen(accountStateProvider, () => {});
+    await flush();
+    expect(repository.callsOf("registerClient")).toHaveLength(1);
   });
 
   it("refetches once per trade event, without a loading form, and the watched providers once each", async () => {

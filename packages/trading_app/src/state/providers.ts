@@ -210,8 +210,27 @@ export const accountChangeProvider = stream("accountChangeProvider", (ctx) => {
   return offeredOnly(ctx.watch(repositoryProvider).accountChanges(), "accountChangeProvider");
 });
 
+/** The account the sign-in screen has just registered, so that the account state need not register it again. */
+let registeredAhead: { readonly repository: TradingRepository; readonly account: Account } | undefined;
+
 /**
- * The account state: registers the client, then fetches the state; refetched (without a loading
+ * Records that the sign-in screen registered `account` through `repository`; the account state's first
+ * build for that very account then fetches the state at once instead of registering the client again.
+ */
+export function clientRegistered(repository: TradingRepository, account: Account): void {
+  registeredAhead = { repository, account };
+}
+
+/** Whether the active account was registered by the sign-in screen just before; asked once. */
+function takeRegisteredAhead(ctx: ProviderContext, repository: TradingRepository): boolean {
+  const ahead = registeredAhead;
+  registeredAhead = undefined;
+  return ahead?.repository === repository && ahead.account === ctx.read(activeAccountProvider);
+}
+
+/**
+ * The account state: registers the client (unless the sign-in screen has just done so for the active
+ * account), then fetches the state; refetched (without a loading
  * form) on every trade event of the server's stream, on every change the broker makes to the account,
  * and when the server answers again after an outage (the events of the outage are lost with the stream).
  */
@@ -227,7 +246,8 @@ export class AccountStateNotifier extends AsyncNotifier<AccountState> {
       if (next.form === "data") void this.refresh();
     });
     ctx.onDispose(ctx.read(serverReturnsProvider).listen(() => void this.refresh()));
-    await repository.registerClient(undefined, undefined, undefined, undefined);
+    if (!takeRegisteredAhead(ctx, repository))
+      await repository.registerClient(undefined, undefined, undefined, undefined);
     return repository.getAccountState();
   }
 

@@ -8,6 +8,7 @@ import {
   activeAccountProvider,
   askTermsAhead,
   clientAuthProvider,
+  clientRegistered,
   dropTermsAhead,
   lastAccountProvider,
   repositoryProvider,
@@ -43,7 +44,9 @@ function useAuthScreenModel() {
         // A sign-in (no identity details to register) usually finds the client registered already.
         if (fullName === undefined) askTermsAhead(repository);
         try {
-          return await repository.registerClient(fullName, documentNumber, promoCode, email);
+          const account = await repository.registerClient(fullName, documentNumber, promoCode, email);
+          clientRegistered(repository, account);
+          return account;
         } catch (error) {
           dropTermsAhead();
           throw error;
