@@ -2,9 +2,9 @@
 // and signing another device out, the password change, the account deletion refused while a position is
 // open and done once it is closed, the forgotten password reset by the mailed code, and a server without
 // these extensions, whose terminal hides them.
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AxeScope, seriousViolations } from "./support/axe";
 import { collectErrors, newPhoneContext, screenshot, settleAnimations } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
@@ -78,16 +78,6 @@ async function waitForResetCode(email: string): Promise<string | undefined> {
   }
 }
 
-async function seriousViolations(target: Page = page): Promise<string[]> {
-  await settleAnimations(target);
-  const results = await new AxeBuilder({ page: target }).exclude("ion-tab-bar").analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
-}
-
 /** Waits until the dialog has finished opening, so typing reaches its inputs' handlers. */
 async function whenPresented(form: ReturnType<typeof dialog>): Promise<void> {
   await form.waitFor();
@@ -98,6 +88,9 @@ async function openAccountTab(target: Page = page): Promise<void> {
   await target.locator("ion-tab-button", { hasText: "Account" }).click();
   await target.waitForURL(/\/account$/);
 }
+
+// The tab bar belongs to the shell, not to the screen under test.
+const axeScope: AxeScope = { settle: true, exclude: "ion-tab-bar" };
 
 beforeAll(async () => {
   session = await openPhoneSession();
@@ -130,7 +123,7 @@ describe("devices, password and deletion on the account screen", () => {
     expect(await rows.nth(1).locator(".device-label").textContent()).toBe("Firefox on Windows");
     await devices.scrollIntoViewIfNeeded();
     await screenshot(page, "account-life-devices");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
 
     await button(devices, "Sign out Firefox on Windows").click();
     await notice("Signed out Firefox on Windows").waitFor();
@@ -149,7 +142,7 @@ describe("devices, password and deletion on the account screen", () => {
     await form.getByText("The password is not right").waitFor();
     expect(await form.getByLabel("New password", { exact: true }).inputValue()).toBe("Another-Horse-43");
     await screenshot(page, "account-life-change-password-refused");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
 
     await form.getByLabel("Current password", { exact: true }).fill(client.password);
     await button(form, "Change password").click();
@@ -185,7 +178,7 @@ describe("devices, password and deletion on the account screen", () => {
     await remove.click();
     await form.getByText("Close your open positions before deleting the account").waitFor();
     await screenshot(page, "account-life-delete-refused");
-    expect(await seriousViolations()).toEqual([]);
+    expect(await seriousViolations(page, axeScope)).toEqual([]);
 
     expect((await order("sell")).status).toBe(200);
     await remove.click();
@@ -216,7 +209,7 @@ describe("forgotten password", () => {
     await reset.goto(server.baseUrl);
     await button(reset, "Sign in").waitFor();
     await screenshot(reset, "account-life-sign-in");
-    expect(await seriousViolations(reset)).toEqual([]);
+    expect(await seriousViolations(reset, axeScope)).toEqual([]);
     await button(reset, "Forgot password?").click();
     await reset.getByLabel("Email", { exact: true }).fill(user.email);
     await button(reset, "Send code").click();
@@ -226,7 +219,7 @@ describe("forgotten password", () => {
       .getByText(`If ${user.email} belongs to an account, we sent it a six-digit code.`, { exact: false })
       .waitFor();
     await screenshot(reset, "account-life-reset-code");
-    expect(await seriousViolations(reset)).toEqual([]);
+    expect(await seriousViolations(reset, axeScope)).toEqual([]);
 
     await reset.getByLabel("Reset code", { exact: true }).fill(code === "000000" ? "111111" : "000000");
     await reset.getByLabel("New password", { exact: true }).fill("Fresh-Start-2026x");

@@ -2,13 +2,13 @@
 // demo server: the price is walked point by point across 100 % and 50 %, and the account screen turns
 // the margin level red at the very tick at which the server's margin call arrives, and the stop-out
 // comes at the tick at which the screen's level falls below 50 %.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StreamOpens, screenshot, settleAnimations, watchStreamOpens } from "./support/browser";
+import { seriousViolations } from "./support/axe";
+import { type StreamOpens, screenshot, watchStreamOpens } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer } from "./support/server";
+import { operatorCall, type RunningServer, setQuote } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -19,10 +19,6 @@ let streams: StreamOpens;
 
 const red = "rgb(218, 54, 51)";
 const light = "rgb(230, 237, 243)";
-
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
 
 const shownPage = (marker: string) =>
   page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(marker) });
@@ -37,7 +33,7 @@ const colourOf = () => level().evaluate((e) => getComputedStyle(e).color);
 
 /** Moves the bid (spread 5) and waits until the account screen shows `shown` for it. */
 async function walkTo(bidUnits: number, shown: string): Promise<void> {
-  await setQuote("EURUSD", bidUnits, bidUnits + 5);
+  await setQuote(server, "EURUSD", bidUnits, bidUnits + 5);
   await expect.poll(() => level().textContent(), { timeout: 5_000 }).toBe(shown);
 }
 
@@ -50,7 +46,7 @@ async function staysAway(locator: ReturnType<typeof notice>): Promise<void> {
 beforeAll(async () => {
   session = await openPhoneSession();
   ({ server, page, errors } = session);
-  await setQuote("EURUSD", 108520, 108525);
+  await setQuote(server, "EURUSD", 108520, 108525);
   streams = watchStreamOpens(page);
   client = await registerClient(page, server);
 });
@@ -117,18 +113,12 @@ describe("margin thresholds", () => {
     await staysAway(stopOut());
     expect(await level().textContent()).toBe("50.0%");
     // One point lower: 27.10 is 49.93 %, and the server closes the position.
-    await setQuote("EURUSD", 107067, 107072);
+    await setQuote(server, "EURUSD", 107067, 107072);
     await stopOut().waitFor({ timeout: 15_000 });
     await expect.poll(() => level().textContent(), { timeout: 10_000 }).toBe("-");
     await screenshot(page, "thresholds-stop-out");
 
-    await settleAnimations(page);
-    const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-    expect(
-      results.violations
-        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-        .map((violation) => violation.id),
-    ).toEqual([]);
+    expect(await seriousViolations(page, { settle: true, disableRules: ["color-contrast"] })).toEqual([]);
   }, 90_000);
 
   it("logged no page errors", () => {

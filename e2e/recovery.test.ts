@@ -3,13 +3,13 @@
 // wait it out) and started again, and without any action of the user the terminal comes back whole —
 // the banner goes, the account strip values the open position at the new price, the server's margin
 // call is announced and a new broker message too.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StreamOpens, screenshot, settleAnimations, watchStreamOpens } from "./support/browser";
+import { seriousViolations } from "./support/axe";
+import { type StreamOpens, screenshot, watchStreamOpens } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer, startServer } from "./support/server";
+import { operatorCall, type RunningServer, setQuote, startServer } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -17,10 +17,6 @@ let page: Page;
 let errors: string[];
 let client: Registered;
 let streams: StreamOpens;
-
-function setQuote(symbol: string, bidUnits: number, askUnits: number) {
-  return operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits, askUnits });
-}
 
 const tradePage = () => page.locator(".ion-page:not(.ion-page-hidden)", { has: page.locator(".trade-body") });
 const banner = () => tradePage().getByText("No connection — trading disabled");
@@ -50,7 +46,7 @@ async function clockUntil(ready: () => Promise<boolean>, limitMs: number): Promi
 beforeAll(async () => {
   session = await openPhoneSession();
   ({ server, page, errors } = session);
-  await setQuote("EURUSD", 108520, 108525);
+  await setQuote(server, "EURUSD", 108520, 108525);
   streams = watchStreamOpens(page);
   client = await registerClient(page, server);
 });
@@ -96,7 +92,7 @@ describe("recovery after a long outage", () => {
     const listening = ["message.messageEvents", "account.marginAlerts", "account.tradeEvents"];
     const before = listening.map((name) => streams.count(name));
     server = await startServer({ dataDir, port });
-    await setQuote("EURUSD", 108520, 108525);
+    await setQuote(server, "EURUSD", 108520, 108525);
     // Within 10 s of the server's return the banner is gone and every stream listens again.
     const back = await clockUntil(
       async () =>
@@ -108,7 +104,7 @@ describe("recovery after a long outage", () => {
 
     // The price falls: the strip revalues at once and the server's margin call reaches the screen.
     // Equity 100 − 51.25 = 48.75 over 54.27 of margin is 89.8 %.
-    await setQuote("EURUSD", 107500, 107505);
+    await setQuote(server, "EURUSD", 107500, 107505);
     await expect.poll(() => stripValue("Level").textContent(), { timeout: 5_000 }).toBe("89.8%");
     await notice("Margin call: margin level is critically low").waitFor({ timeout: 5_000 });
     await screenshot(page, "recovery-margin-call");
@@ -123,13 +119,7 @@ describe("recovery after a long outage", () => {
     await clockUntil(() => notice("Welcome back").isVisible(), 9_000);
     await screenshot(page, "recovery-message");
 
-    await settleAnimations(page);
-    const results = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-    expect(
-      results.violations
-        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-        .map((violation) => violation.id),
-    ).toEqual([]);
+    expect(await seriousViolations(page, { settle: true, disableRules: ["color-contrast"] })).toEqual([]);
   }, 120_000);
 
   it("logged no page errors", () => {
