@@ -1,6 +1,6 @@
 // The instruments the valuation benchmarks price: majors, two pairs that need a conversion quote (yen
 // and franc), a cross, gold without a profit currency, an index and a coin.
-import { Instrument } from "@torvenix/trading_client";
+import { AccountState, Instrument, Quote } from "@torvenix/trading_client";
 
 /** One benchmark instrument: symbol, digits, contract size, profit currency and a bid in price units. */
 export interface BenchInstrumentSpec {
@@ -47,6 +47,47 @@ export function benchInstruments(): Instrument[] {
         profitCurrency,
       }),
   );
+}
+
+const T = "2026-01-05T10:00:00.000Z";
+
+/** A quote of every benchmark instrument at its bid, 3 price units of spread. */
+export function benchQuotes(): Map<string, Quote> {
+  return new Map(
+    benchInstrumentSpecs.map(({ symbol, bidUnits: bid }) => [
+      symbol,
+      Quote.fromJson({ symbol, bidUnits: bid, askUnits: bid + 3, timestamp: T }),
+    ]),
+  );
+}
+
+/**
+ * A USD account with `count` positions over the benchmark instruments in turn, every third one short.
+ * With `onePerSymbol`, only the first position of each symbol is kept, as a netting account holds them.
+ */
+export function benchAccount(count: number, options: { readonly onePerSymbol: boolean }): AccountState {
+  const positions = Array.from({ length: count }, (_, n) => {
+    const { symbol, bidUnits: bid } = benchInstrumentSpecs[n % benchInstrumentSpecs.length]!;
+    return {
+      id: n + 1,
+      accountId: 7,
+      symbol,
+      netCentilots: n % 3 === 0 ? -(n + 1) * 10 : (n + 1) * 10,
+      avgEntryPriceUnits: bid - 50 + n,
+      createdAt: T,
+      updatedAt: T,
+    };
+  });
+  const seen = new Set<string>();
+  return AccountState.fromJson({
+    account: { id: 7, customerId: 3, balanceMinor: 10_000_000, currency: "USD", createdAt: T },
+    equityMinor: 0,
+    usedMarginMinor: 2_500_000,
+    freeMarginMinor: 0,
+    positions: options.onePerSymbol
+      ? positions.filter((p) => !seen.has(p.symbol) && seen.add(p.symbol))
+      : positions,
+  });
 }
 
 /** The demo server's 30 instruments, in the order of its instrument list. */
