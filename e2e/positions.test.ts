@@ -9,6 +9,7 @@ import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 import { operatorCall, type RunningServer, setQuote } from "./support/server";
+import { openTicket } from "./support/ticket";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -35,18 +36,7 @@ async function openTab(label: string) {
 
 /** Selects `symbol` on the markets tab and places a market order of `lots` through the ticket. */
 async function trade(symbol: string, side: "BUY" | "SELL", lots: string, fill: string) {
-  await openTab("Markets");
-  await page.getByRole("button", { name: "All" }).click();
-  await page.getByPlaceholder("Symbol or name").fill(symbol);
-  await page.locator(`.instrument-row[data-symbol="${symbol}"] .select`).click();
-  await page.waitForURL(/\/trade$/);
-  const button = shownPage(".trade-body").locator(".side-button", {
-    has: page.locator(".side-button-label", { hasText: side }),
-  });
-  await expect.poll(() => button.textContent()).toContain(fill);
-  await button.click();
-  const sheet = page.locator("ion-modal.order-ticket-modal");
-  await sheet.getByText(`${side} ${symbol}`).waitFor();
+  const sheet = await openTicket(page, symbol, side, fill);
   await sheet.getByRole("button", { name: lots, exact: true }).click();
   const confirm = sheet.getByRole("button", { name: `Confirm ${side} ${lots}` });
   await expect.poll(() => confirm.isEnabled()).toBe(true);

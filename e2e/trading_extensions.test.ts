@@ -8,6 +8,7 @@ import { screenshot } from "./support/browser";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 import { clientCall, operatorCall, type RunningServer, setQuote } from "./support/server";
+import { openTicket, ticketSheet } from "./support/ticket";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -20,7 +21,7 @@ const shownPage = (marker: string) =>
 const blotter = () => shownPage(".blotter-panel");
 const card = (name: string) => blotter().getByRole("article", { name, exact: true });
 const dialog = () => page.locator("ion-modal.blotter-dialog");
-const sheet = () => page.locator("ion-modal.order-ticket-modal");
+const sheet = () => ticketSheet(page);
 const notice = (text: string | RegExp) =>
   page.locator(".notice-area").getByText(text, { exact: typeof text === "string" });
 
@@ -31,21 +32,6 @@ async function openTab(label: string) {
 async function innerTab(label: "Open" | "Orders" | "History") {
   await openTab("Positions");
   await blotter().getByRole("tab", { name: label }).click();
-}
-
-/** Selects `symbol` and opens the ticket of `side` once its price shows `fill`. */
-async function openTicket(symbol: string, side: "BUY" | "SELL", fill: string) {
-  await openTab("Markets");
-  await page.getByRole("button", { name: "All" }).click();
-  await page.getByPlaceholder("Symbol or name").fill(symbol);
-  await page.locator(`.instrument-row[data-symbol="${symbol}"] .select`).click();
-  await page.waitForURL(/\/trade$/);
-  const button = shownPage(".trade-body").locator(".side-button", {
-    has: page.locator(".side-button-label", { hasText: side }),
-  });
-  await expect.poll(() => button.textContent()).toContain(fill);
-  await button.click();
-  await sheet().getByText(`${side} ${symbol}`).waitFor();
 }
 
 async function confirmTicket(label: string) {
@@ -77,7 +63,7 @@ afterAll(async () => {
 
 describe("pending orders", () => {
   it("places a buy limit from the ticket, with the stop-out price and margin level after it", async () => {
-    await openTicket("EURUSD", "BUY", "1.08525");
+    await openTicket(page, "EURUSD", "BUY", "1.08525");
     await sheet().getByRole("radio", { name: "Limit" }).click();
     await sheet().getByLabel("Price", { exact: true }).fill("1.08400");
     await sheet().getByRole("button", { name: "0.10", exact: true }).click();
@@ -115,7 +101,7 @@ describe("pending orders", () => {
   });
 
   it("cancels a working order only after confirmation", async () => {
-    await openTicket("EURUSD", "SELL", "1.08390");
+    await openTicket(page, "EURUSD", "SELL", "1.08390");
     await sheet().getByRole("radio", { name: "Stop" }).click();
     await sheet().getByLabel("Price", { exact: true }).fill("1.08000");
     await confirmTicket("Place SELL STOP 0.01 @ 1.08000");
@@ -138,7 +124,7 @@ describe("pending orders", () => {
 
 describe("levels at entry", () => {
   it("sets a take profit with the order and announces its hit, shown in the history with its reason", async () => {
-    await openTicket("USDJPY", "BUY", "150.123");
+    await openTicket(page, "USDJPY", "BUY", "150.123");
     await sheet().getByLabel("Take profit", { exact: true }).fill("150.300");
     expect(await sheet().getByText("Above the bid 150.100").count()).toBeGreaterThan(0);
     await confirmTicket("Confirm BUY 0.01");
@@ -172,7 +158,7 @@ describe("closing", () => {
   });
 
   it("closes every position after one confirmation and tells the total", async () => {
-    await openTicket("USDJPY", "SELL", "150.310");
+    await openTicket(page, "USDJPY", "SELL", "150.310");
     await confirmTicket("Confirm SELL 0.01");
     await innerTab("Open");
     await card("USDJPY").waitFor();
@@ -234,7 +220,7 @@ describe("history", () => {
 
   it("tells the client when an order cannot be filled at its trigger", async () => {
     // 0.50 lot needs about 540 USD of margin against about 200 USD: placed, then rejected at the trigger.
-    await openTicket("EURUSD", "BUY", "1.08395");
+    await openTicket(page, "EURUSD", "BUY", "1.08395");
     await sheet().getByRole("radio", { name: "Limit" }).click();
     await sheet().getByLabel("Price", { exact: true }).fill("1.08300");
     await sheet().getByRole("button", { name: "0.50", exact: true }).click();
