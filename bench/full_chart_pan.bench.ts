@@ -11,7 +11,7 @@ import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { buildApp } from "./support/app_build";
-import { checkGoal, median, printRuns } from "./support/report";
+import { checkGoal, median, percentile, printRuns } from "./support/report";
 
 const argument = (name: string, fallback: number) => {
   const at = process.argv.indexOf(name);
@@ -40,12 +40,6 @@ const recordFrames = String.raw`
   requestAnimationFrame(tick);
 })();
 `;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const server = await startServer();
 const browser = await launchBrowser();

@@ -8,7 +8,7 @@ import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { buildApp } from "./support/app_build";
 import { demoSymbols } from "./support/instruments";
-import { checkGoal, median, printRuns } from "./support/report";
+import { checkGoal, median, percentile, printRuns } from "./support/report";
 
 const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 24;
 const RUNS = 3;
@@ -101,12 +101,6 @@ const instrumentPage = String.raw`
   );
 })();
 `;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 const server = await startServer();
 const browser = await launchBrowser();

@@ -41,6 +41,13 @@ export function median(runs: readonly number[]): number {
   return summarize(runs).median;
 }
 
+/** The `p`-th percentile (0 to 100) of unsorted `values`: the sample at rank ⌊p/100 · n⌋; NaN for none. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
 /** Prints whether `value` meets `goal`, and returns whether it does. */
 export function checkGoal(label: string, value: number, goal: Goal, unit = "", digits = 2): boolean {
   const met =
