@@ -8,8 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -40,6 +38,7 @@ import { AccountSecurity, AccountSecurityDialogs } from "../account_security/acc
 import { BonusPanel } from "../bonus/bonus_panel";
 import { PromoCodeField } from "../bonus/promo_code_field";
 import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
+import { IonRefresher, IonRefresherContent } from "../common/screen_ionic";
 import { unreadBadgeText } from "../common/unread_badge";
 import { useVerificationDialog } from "../verification/verification_dialog";
 import { useWithdrawDialog } from "../withdrawal/withdraw_dialog";

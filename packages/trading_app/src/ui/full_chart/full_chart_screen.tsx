@@ -3,7 +3,6 @@
 // client pans left, indicators, the open position's levels (stop-loss and take-profit draggable), and
 // SELL / BUY opening the order ticket.
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +29,7 @@ import {
 } from "../../state/providers";
 import { ChartMode, timeframes } from "../chart/chart_mode";
 import { digitsFor } from "../chart/chart_view";
+import { IonBackButton } from "../common/screen_ionic";
 import { Chip } from "../markets/chip";
 import { useNotices } from "../notices/notices";
 import { useOrderTicketSheet } from "../order_ticket/order_ticket";

@@ -1,21 +1,13 @@
 // The broker's messages, newest as the server orders them, each with its promo code when it has one.
 // Opening the screen marks every message read, which clears the unread badges.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import type { ClientMessage } from "@torvenix/trading_client";
 import { useEffect, useMemo, useRef } from "react";
 import { whenList } from "../../state/graph/async_value";
 import { useInvalidate, useNotifier, useWatch } from "../../state/graph/react";
 import { useRepository } from "../../state/hooks";
 import { messagesProvider, unreadMessagesProvider } from "../../state/providers";
+import { IonBackButton } from "../common/screen_ionic";
 import { useNotices } from "../notices/notices";
 import { MessageCard } from "./message_card";
 import { applyMessagePromo, deviceTimeZone, messageCardView } from "./message_card_model";

@@ -1,11 +1,12 @@
 // The withdrawal dialog and its flow: choose the payout method, type the destination, then one
 // request for the whole withdrawable amount.
-import { IonButton, IonInput, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonButton, IonInput, IonLabel } from "@ionic/react";
 import type { BonusOverview } from "@torvenix/trading_client";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
 import { accountStateProvider, repositoryProvider } from "../../state/providers";
 import { DialogFrame, type DialogHandle, useModalDialog } from "../common/modal_dialog";
+import { IonSegment, IonSegmentButton } from "../common/screen_ionic";
 import { useNotices } from "../notices/notices";
 import { isValidDestination, payoutMethod, payoutMethods } from "./payout_methods";
 import { runWithdrawFlow, type WithdrawChoice, withdrawSentence } from "./withdraw_flow";
