@@ -133,6 +133,8 @@ describe("streams follow the sign-in", () => {
     expect(quotes.failure).toBeInstanceOf(StreamClosedWithError);
   });
 
+  // Three refreshes with real timers and real quotes between them: a loaded machine needs more than the
+  // default 20 s.
   it("streams through the expiry of every token of a session that keeps its key fresh", async () => {
     const user = await signUpClient(t);
     const phone = await device(user.email, user.password);
@@ -153,5 +155,5 @@ describe("streams follow the sign-in", () => {
     // Never ended, so never reopened: the quotes flowed on through three token expiries.
     expect(quotes.ended).toBe(false);
     expect(trades.ended).toBe(false);
-  });
+  }, 60_000);
 });
