@@ -100,7 +100,7 @@ describe("pending orders", () => {
     await screenshot(page, "extensions-stop-out-card");
   });
 
-  it("cancels a working order only after confirmation", async () => {
+  it("modifies a working order's price and expiry, and cancels it only after confirmation", async () => {
     await openTicket(page, "EURUSD", "SELL", "1.08390");
     await sheet().getByRole("radio", { name: "Stop" }).click();
     await sheet().getByLabel("Price", { exact: true }).fill("1.08000");
@@ -109,10 +109,15 @@ describe("pending orders", () => {
     await innerTab("Orders");
     await card("EURUSD SELL STOP").getByRole("button", { name: "Modify" }).click();
     await dialog().getByLabel("Price").fill("1.07900");
+    await dialog().getByRole("button", { name: "End of day" }).click();
     await screenshot(page, "extensions-modify-order-dialog");
     await dialog().getByRole("button", { name: "Apply" }).click();
     await notice("Order modified").waitFor();
     await card("EURUSD SELL STOP").getByText("0.01 lots @ 1.07900", { exact: true }).waitFor();
+    // The end of the local day: the coming midnight.
+    await card("EURUSD SELL STOP")
+      .getByText(/^Expires \d{4}-\d{2}-\d{2} 00:00$/)
+      .waitFor();
     await card("EURUSD SELL STOP").getByRole("button", { name: "Cancel" }).click();
     await dialog().getByText("Cancel order?").waitFor();
     await screenshot(page, "extensions-cancel-order-dialog");

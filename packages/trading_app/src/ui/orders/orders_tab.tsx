@@ -3,6 +3,7 @@ import { IonSpinner } from "@ionic/react";
 import { formatPriceUnits, parsePriceUnits } from "@torvenix/core_models";
 import type { PendingOrder } from "@torvenix/trading_client";
 import { useState } from "react";
+import { Temporal } from "temporal-polyfill";
 import { palette } from "../../app/palette";
 import { useContainer, useWatch } from "../../state/graph/react";
 import {
@@ -12,15 +13,22 @@ import {
   tradingFeaturesProvider,
 } from "../../state/providers";
 import { useModalDialog } from "../common/modal_dialog";
+import { Chip } from "../markets/chip";
 import { useNotices } from "../notices/notices";
 import { digitsOf, failureText, readLevels } from "../positions/blotter_model";
 import { blotterDialog, DialogBody } from "../positions/dialog";
 import { SideBadge } from "../positions/side_badge";
-import { pendingOrderCardView } from "./pending_order_model";
+import {
+  type ExpiryTexts,
+  expiryChoices,
+  expiryTextsOf,
+  modifiedExpiry,
+  pendingOrderCardView,
+} from "./pending_order_model";
 import "../positions/positions.css";
 
-/** The texts of the modify dialog's fields. */
-interface OrderTexts {
+/** The texts of the modify dialog's fields, its expiry as the ticket's choice. */
+interface OrderTexts extends ExpiryTexts {
   readonly price: string;
   readonly sl: string;
   readonly tp: string;
@@ -128,6 +136,11 @@ export function OrdersTab() {
       notices.showError("Invalid price format");
       return;
     }
+    const expiry = modifiedExpiry(order.expiresAt, request, Temporal.Now.zonedDateTimeISO(timeZone));
+    if (!expiry.ok) {
+      notices.showError("Expiry: enter a future date as YYYY-MM-DD");
+      return;
+    }
     void run(
       order,
       () =>
@@ -136,7 +149,7 @@ export function OrdersTab() {
           price,
           levels.slPriceUnits,
           levels.tpPriceUnits,
-          order.expiresAt,
+          expiry.instant,
         ),
       () => "Order modified",
     );
@@ -193,6 +206,7 @@ export function OrdersTab() {
                           price: text(order.priceUnits),
                           sl: text(order.slPriceUnits),
                           tp: text(order.tpPriceUnits),
+                          ...expiryTextsOf(order.expiresAt, timeZone),
                         })
                       }
                     >
@@ -220,7 +234,7 @@ export function OrdersTab() {
   );
 }
 
-/** The modify dialog's price and level fields; Apply answers the typed texts. */
+/** The modify dialog's price, level and expiry fields; Apply answers the typed texts. */
 function ModifyOrderForm({
   question,
   answer,
@@ -237,7 +251,14 @@ function ModifyOrderForm({
         {
           label: "Apply",
           look: "primary",
-          onPress: () => answer({ price: texts.price, sl: texts.sl, tp: texts.tp }),
+          onPress: () =>
+            answer({
+              price: texts.price,
+              sl: texts.sl,
+              tp: texts.tp,
+              expiry: texts.expiry,
+              expiryDate: texts.expiryDate,
+            }),
         },
       ]}
     >
@@ -264,6 +285,31 @@ function ModifyOrderForm({
           />
         </label>
       ))}
+      <div className="blotter-dialog-field">
+        <span className="blotter-dialog-label">Expiry</span>
+        <div className="blotter-dialog-chips">
+          {expiryChoices.map((choice) => (
+            <Chip
+              key={choice.id}
+              label={choice.label}
+              selected={texts.expiry === choice.id}
+              onTap={() => setTexts((current) => ({ ...current, expiry: choice.id }))}
+            />
+          ))}
+        </div>
+        {texts.expiry === "date" && (
+          <input
+            type="date"
+            className="tabular"
+            aria-label="Expiry date"
+            value={texts.expiryDate}
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              setTexts((current) => ({ ...current, expiryDate: value }));
+            }}
+          />
+        )}
+      </div>
     </DialogBody>
   );
 }

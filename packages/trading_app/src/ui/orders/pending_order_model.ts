@@ -87,6 +87,40 @@ export function expiryInstant(
   return { ok: true, instant: end };
 }
 
+/** An expiry as the ticket's choice and date text. */
+export interface ExpiryTexts {
+  readonly expiry: ExpiryChoice;
+  /** `YYYY-MM-DD`; read only with the "date" choice. */
+  readonly expiryDate: string;
+}
+
+/**
+ * The ticket's choice that shows `expiresAt` in `timeZone`: good till cancelled without one, else the
+ * local date whose end it is (an expiry at local midnight is the end of the day before).
+ */
+export function expiryTextsOf(expiresAt: Temporal.Instant | undefined, timeZone: string): ExpiryTexts {
+  if (expiresAt === undefined) return { expiry: "gtc", expiryDate: "" };
+  const lastMoment = expiresAt.subtract({ nanoseconds: 1 }).toZonedDateTimeISO(timeZone);
+  return { expiry: "date", expiryDate: lastMoment.toPlainDate().toString() };
+}
+
+/**
+ * The expiry a modified order is sent with: its own `current` one while the texts still show it (it
+ * may lie at another time of day than midnight, and need not be in the future to be kept), else the
+ * instant of the chosen expiry; `ok: false` for a date that cannot be read or has passed.
+ */
+export function modifiedExpiry(
+  current: Temporal.Instant | undefined,
+  texts: ExpiryTexts,
+  now: Temporal.ZonedDateTime,
+): { readonly ok: true; readonly instant: Temporal.Instant | undefined } | { readonly ok: false } {
+  const shown = expiryTextsOf(current, now.timeZoneId);
+  const date = texts.expiryDate.trim();
+  if (texts.expiry === shown.expiry && (texts.expiry !== "date" || date === shown.expiryDate))
+    return { ok: true, instant: current };
+  return expiryInstant(texts.expiry, date, now);
+}
+
 /** The texts of one working order in the Orders tab. */
 export interface PendingOrderCardView {
   readonly title: string;
