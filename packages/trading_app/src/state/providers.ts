@@ -57,7 +57,6 @@ import {
   subscribeTo,
 } from "./graph/record_stream";
 import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
-import { messageEventsCaughtUp } from "./message_catch_up";
 import { observedQuotes, QuoteClock } from "./quote_age";
 import { stopOutPrices } from "./stop_out";
 
@@ -517,12 +516,9 @@ export const stopOutPricesProvider = derived(
 
 // ---- messages and alerts ----
 
-/**
- * The latest new broker message pushed by the server; after each open of the stream, the newest unread
- * message, which may have come while it opened.
- */
+/** The latest new broker message pushed by the server. */
 export const messageEventProvider = stream("messageEventProvider", (ctx) =>
-  messageEventsCaughtUp(ctx.watch(repositoryProvider)),
+  ctx.watch(repositoryProvider).messageEvents(),
 );
 
 /** Watch option: recompute on each new message (not on the stream's loading or error forms). */

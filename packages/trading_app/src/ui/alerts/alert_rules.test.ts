@@ -30,16 +30,8 @@ describe("messageToAnnounce", () => {
     ["loading without any message", undefined, loading<ClientMessage>(), undefined],
     ["two messages without ids", data(message(undefined)), data(message(undefined)), undefined],
     ["a message with an id after one without", data(message(undefined)), first, 1],
-    [
-      "a message announced before, brought back after a reopen",
-      loading<ClientMessage>(),
-      first,
-      undefined,
-      [1],
-    ],
-    ["a newer message than those announced", first, data(message(2)), 2, [1]],
-  ])("%s announces %#", (_name, previous, next, expected, announced: readonly number[] = []) => {
-    expect(messageToAnnounce(previous, next, new Set(announced))?.id).toBe(expected);
+  ])("%s announces %#", (_name, previous, next, expected) => {
+    expect(messageToAnnounce(previous, next)?.id).toBe(expected);
   });
 });
 

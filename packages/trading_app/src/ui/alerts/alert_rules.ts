@@ -10,17 +10,15 @@ export const MARGIN_ALERT_NOTICE_MS = 8000;
 
 /**
  * The message to announce after the message stream changed from `previous` to `next`, or undefined.
- * A message with an id in `announced`, or with the same id as the one carried before, is not announced
- * again, so an error, a reconnection or a catch-up after an open that brings it back stays silent.
+ * A message with the same id as the one carried before is not announced again, so an error or a
+ * reconnection that keeps the last message stays silent.
  */
 export function messageToAnnounce(
   previous: AsyncValue<ClientMessage> | undefined,
   next: AsyncValue<ClientMessage>,
-  announced: ReadonlySet<number> = new Set(),
 ): ClientMessage | undefined {
   const message = next.value;
   if (message === undefined) return undefined;
-  if (message.id !== undefined && announced.has(message.id)) return undefined;
   const before = previous?.value;
   if (before !== undefined && before.id === message.id) return undefined;
   return message;

@@ -92,31 +92,6 @@ describe("new-message notices", () => {
     expect(notices.current).toBeUndefined();
   });
 
-  it("announces once the newest unread message sent while the stream was opening", async () => {
-    let unread = [message(2, "Weekend hours"), message(1, "Welcome")];
-    repository.answers.listMessages = async () => unread;
-    repository.lastStream("messageEvents").markOpened();
-    await flush();
-    expect(shown()?.message).toBe("Weekend hours");
-    notices.dismiss(notices.current!.id);
-    // The stream is lost and opened again: the same message is not announced a second time.
-    repository.lastStream("messageEvents").fail(new Error("connection lost"));
-    await vi.advanceTimersByTimeAsync(1_000);
-    repository.lastStream("messageEvents").markOpened();
-    await flush();
-    expect(notices.current).toBeUndefined();
-    // Read messages are never announced.
-    unread = [
-      new ClientMessage({ id: 3, customerId: 3, title: "Read", body: "Body", createdAt: at, readAt: at }),
-    ];
-    repository.lastStream("messageEvents").fail(new Error("connection lost"));
-    await vi.advanceTimersByTimeAsync(1_000);
-    repository.lastStream("messageEvents").markOpened();
-    await flush();
-    expect(notices.current).toBeUndefined();
-    expect(repository.callsOf("listMessages")).toHaveLength(3);
-  });
-
   it("hides the notice and opens the messages on View", async () => {
     await pushMessage(message(1, "Welcome"));
     const notice = notices.current!;

@@ -18,8 +18,7 @@ import { tradeEventNotice, tradeEventToAnnounce } from "./trade_event_notice";
 type AlertNotices = Pick<Notices, "show" | "clear">;
 
 /**
- * Announces each new message by its title with a "View" action that runs `openMessages`, each message
- * once (also the one the stream catches up on after it opened); the notice
+ * Announces each new message by its title with a "View" action that runs `openMessages`; the notice
  * stays until it is acted on and replaces the notice of an earlier message. It never hides the outcome
  * of the user's own action or a margin alert: it waits behind them, and yields to any that come while
  * it is shown. Returns the unsubscribe.
@@ -29,12 +28,9 @@ export function announceNewMessages(
   notices: AlertNotices,
   openMessages: () => void,
 ): () => void {
-  // Every message announced while subscribed, so a message that the stream brings back is not announced twice.
-  const announced = new Set<number>();
   return container.listen(messageEventProvider, (previous, next) => {
-    const message = messageToAnnounce(previous, next, announced);
+    const message = messageToAnnounce(previous, next);
     if (message === undefined) return;
-    if (message.id !== undefined) announced.add(message.id);
     notices.clear("message");
     notices.show({
       message: message.title,
