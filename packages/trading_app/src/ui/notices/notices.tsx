@@ -80,17 +80,20 @@ const toneColours: Record<NoticeTone, { background: string; text: string }> = {
 /** A swipe wider than this (CSS pixels) sideways dismisses the notice. */
 const SWIPE_DISMISS_PX = 72;
 
-/** Room between a notice and the top edge of an open bottom sheet. */
+/** Room between a notice and the top edge of an open sheet or dialog. */
 const SHEET_GAP_PX = 8;
 /** Room a notice keeps above itself when a sheet is nearly as tall as the screen. */
 const NOTICE_ROOM_PX = 72;
 
-/** The bottom sheets being shown (Ionic marks sheets `modal-sheet` and hides the rest `overlay-hidden`). */
-const openSheetsSelector = "ion-modal.modal-sheet:not(.overlay-hidden)";
+/**
+ * The sheets and dialogs being shown (Ionic hides the rest `overlay-hidden`): a dialog's buttons need the
+ * same room as a sheet's, since a persistent notice would otherwise lie over them.
+ */
+const openSheetsSelector = "ion-modal:not(.overlay-hidden)";
 
 /**
- * How far above the bottom of the viewport the notice bar must sit to clear every open bottom sheet, so
- * that a notice never covers a sheet's own buttons; undefined while no sheet is open. Follows sheets
+ * How far above the bottom of the viewport the notice bar must sit to clear every open sheet and dialog,
+ * so that a notice never covers their own buttons; undefined while none is open. Follows sheets
  * as they open, change breakpoint, grow or shrink, and close.
  */
 function useSheetClearance(): number | undefined {
