@@ -81,7 +81,7 @@ export const indicatorKinds: readonly KindSpec[] = [
   },
 ];
 
-/** The spec of a kind. */
+/** How an indicator kind is named, set and drawn: its names, parameters and lines. */
 export function kindSpec(kind: IndicatorKind): KindSpec {
   return indicatorKinds.find((spec) => spec.kind === kind)!;
 }
