@@ -144,6 +144,20 @@ describe("MethodStreamMux", () => {
     expect(seen.ends).toBe(0);
   });
 
+  it("tells the subscriber that the stream is open once the server answered success, before its items", async () => {
+    const events: string[] = [];
+    mux()
+      .openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "EURUSD" })
+      .subscribe({ opened: () => events.push("opened"), next: (item) => events.push(`item ${item.bid}`) });
+    const { socket, omsc } = await acceptOpen();
+    await tick();
+    expect(events).toEqual([]);
+    socket.send(omsr(omsc, "success"));
+    socket.send(msm(omsc, { bid: 1 }));
+    await tick();
+    expect(events).toEqual(["opened", "item 1"]);
+  });
+
   it("shares one connection between streams opened together and keeps it while one is left", async () => {
     const m = mux();
     const a = record(m.openEndpointStream("account", "tradeEvents", {}));

@@ -57,6 +57,7 @@ import {
   subscribeTo,
 } from "./graph/record_stream";
 import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
+import { MessageCatchUp } from "./message_catch_up";
 import { observedQuotes, QuoteClock } from "./quote_age";
 import { stopOutPrices } from "./stop_out";
 
@@ -516,9 +517,18 @@ export const stopOutPricesProvider = derived(
 
 // ---- messages and alerts ----
 
-/** The latest new broker message pushed by the server. */
+/** The catch-up of the message stream for the signed-in client; a new sign-in starts a new one. */
+export const messageCatchUpProvider = derived("messageCatchUpProvider", (ctx) => {
+  ctx.watch(activeAccountProvider, onSignIn);
+  return new MessageCatchUp(ctx.watch(repositoryProvider));
+});
+
+/**
+ * The latest new broker message pushed by the server; after each open of the stream, the newest unread
+ * message that came while it was opening (never one that was there at sign-in).
+ */
 export const messageEventProvider = stream("messageEventProvider", (ctx) =>
-  ctx.watch(repositoryProvider).messageEvents(),
+  ctx.watch(messageCatchUpProvider).events(),
 );
 
 /** Watch option: recompute on each new message (not on the stream's loading or error forms). */

@@ -50,6 +50,35 @@ describe("EndpointStream", () => {
     expect(controller.isCancelled).toBe(true);
   });
 
+  it("tells of the open once and before the items, also a subscriber that comes later, never after the end", () => {
+    const events = (controller: StreamController<number>) => {
+      const seen: string[] = [];
+      controller.stream.subscribe({
+        opened: () => seen.push("opened"),
+        next: (item) => seen.push(`item ${item}`),
+        done: () => seen.push("done"),
+      });
+      return seen;
+    };
+    const early = new StreamController<number>(new FakeClock());
+    const seenEarly = events(early);
+    early.markOpened();
+    early.markOpened();
+    early.add(1);
+    expect(seenEarly).toEqual(["opened", "item 1"]);
+
+    const late = new StreamController<number>(new FakeClock());
+    late.markOpened();
+    late.add(1);
+    expect(events(late)).toEqual(["opened", "item 1"]);
+
+    const ended = new StreamController<number>(new FakeClock());
+    const seenEnded = events(ended);
+    ended.close();
+    ended.markOpened();
+    expect(seenEnded).toEqual(["done"]);
+  });
+
   it("runs the cancel action after the end has reached the subscriber", () => {
     const controller = new StreamController<number>(new FakeClock());
     const order: string[] = [];

@@ -2,6 +2,11 @@ import type { Clock, TimerHandle } from "../clock";
 
 /** What a subscriber of an `EndpointStream` is told; every callback is optional. */
 export interface StreamObserver<T> {
+  /**
+   * The server opened the stream: what it sends from now on arrives. Told once, before any item; a
+   * subscriber can fetch here what the server may have sent while the stream was opening.
+   */
+  opened?(): void;
   /** One item. */
   next?(item: T): void;
   /** The stream ended with a failure; nothing follows. */
@@ -46,6 +51,8 @@ export class StreamController<T> {
   private terminal: Terminal | undefined;
   private observer: StreamObserver<T> | undefined;
   private listened = false;
+  /** Set once the server opened the stream. */
+  private opened = false;
   /** Set once the subscription finished: cancelled, or the end delivered. */
   private finished = false;
   /** Set when the subscriber cancelled. */
@@ -69,6 +76,13 @@ export class StreamController<T> {
   /** True once the subscriber cancelled its subscription. */
   get isCancelled(): boolean {
     return this.cancelled;
+  }
+
+  /** Tells the subscriber (now, or when it comes) that the server opened the stream; only the first time counts. */
+  markOpened(): void {
+    if (this.opened || this.terminal !== undefined || this.finished) return;
+    this.opened = true;
+    if (this.observer !== undefined) deliver(() => this.observer?.opened?.());
   }
 
   /** Delivers an item, unless the stream ended or was cancelled. */
@@ -102,6 +116,7 @@ export class StreamController<T> {
     this.listened = true;
     this.observer = observer;
     this.endTimer?.cancel();
+    if (this.opened) deliver(() => this.observer?.opened?.());
     const pending = this.pending;
     this.pending = [];
     for (const item of pending) {

@@ -241,6 +241,7 @@ export class MethodStreamMux {
       controller.cancelAction();
       return;
     }
+    controller.markOpened();
     for (const [p, parameter] of Object.entries(request.streamParameters))
       this.forward(endpoint, method, cid, p, parameter);
   }

@@ -92,6 +92,25 @@ describe("new-message notices", () => {
     expect(notices.current).toBeUndefined();
   });
 
+  it("announces a message that came while the stream was lost, never the one unread at sign-in", async () => {
+    let listed = [message(1, "Welcome")];
+    repository.answers.listMessages = async () => listed;
+    // The provider was already listened to in beforeEach, without an answer for the list: start again.
+    for (const stop of stops) stop();
+    container = new Container({ overrides: [override(repositoryProvider, repository)] });
+    stops = [announceNewMessages(container, notices, () => opened++)];
+    await flush();
+    repository.lastStream("messageEvents").markOpened();
+    await flush();
+    expect(notices.current).toBeUndefined();
+    repository.lastStream("messageEvents").fail(new Error("connection lost"));
+    listed = [message(2, "Weekend hours"), ...listed];
+    await vi.advanceTimersByTimeAsync(1_000);
+    repository.lastStream("messageEvents").markOpened();
+    await flush();
+    expect(shown()?.message).toBe("Weekend hours");
+  });
+
   it("hides the notice and opens the messages on View", async () => {
     await pushMessage(message(1, "Welcome"));
     const notice = notices.current!;
