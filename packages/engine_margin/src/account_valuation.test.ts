@@ -5,6 +5,7 @@ import {
   marginLevelBp,
   marginStatus,
   midPriceTable,
+  unrealizedResultMinor,
   valueAccount,
 } from "./account_valuation";
 
@@ -47,6 +48,49 @@ describe("valueAccount", () => {
     );
     expect([...figures.unrealizedPnlMinor.values()]).toEqual([0, 0]);
     expect(figures.marginLevelBp).toBe(-5000);
+  });
+
+  it("converts every result at the mids of the whole quote table, looked up only where needed", () => {
+    const table = new Map(
+      [
+        EURUSD,
+        USDJPY,
+        { symbol: "EURJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
+        { symbol: "EURGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
+        { symbol: "GBPUSD", digits: 5, contractSize: 100_000 },
+        { symbol: "USDCHF", digits: 5, contractSize: 100_000, profitCurrency: "CHF" },
+        { symbol: "CHFJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
+        { symbol: "AUDCAD", digits: 5, contractSize: 100_000, profitCurrency: "CAD" },
+      ].map((instrument) => [instrument.symbol, instrument]),
+    );
+    const quotes = new Map([
+      ["EURUSD", { bidUnits: 108523, askUnits: 108526 }],
+      ["USDJPY", { bidUnits: 150100, askUnits: 150123 }],
+      // A quote without an instrument gives no mid, so the yen goes through USDJPY.
+      ["JPYUSD", { bidUnits: 666, askUnits: 667 }],
+      ["EURJPY", { bidUnits: 162900, askUnits: 162931 }],
+      ["EURGBP", { bidUnits: 86000, askUnits: 86004 }],
+      // A mid of 0 is no rate: the pound has none, its position counts 0.
+      ["GBPUSD", { bidUnits: 0, askUnits: 1 }],
+      ["USDCHF", { bidUnits: 88210, askUnits: 88213 }],
+      ["CHFJPY", { bidUnits: 170001, askUnits: 170050 }],
+      ["AUDCAD", { bidUnits: 90000, askUnits: 90010 }],
+    ]);
+    const positions = [...table.keys()].map((symbol, i) => ({
+      id: i + 1,
+      symbol,
+      netCentilots: i % 2 === 0 ? 137 : -61,
+      avgEntryPriceUnits: (quotes.get(symbol)?.bidUnits ?? 0) - 777,
+    }));
+    const mids = midPriceTable(table, quotes);
+    const expected = new Map(
+      positions.map((p) => [p.id, unrealizedResultMinor(p, table.get(p.symbol), quotes, mids)]),
+    );
+    expect(valueAccount(0, 1, positions, table, quotes).unrealizedPnlMinor).toEqual(expected);
+    // 137 centilots × 0.777 × 100000 = 10644900 yen minor units, at the USDJPY mid of 150.111.
+    expect(expected.get(3)).toBe(70913);
+    expect(expected.get(4)).toBe(0);
+    expect(expected.get(8)).toBe(0);
   });
 });
 

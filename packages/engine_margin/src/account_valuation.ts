@@ -12,7 +12,7 @@
 // Every product is exact (BigInt where it must be) and a figure that would leave the safe-integer range
 // is refused with a RangeError rather than rounded.
 import type { PriceAtDigits } from "@torvenix/core_models";
-import { convertMinorDown, convertMinorUp, usdRateFor } from "./currency_conversion";
+import { convertMinorDown, convertMinorUp, type MidLookup, usdRateFor } from "./currency_conversion";
 import { type Factor, mulDiv, pow10 } from "./exact_division";
 import { marginCalc } from "./margin_calc";
 
@@ -86,7 +86,9 @@ export function valueAccount(
   instruments: ReadonlyMap<string, ValuedInstrument>,
   quotes: ReadonlyMap<string, TwoSidedPrice>,
 ): AccountValuation {
-  const mids = midPriceTable(instruments, quotes);
+  // Only the conversion pairs of the positions' profit currencies are ever looked up, so their mids are
+  // worked out when asked for rather than for every quoted instrument.
+  const mids = new QuotedMids(instruments, quotes);
   const unrealized = new Map<number, number>();
   let totalMinor = 0;
   for (const position of positions) {
@@ -137,6 +139,21 @@ export function midPriceTable(
   return mids;
 }
 
+/** The mids of `midPriceTable`, each worked out when it is looked up. */
+class QuotedMids implements MidLookup {
+  constructor(
+    private readonly instruments: ReadonlyMap<string, ValuedInstrument>,
+    private readonly quotes: ReadonlyMap<string, TwoSidedPrice>,
+  ) {}
+
+  get(symbol: string): PriceAtDigits | undefined {
+    const quote = this.quotes.get(symbol);
+    if (quote === undefined) return undefined;
+    const instrument = this.instruments.get(symbol);
+    return instrument === undefined ? undefined : { digits: instrument.digits, units: midUnits(quote) };
+  }
+}
+
 /**
  * A position's result in US-dollar minor units at `quotes`, rounded down on both steps; 0 when it is
  * flat or its instrument, quote or rate is missing.
@@ -145,7 +162,7 @@ export function unrealizedResultMinor(
   position: ValuedPosition,
   instrument: ValuedInstrument | undefined,
   quotes: ReadonlyMap<string, TwoSidedPrice>,
-  mids: ReadonlyMap<string, PriceAtDigits>,
+  mids: MidLookup,
 ): number {
   const quote = quotes.get(position.symbol);
   if (instrument === undefined || quote === undefined || position.netCentilots === 0) return 0;
@@ -173,7 +190,7 @@ export function bookedMarginMinor(
   netCentilots: number,
   avgEntryPriceUnits: number,
   instrument: MarginedInstrument,
-  mids: ReadonlyMap<string, PriceAtDigits>,
+  mids: MidLookup,
 ): number {
   if (netCentilots === 0) return 0;
   const leverage =

@@ -108,6 +108,39 @@ describe("convertMinorDown", () => {
   });
 });
 
+describe("a rate of 1", () => {
+  const rates: ConversionRate[] = [
+    { digits: 0, multiply: true, units: 1 },
+    { digits: 0, multiply: false, units: 1 },
+  ];
+  const convert = [convertMinorDown, convertMinorUp];
+
+  it.each([0, -0, 1, -1, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER])(
+    "leaves %d as it is, never as -0",
+    (amount) => {
+      for (const rate of rates) {
+        for (const conversion of convert) {
+          const result = conversion(amount, rate);
+          expect(result).toBe(amount === 0 ? 0 : amount);
+          expect(Object.is(result, -0)).toBe(false);
+        }
+      }
+    },
+  );
+
+  it.each([2 ** 53, -(2 ** 53), 1.5, Number.NaN, Number.POSITIVE_INFINITY])("refuses %d", (amount) => {
+    for (const rate of rates) {
+      for (const conversion of convert) expect(() => conversion(amount, rate)).toThrow(RangeError);
+    }
+  });
+
+  it("is not mistaken for a rate of 1 at other digits", () => {
+    expect(convertMinorDown(1000, { digits: 2, multiply: true, units: 1 })).toBe(10);
+    expect(convertMinorUp(1001, { digits: 2, multiply: true, units: 1 })).toBe(11);
+    expect(convertMinorDown(1000, { digits: 1, multiply: false, units: 1 })).toBe(10000);
+  });
+});
+
 describe("convertMinorUp", () => {
   it.each([
     // 0.01 lot of USDJPY needs 1501.23 in yen terms, which is 10.01 USD at a mid of 150.111.

@@ -11,6 +11,11 @@ export interface ConversionRate {
   readonly units: number;
 }
 
+/** A table of mid prices by symbol, as far as the rate lookup reads it (a `ReadonlyMap` will do). */
+export interface MidLookup {
+  get(symbol: string): PriceAtDigits | undefined;
+}
+
 const USD = "USD";
 const IDENTITY: ConversionRate = Object.freeze({ digits: 0, multiply: true, units: 1 });
 
@@ -19,20 +24,31 @@ const IDENTITY: ConversionRate = Object.freeze({ digits: 0, multiply: true, unit
  * for "USD", else the direct pair XXXUSD (multiply), else the inverse pair USDXXX (divide); a pair whose
  * mid is not above 0 is skipped. Undefined when neither pair is usable.
  */
-export function usdRateFor(
-  currency: string,
-  mids: ReadonlyMap<string, PriceAtDigits>,
-): ConversionRate | undefined {
+export function usdRateFor(currency: string, mids: MidLookup): ConversionRate | undefined {
   if (currency === USD) return IDENTITY;
-  const direct = mids.get(currency + USD);
+  const [directSymbol, inverseSymbol] = usdPairsOf(currency);
+  const direct = mids.get(directSymbol);
   if (direct !== undefined && direct.units > 0) {
     return { digits: direct.digits, multiply: true, units: direct.units };
   }
-  const inverse = mids.get(USD + currency);
+  const inverse = mids.get(inverseSymbol);
   if (inverse !== undefined && inverse.units > 0) {
     return { digits: inverse.digits, multiply: false, units: inverse.units };
   }
   return undefined;
+}
+
+/** XXXUSD and USDXXX by currency, made once: a joined symbol would be hashed anew on every lookup. */
+const usdPairs = new Map<string, readonly [direct: string, inverse: string]>();
+const MAX_KEPT_PAIRS = 512;
+
+function usdPairsOf(currency: string): readonly [direct: string, inverse: string] {
+  let pairs = usdPairs.get(currency);
+  if (pairs === undefined) {
+    pairs = [currency + USD, USD + currency];
+    if (usdPairs.size < MAX_KEPT_PAIRS) usdPairs.set(currency, pairs);
+  }
+  return pairs;
 }
 
 /**
@@ -41,6 +57,7 @@ export function usdRateFor(
  * or a result too large for a safe integer.
  */
 export function convertMinorDown(amountMinor: number, rate: ConversionRate): number {
+  if (isIdentity(rate, amountMinor)) return amountMinor === 0 ? 0 : amountMinor;
   const scale = pow10(rate.digits);
   return rate.multiply
     ? mulDiv(amountMinor, rate.units, 1, scale, 1, "floor")
@@ -52,10 +69,19 @@ export function convertMinorDown(amountMinor: number, rate: ConversionRate): num
  * a margin, which must never be understated. Throws like `convertMinorDown`.
  */
 export function convertMinorUp(amountMinor: number, rate: ConversionRate): number {
+  if (isIdentity(rate, amountMinor)) return amountMinor === 0 ? 0 : amountMinor;
   const scale = pow10(rate.digits);
   return rate.multiply
     ? mulDiv(amountMinor, rate.units, 1, scale, 1, "ceil")
     : mulDiv(amountMinor, scale, 1, rate.units, 1, "ceil");
+}
+
+/**
+ * True when `rate` leaves a safe-integer amount as it is (a US-dollar amount, most often), so the
+ * conversion can skip the product and quotient; anything else goes through `mulDiv` and its checks.
+ */
+function isIdentity(rate: ConversionRate, amountMinor: number): boolean {
+  return rate.units === 1 && rate.digits === 0 && Number.isSafeInteger(amountMinor);
 }
 
 /**

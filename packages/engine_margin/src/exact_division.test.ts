@@ -32,6 +32,35 @@ describe("mulDiv", () => {
     expect(mulDiv(-Number.MAX_SAFE_INTEGER, 7, 1, 7, 1, "floor")).toBe(-Number.MAX_SAFE_INTEGER);
   });
 
+  // Quotients of safe integers are taken from the double quotient once its remainder proves it; these sit
+  // where that is hardest (quotients and remainders close to the limits, products right at 2^53).
+  const S = Number.MAX_SAFE_INTEGER;
+  it.each([
+    [S, 1, 1, 2, 1],
+    [S, 1, 1, S - 1, 1],
+    [S - 1, 1, 1, S, 1],
+    [-S, 1, 1, 3, 1],
+    [S, 1, 1, -7, 1],
+    [-S, 1, 1, -S, 1],
+    [S - 2, 1, 1, 2 ** 52 + 1, 1],
+    [2 ** 52 - 1, 1, 1, 2 ** 26 + 1, 1],
+    [3, 3002399751580330, 1, 3, 1],
+    [3, 3002399751580330, 1, 7, 1],
+    [-3, 3002399751580330, 1, 2 ** 20, 1],
+    [2 ** 26, 2 ** 26, 2, 1, 3],
+    [2 ** 26, 2 ** 26, 2, 2 ** 26, 2 ** 26 + 1],
+    [94906265, 94906265, 1, 94906263, 1],
+    [1, 1, 1, S, 1],
+    [-1, 1, 1, S, 1],
+    [100, -123456789, 100000, 100000, 1],
+  ])("divides %d·%d·%d / (%d·%d) exactly in every rounding", (a, b, c, d, e) => {
+    const n = BigInt(a) * BigInt(b) * BigInt(c);
+    const q = BigInt(d) * BigInt(e);
+    expect(mulDiv(a, b, c, d, e, "floor")).toBe(Number(floorRef(n, q)));
+    expect(mulDiv(a, b, c, d, e, "ceil")).toBe(Number(ceilRef(n, q)));
+    expect(mulDiv(a, b, c, d, e, "trunc")).toBe(Number(n / q));
+  });
+
   it("agrees with BigInt rational arithmetic on random inputs of every size", () => {
     const factor = fc.oneof(
       fc.integer({ min: -1000, max: 1000 }),

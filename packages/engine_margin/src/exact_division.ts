@@ -51,9 +51,19 @@ export function mulDiv(a: Factor, b: Factor, c: Factor, d: Factor, e: Factor, ro
 /** Exact integer quotient of two safe integers. */
 function divideNumbers(numerator: number, divisor: number, rounding: Rounding): number {
   if (divisor === 0) throw new RangeError("division by zero");
-  const remainder = numerator % divisor;
-  // numerator − remainder is an exact multiple of the divisor, so this division is exact too.
-  let quotient = (numerator - remainder) / divisor;
+  // The double quotient cut toward zero is the exact truncated quotient for safe integers; it is taken
+  // only once the remainder it leaves (exact while the product back is safe) proves it, else `%` decides.
+  let quotient = Math.trunc(numerator / divisor);
+  const back = quotient * divisor;
+  let remainder = numerator - back;
+  if (
+    !(Math.abs(back) <= MAX_SAFE && Math.abs(remainder) < Math.abs(divisor)) ||
+    (remainder !== 0 && remainder < 0 !== numerator < 0)
+  ) {
+    remainder = numerator % divisor;
+    // numerator − remainder is an exact multiple of the divisor, so this division is exact too.
+    quotient = (numerator - remainder) / divisor;
+  }
   if (remainder !== 0) {
     const positive = remainder < 0 === divisor < 0;
     if (rounding === "floor" && !positive) quotient -= 1;

@@ -18,6 +18,7 @@ export {
   type ConversionRate,
   convertMinorDown,
   convertMinorUp,
+  type MidLookup,
   usdPairSymbol,
   usdRateFor,
 } from "./currency_conversion";
