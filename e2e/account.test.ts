@@ -281,6 +281,45 @@ describe("withdrawal", () => {
       .not.toContain("refresher-refreshing");
   });
 
+  it("keeps the open withdrawal dialog and what was typed while the figures are missing for a moment", async () => {
+    await moneyButton("Withdraw").click();
+    const form = dialog("Request withdrawal");
+    await form.waitFor();
+    const destination = form.locator(".withdraw-destination input");
+    await destination.fill(wallet);
+    // The next account state cannot be valued (its free margin lies beyond the exact range), so the
+    // account list gives way to the progress indicator until the one after it.
+    let spoiled = false;
+    await page.route("**/api/account", async (route) => {
+      if (spoiled || !(route.request().postData() ?? "").includes("getAccountState")) return route.fallback();
+      spoiled = true;
+      const response = await route.fetch();
+      const state = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...state, usedMarginMinor: -Number.MAX_SAFE_INTEGER } });
+    });
+    try {
+      await operatorCall(server, "admin", "adjustBalance", {
+        email: client.email,
+        deltaMinor: 1,
+        reason: "deposit",
+      });
+      await accountPage().getByLabel("Loading account").waitFor({ timeout: 15_000 });
+      await operatorCall(server, "admin", "adjustBalance", {
+        email: client.email,
+        deltaMinor: -1,
+        reason: "correction",
+      });
+      await cardValue("Balance").waitFor({ timeout: 15_000 });
+    } finally {
+      await page.unroute("**/api/account");
+    }
+    expect(await form.isVisible()).toBe(true);
+    expect(await destination.inputValue()).toBe(wallet);
+    await form.getByRole("button", { name: "Cancel", exact: true }).click();
+    await form.waitFor({ state: "hidden" });
+    expect(await disabled(moneyButton("Withdraw"))).toBe(false);
+  });
+
   it("pays out the withdrawable amount to a wallet once verified", async () => {
     const before = await cardValue("Balance").textContent();
     await moneyButton("Withdraw").click();

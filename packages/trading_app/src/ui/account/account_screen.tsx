@@ -15,6 +15,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from "@ionic/react";
+import type { BonusOverview, VerificationInfo } from "@torvenix/trading_client";
 import {
   addOutline,
   cashOutline,
@@ -22,7 +23,7 @@ import {
   notificationsOutline,
   shieldCheckmarkOutline,
 } from "ionicons/icons";
-import { useCallback, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { debugLog, describeError } from "../../platform/debug_log";
 import { useContainer, useNotifier, useReader, useWatch } from "../../state/graph/react";
 import {
@@ -115,22 +116,59 @@ function AccountHeader() {
   );
 }
 
+interface MoneyDialogs {
+  /** True from the opening of the withdrawal dialog until its request is over. */
+  readonly withdrawing: boolean;
+  withdraw(overview: BonusOverview): void;
+  verify(info: VerificationInfo): void;
+}
+
+const MoneyDialogsContext = createContext<MoneyDialogs | undefined>(undefined);
+
+/**
+ * Owns the withdrawal and verification dialogs for the money buttons drawn anywhere below it, above
+ * the account list, so a list that gives way to the progress indicator while the valuation is missing
+ * keeps an open dialog and what was typed in it.
+ */
+function MoneyDialogsOwner({ children }: { children: ReactNode }) {
+  const withdrawDialog = useWithdrawDialog();
+  const verifyDialog = useVerificationDialog();
+  const [withdrawing, setWithdrawing] = useState(false);
+  const busy = useRef(false);
+  const showWithdraw = withdrawDialog.show;
+  const showVerify = verifyDialog.show;
+  const dialogs = useMemo<MoneyDialogs>(
+    () => ({
+      withdrawing,
+      withdraw: (overview) => {
+        if (busy.current) return;
+        busy.current = true;
+        setWithdrawing(true);
+        void showWithdraw(overview).finally(() => {
+          busy.current = false;
+          setWithdrawing(false);
+        });
+      },
+      verify: (info) => void showVerify(info),
+    }),
+    [withdrawing, showWithdraw, showVerify],
+  );
+  return (
+    <MoneyDialogsContext.Provider value={dialogs}>
+      {children}
+      {withdrawDialog.element}
+      {verifyDialog.element}
+    </MoneyDialogsContext.Provider>
+  );
+}
+
 function MoneyButtons() {
   const bonus = useWatch(bonusProvider).value;
   const verification = useWatch(verificationProvider).value;
   const view = moneyButtonsView(bonus, verification);
-  const withdraw = useWithdrawDialog();
-  const verify = useVerificationDialog();
-  const [withdrawing, setWithdrawing] = useState(false);
-  const onWithdraw = async () => {
-    if (bonus === undefined || withdrawing) return;
-    setWithdrawing(true);
-    try {
-      await withdraw.show(bonus);
-    } finally {
-      setWithdrawing(false);
-    }
-  };
+  const dialogs = useContext(MoneyDialogsContext);
+  if (!dialogs) throw new Error("[Bug] MoneyButtons outside MoneyDialogsOwner");
+  const { withdrawing } = dialogs;
   return (
     <div className="money-buttons">
       <span className="money-button-slot" title="Deposits are coming soon">
@@ -151,7 +189,9 @@ function MoneyButtons() {
           disabled={!view.withdrawEnabled || withdrawing}
           aria-label="Withdraw"
           aria-busy={withdrawing}
-          onClick={() => void onWithdraw()}
+          onClick={() => {
+            if (bonus !== undefined) dialogs.withdraw(bonus);
+          }}
         >
           {withdrawing ? (
             <IonSpinner name="crescent" className="money-spinner" aria-hidden="true" />
@@ -166,15 +206,13 @@ function MoneyButtons() {
           <IonButton
             className="money-button tonal"
             aria-label="Verify"
-            onClick={() => void verify.show(verification)}
+            onClick={() => dialogs.verify(verification)}
           >
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
             Verify
           </IonButton>
         </span>
       )}
-      {withdraw.element}
-      {verify.element}
     </div>
   );
 }
@@ -214,29 +252,31 @@ export function AccountScreen() {
       </IonHeader>
       <IonContent className="account-screen">
         <AccountSecurityDialogs>
-          {view === undefined ? (
-            <div className="account-centre">
-              <IonSpinner name="crescent" aria-label="Loading account" />
-            </div>
-          ) : (
-            <>
-              <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-                <IonRefresherContent />
-              </IonRefresher>
-              <div className="account-list">
-                <AccountHeader />
-                <MoneyButtons />
-                <PromoCodeField />
-                <BonusPanel />
-                <NotLiveNote className="account-not-live" />
-                {valueCards(view, notLive).map((card) => (
-                  <ValueCardView key={card.label} card={card} />
-                ))}
-                <WithdrawalList currency={view.currency} />
-                <AccountSecurity />
+          <MoneyDialogsOwner>
+            {view === undefined ? (
+              <div className="account-centre">
+                <IonSpinner name="crescent" aria-label="Loading account" />
               </div>
-            </>
-          )}
+            ) : (
+              <>
+                <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+                  <IonRefresherContent />
+                </IonRefresher>
+                <div className="account-list">
+                  <AccountHeader />
+                  <MoneyButtons />
+                  <PromoCodeField />
+                  <BonusPanel />
+                  <NotLiveNote className="account-not-live" />
+                  {valueCards(view, notLive).map((card) => (
+                    <ValueCardView key={card.label} card={card} />
+                  ))}
+                  <WithdrawalList currency={view.currency} />
+                  <AccountSecurity />
+                </div>
+              </>
+            )}
+          </MoneyDialogsOwner>
         </AccountSecurityDialogs>
       </IonContent>
     </IonPage>
