@@ -348,6 +348,36 @@ describe("dependencies", () => {
     expect([seen, runs]).toEqual([[5], 2]);
   });
 
+  it("follows the inputs each run watches: new and reordered ones recompute it, dropped ones no longer", () => {
+    const pick = notifierProvider("pick", () => new Counter());
+    const [a, b, c] = ["a", "b", "c"].map((name) => notifierProvider(name, () => new Counter()));
+    let runs = 0;
+    const view = derived("view", (ctx) => {
+      runs++;
+      const order = ctx.watch(pick);
+      if (order === 0) return `${ctx.watch(a!)}-${ctx.watch(b!)}`;
+      if (order === 1) return `${ctx.watch(b!)}+${ctx.watch(a!)}+${ctx.watch(b!)}`;
+      return `c${ctx.watch(c!)}`;
+    });
+    container = new Container();
+    const seen: string[] = [];
+    container.listen(view, (_p, next) => seen.push(next));
+    const step = (provider: typeof a) => container.notifier(provider!).increment();
+    step(a);
+    step(pick);
+    step(b);
+    step(a);
+    expect(seen).toEqual(["1-0", "0+1+0", "1+1+1", "1+2+1"]);
+    step(pick);
+    const runsWithC = runs;
+    step(a);
+    step(b);
+    expect(runs).toBe(runsWithC);
+    step(c);
+    expect(seen.slice(4)).toEqual(["c0", "c1"]);
+    expect(container.read(view)).toBe("c1");
+  });
+
   it("recomputes an unwatched provider lazily when it is next read", () => {
     const base = notifierProvider("base", () => new Counter());
     let runs = 0;

@@ -25,7 +25,7 @@
  * ends the computations (streams, calls, retries) of every provider nobody watches.
  */
 import { AsyncValue, type LoadingCause } from "./async_value";
-import { Computation, type Listener, Node } from "./node";
+import { Computation, type Edge, type Listener, Node } from "./node";
 import { bindNotifier } from "./notifier_binding";
 import type {
   AsyncNotifier,
@@ -179,7 +179,7 @@ export class Container {
         clearTimeout(node.retryTimer);
         node.retryTimer = undefined;
         node.retryAttempt = 0;
-        if (this.isWatched(node, new Set())) {
+        if (this.isWatchedNow(node)) {
           this.compute(node, "retry");
           started++;
         } else {
@@ -209,11 +209,11 @@ export class Container {
       paused = false;
       for (const node of this.nodes.values()) {
         if (node.fixed || node.status === "new" || node.computation === undefined) continue;
-        if (!node.computation.current || this.isWatched(node, new Set())) continue;
+        if (!node.computation.current || this.isWatchedNow(node)) continue;
         clearTimeout(node.retryTimer);
         node.retryTimer = undefined;
         this.discard(node);
-        this.dropStaleInputs(node);
+        this.unlinkInputs(node);
         node.status = "dirty";
         node.pendingCause = "reload";
         paused = true;
@@ -266,7 +266,7 @@ export class Container {
     this.batchDepth++;
     try {
       for (let node = this.pending.shift(); node; node = this.pending.shift()) {
-        if (node.status !== "clean" && this.isWatched(node, new Set())) this.freshen(node);
+        if (node.status !== "clean" && this.isWatchedNow(node)) this.freshen(node);
       }
     } finally {
       this.batchDepth--;
@@ -274,6 +274,14 @@ export class Container {
   }
 
   /** True when a listener, or a watched node, depends on `node`. */
+  private isWatchedNow(node: Node): boolean {
+    if (node.listeners.size > 0) return true;
+    // Most often a direct watcher has a listener; the walk with its set of visited nodes is for the rest.
+    for (const watcher of node.watchers) if (watcher.listeners.size > 0) return true;
+    return node.watchers.size > 0 && this.isWatched(node, new Set());
+  }
+
+  /** True when a listener, or a watched node, depends on `node` (`seen`: the nodes already walked). */
   private isWatched(node: Node, seen: Set<Node>): boolean {
     if (node.listeners.size > 0) return true;
     seen.add(node);
@@ -307,9 +315,9 @@ export class Container {
   /** Marks the watchers of a changed node: direct ones dirty, the rest "check"; queues them. */
   private markWatchers(node: Node, previous?: { value: unknown }): void {
     for (const watcher of node.watchers) {
-      // A watcher computing right now that has not watched this node again yet reads its new value anyway.
-      if (watcher.computing && watcher.staleInputs.has(node)) continue;
       const edge = watcher.inputs.get(node);
+      // A watcher computing right now that has not watched this node again yet reads its new value anyway.
+      if (watcher.computing && edge !== undefined && edge.run !== watcher.run) continue;
       if (edge?.when && previous && !edge.when(previous.value, node.value)) {
         edge.version = node.version;
         continue;
@@ -333,11 +341,7 @@ export class Container {
     }
   }
 
-  /**
-   * Ends the node's current computation: its late results are dropped and its dispose actions run.
-   * Its inputs are kept aside: the next computation takes back those it watches again (most often
-   * all of them) and `dropStaleInputs` unlinks the rest.
-   */
+  /** Ends the node's current computation: its late results are dropped and its dispose actions run. */
   private discard(node: Node): void {
     const computation = node.computation;
     if (!computation) return;
@@ -351,21 +355,32 @@ export class Container {
         }
       }
     }
-    // `staleInputs` is empty here (emptied after every computation), so the maps can swap roles.
-    const emptied = node.staleInputs;
-    node.staleInputs = node.inputs;
-    node.inputs = emptied;
   }
 
-  /** Unlinks the inputs that the last computation did not watch again. */
-  private dropStaleInputs(node: Node): void {
-    if (node.staleInputs.size === 0) return;
-    for (const input of node.staleInputs.keys()) input.watchers.delete(node);
-    node.staleInputs.clear();
+  /**
+   * After a run: unlinks the inputs it did not watch again and keeps the rest in the order it watched
+   * them. A run that watched the same inputs in the same order as the one before (most do) changes nothing.
+   */
+  private settleInputs(node: Node): void {
+    if (node.inputsInOrder && node.watchedAgain === node.inputsAtStart) return;
+    const kept: Array<[Node, Edge]> = [];
+    for (const entry of node.inputs) {
+      if (entry[1].run === node.run) kept.push(entry);
+      else entry[0].watchers.delete(node);
+    }
+    kept.sort((a, b) => a[1].position - b[1].position);
+    node.inputs = new Map(kept);
+  }
+
+  /** Unlinks every input of the node. */
+  private unlinkInputs(node: Node): void {
+    for (const input of node.inputs.keys()) input.watchers.delete(node);
+    node.inputs.clear();
   }
 
   private compute(node: Node, cause: LoadingCause): void {
     this.discard(node);
+    node.startRun();
     if (cause !== "retry") {
       clearTimeout(node.retryTimer);
       node.retryTimer = undefined;
@@ -375,8 +390,6 @@ export class Container {
     node.computation = computation;
     node.status = "clean";
     const ctx: ProviderContext = computation;
-    const previous = node.value as AsyncValue<unknown> | undefined;
-    const loading = previous instanceof AsyncValue ? previous.toLoading(cause) : AsyncValue.loading();
 
     node.computing = true;
     try {
@@ -400,7 +413,7 @@ export class Container {
         }
         case "oneShot":
         case "asyncNotifier": {
-          this.setValue(node, loading);
+          this.setValue(node, this.loadingValue(node, cause));
           const run =
             kind === "oneShot"
               ? () =>
@@ -425,7 +438,7 @@ export class Container {
           return;
         }
         case "stream": {
-          this.setValue(node, loading);
+          this.setValue(node, this.loadingValue(node, cause));
           try {
             const source = (
               node.provider as unknown as {
@@ -450,8 +463,14 @@ export class Container {
       }
     } finally {
       node.computing = false;
-      this.dropStaleInputs(node);
+      this.settleInputs(node);
     }
+  }
+
+  /** The loading form an asynchronous node shows while it computes, keeping what it held attached. */
+  private loadingValue(node: Node, cause: LoadingCause): AsyncValue<unknown> {
+    const previous = node.value;
+    return previous instanceof AsyncValue ? previous.toLoading(cause) : AsyncValue.loading();
   }
 
   private runPlain(node: Node, run: () => unknown): void {
@@ -489,7 +508,7 @@ export class Container {
         node.retryTimer = undefined;
         if (!computation.current) return;
         // Nobody waits for this provider: it retries when it is next read, not in the background.
-        if (!this.isWatched(node, new Set())) {
+        if (!this.isWatchedNow(node)) {
           node.status = "dirty";
           node.pendingCause = "retry";
           return;
@@ -528,7 +547,14 @@ export class Container {
 
   private changed(node: Node, previous: unknown): void {
     this.markWatchers(node, { value: previous });
-    for (const listener of [...node.listeners]) this.call(listener, previous, node.value, node);
+    const listeners = node.listeners;
+    if (listeners.size === 0) return;
+    // Those listening now are called; one added meanwhile hears from the next change on.
+    if (listeners.size === 1) {
+      this.call(listeners.values().next().value as Listener, previous, node.value, node);
+      return;
+    }
+    for (const listener of [...listeners]) this.call(listener, previous, node.value, node);
   }
 
   private call(listener: Listener, previous: unknown, next: unknown, node: Node): void {

@@ -54,15 +54,21 @@ export class Computation implements ProviderContext {
     const input = this.freshNode(provider as Provider<unknown>);
     const when = options?.when as Edge["when"];
     const node = this.node;
-    const edge = node.staleInputs.get(input);
-    if (edge) {
-      node.staleInputs.delete(input);
+    const edge = node.inputs.get(input);
+    if (edge === undefined) {
+      input.watchers.add(node);
+      // A new input goes to the end of the map: that is its place only once every earlier one was watched again.
+      if (node.watchedAgain !== node.inputsAtStart) node.inputsInOrder = false;
+      node.inputs.set(input, { version: input.version, when, run: node.run, position: node.watchedInRun++ });
+    } else {
+      if (edge.run !== node.run) {
+        edge.run = node.run;
+        if (edge.position !== node.watchedInRun) node.inputsInOrder = false;
+        edge.position = node.watchedInRun++;
+        node.watchedAgain++;
+      }
       edge.version = input.version;
       edge.when = when;
-      node.inputs.set(input, edge);
-    } else {
-      input.watchers.add(node);
-      node.inputs.set(input, { version: input.version, when });
     }
     if (input.failure) throw input.failure.error;
     return input.value as T;
@@ -94,6 +100,10 @@ export class Computation implements ProviderContext {
 export interface Edge {
   version: number;
   when: ((previous: unknown, next: unknown) => boolean) | undefined;
+  /** The run of the watcher's computation that last watched the input. */
+  run: number;
+  /** Where that run first watched it, counting from 0. */
+  position: number;
 }
 
 /** The live state of one provider in one container. */
@@ -106,10 +116,22 @@ export class Node {
   failure: { error: unknown } | undefined = undefined;
   /** Bumped on every change of `value` or `failure`. */
   version = 0;
-  /** The nodes watched by the last computation, with the version seen and an optional change filter. */
+  /**
+   * The nodes watched by the last computation, with the version seen and an optional change filter, in
+   * the order it first watched them. While a computation runs, the edges of an earlier run that it has
+   * not watched again yet are still here (their `run` is older); they are unlinked when it ends.
+   */
   inputs = new Map<Node, Edge>();
-  /** Inputs of the discarded computation not (yet) watched again by the current one. */
-  staleInputs = new Map<Node, Edge>();
+  /** Counts the runs of the computation (the `run` of its edges). */
+  run = 0;
+  /** The number of inputs when the current run started. */
+  inputsAtStart = 0;
+  /** How many of those the current run has watched again. */
+  watchedAgain = 0;
+  /** How many distinct inputs the current run has watched. */
+  watchedInRun = 0;
+  /** False once the current run watched its inputs in another order than the map holds them. */
+  inputsInOrder = true;
   /** The nodes that watch this one. */
   readonly watchers = new Set<Node>();
   /** Outside listeners and the listens of computations. */
@@ -132,4 +154,13 @@ export class Node {
     readonly provider: Provider<unknown>,
     readonly fixed: { value: unknown } | undefined,
   ) {}
+
+  /** Starts a new run of the computation: the inputs watched so far belong to the run before. */
+  startRun(): void {
+    this.run++;
+    this.inputsAtStart = this.inputs.size;
+    this.watchedAgain = 0;
+    this.watchedInRun = 0;
+    this.inputsInOrder = true;
+  }
 }
