@@ -11,18 +11,20 @@ import { Chip } from "../markets/chip";
 import { digitsOf, failureText } from "../positions/blotter_model";
 import { HistoryCard } from "./history_card";
 import { fallbackCurrency } from "./history_model";
+import {
+  firstLoading,
+  nextPage,
+  type PageRequest,
+  type Pages,
+  pageAnswered,
+  pageFailed,
+  pageLoading,
+} from "./history_pages";
 import { type HistoryBounds, type HistoryRangeId, historyBounds, historyRanges } from "./history_range";
 import "./history.css";
 
 /** How many closed trades one page holds. */
 export const HISTORY_PAGE_SIZE = 30;
-
-interface Pages {
-  readonly items: readonly Realization[];
-  readonly loading: boolean;
-  readonly done: boolean;
-  readonly error?: unknown;
-}
 
 export function PagedHistory() {
   const container = useContainer();
@@ -37,34 +39,31 @@ export function PagedHistory() {
     () => historyBounds(range, Temporal.Now.zonedDateTimeISO(), fromDate, toDate),
     [range, fromDate, toDate],
   );
-  const [pages, setPages] = useState<Pages>({ items: [], loading: true, done: false });
+  // The list as last shown, kept in a ref as well: a callback that runs before the next render
+  // (a scroll into view, a late answer) decides on what is on screen, not on what its render saw.
+  const [pages, setPages] = useState<Pages<Realization>>(firstLoading);
+  const latest = useRef(pages);
+  const show = useCallback((next: Pages<Realization>) => {
+    latest.current = next;
+    setPages(next);
+  }, []);
   // Which load is current: a later range or a reset makes the answers of earlier loads stale.
   const generation = useRef(0);
-  const loadingMore = useRef(false);
 
   const load = useCallback(
-    async (limits: HistoryBounds, beforeId: number | undefined, append: boolean) => {
+    async (limits: HistoryBounds, request: PageRequest) => {
       const mine = generation.current;
-      loadingMore.current = true;
-      setPages((current) => ({ ...current, loading: true, error: undefined }));
+      show(pageLoading(latest.current));
       try {
         const page = await container
           .read(repositoryProvider)
-          .getHistoryPage(beforeId, HISTORY_PAGE_SIZE, limits.from, limits.to);
-        if (mine !== generation.current) return;
-        setPages((current) => ({
-          items: append ? [...current.items, ...page] : page,
-          loading: false,
-          done: page.length < HISTORY_PAGE_SIZE,
-        }));
+          .getHistoryPage(request.beforeId, HISTORY_PAGE_SIZE, limits.from, limits.to);
+        if (mine === generation.current) show(pageAnswered(latest.current, request, page, HISTORY_PAGE_SIZE));
       } catch (error) {
-        if (mine !== generation.current) return;
-        setPages((current) => ({ ...current, loading: false, error }));
-      } finally {
-        if (mine === generation.current) loadingMore.current = false;
+        if (mine === generation.current) show(pageFailed(latest.current, error));
       }
     },
-    [container],
+    [container, show],
   );
 
   // Starts again from the newest on a new range and on every new account state (a trade closed).
@@ -72,28 +71,33 @@ export function PagedHistory() {
   useEffect(() => {
     generation.current += 1;
     if (bounds === undefined) {
-      setPages({ items: [], loading: false, done: true });
+      show({ items: [], loading: false, done: true });
       return;
     }
-    void load(bounds, undefined, false);
-  }, [bounds, account, load]);
+    void load(bounds, { beforeId: undefined });
+  }, [bounds, account, load, show]);
 
-  const more = useCallback(() => {
-    if (bounds === undefined || loadingMore.current || pages.done || pages.error !== undefined) return;
-    const last = pages.items.at(-1);
-    void load(bounds, last?.id, true);
-  }, [bounds, pages, load]);
+  /** Loads the page below the list, unless one is loading, none is left, or (without `retry`) the last failed. */
+  const more = useCallback(
+    (retry: boolean) => {
+      const request = nextPage(latest.current, retry);
+      if (bounds !== undefined && request !== undefined) void load(bounds, request);
+    },
+    [bounds, load],
+  );
 
   const sentinel = useRef<HTMLDivElement>(null);
+  // Observed afresh after every change of the list, so the loads go on while its end stays in view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's change re-observes its end
   useEffect(() => {
     const element = sentinel.current;
     if (element === null || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) more();
+      if (entries.some((entry) => entry.isIntersecting)) more(false);
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [more]);
+  }, [more, pages]);
 
   return (
     <div className="blotter-panel">
@@ -149,13 +153,13 @@ export function PagedHistory() {
             {pages.loading ? (
               <IonSpinner name="crescent" aria-label="Loading more" />
             ) : pages.error !== undefined ? (
-              <button type="button" className="outlined-button" onClick={more}>
+              <button type="button" className="outlined-button" onClick={() => more(true)}>
                 Retry
               </button>
             ) : pages.done ? (
               <span className="muted small">No older trades</span>
             ) : (
-              <button type="button" className="outlined-button" onClick={more}>
+              <button type="button" className="outlined-button" onClick={() => more(false)}>
                 Load more
               </button>
             )}
