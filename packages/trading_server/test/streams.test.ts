@@ -85,6 +85,33 @@ describe("method streams", () => {
     s.close();
   });
 
+  it.each([
+    ["compresses every message with its context kept", { threshold: 0 }],
+    ["asks for a fresh context per server message", { threshold: 0, serverNoContextTakeover: true }],
+  ])("serves a client that %s", async (_name, perMessageDeflate) => {
+    const s = await RawSocket.open(t.url, {}, { perMessageDeflate });
+    // The server reads each compressed message on its own: several in a row, each over a few KiB.
+    const cids = ["GBPUSD", "USDJPY", "USDCHF"].map((symbol) =>
+      s.openStream("quote", "quoteStream", { symbol, unused: "x".repeat(4000) }, client.bearer),
+    );
+    expect(await Promise.all(cids.map((cid) => s.openResult(cid)))).toEqual([
+      "success",
+      "success",
+      "success",
+    ]);
+    const cid = cids[0]!;
+    for (let i = 0; i < 5; i++) {
+      await t.operator("quoteFeed", "setQuote", {
+        symbol: "GBPUSD",
+        bidUnits: 127000 + i,
+        askUnits: 127015 + i,
+      });
+    }
+    await s.waitFor(() => s.items(cid).some((q) => q.bidUnits === 127004));
+    await t.operator("quoteFeed", "release", { symbol: "GBPUSD" });
+    s.close();
+  });
+
   it("gives every stream of a symbol the same quote, and keeps feeding the others when one closes", async () => {
     const [a, b] = [await RawSocket.open(t.url), await RawSocket.open(t.url)];
     const cidA = a.openStream("quote", "quoteStream", { symbol: "NZDUSD" }, client.bearer);

@@ -8,6 +8,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
 import type { CallerDirectory } from "./call_context";
 import { clientAddress } from "./client_address";
+import { compressFramesOf } from "./frame_deflate";
 import { Refusals } from "./refusals";
 import type { EndpointRegistry } from "./registry";
 import { serveStatic } from "./static_files";
@@ -24,17 +25,14 @@ const pingIntervalMs = 20_000;
  * Compression of the stream socket, for the clients that offer it (a client that does not gets plain
  * frames). A quote frame is some 250 bytes, and consecutive frames differ in a few digits: with the
  * compression state kept from frame to frame a frame shrinks to a few dozen bytes, so every frame is
- * compressed, whatever its size. A 1 KiB window in each direction already holds the last few frames, and
- * with the smallest hash tables and 1 KiB buffers a socket keeps a few KiB of compression state instead of
- * zlib's default of well over 100 KiB. (A client that cannot take a smaller window of its own, which
- * browsers and ws can, is served without compression.)
+ * compressed, whatever its size. ws negotiates it (a 1 KiB window for the server's frames, and no
+ * context kept between the client's messages); the frames are then compressed and read by
+ * `compressFramesOf`, which keeps 1 KiB per socket instead of zlib's streams.
  */
 const perMessageDeflate = {
   threshold: 0,
   serverMaxWindowBits: 10,
-  clientMaxWindowBits: 10,
-  zlibDeflateOptions: { memLevel: 1, chunkSize: 1024 },
-  zlibInflateOptions: { chunkSize: 1024 },
+  clientNoContextTakeover: true,
 };
 
 /** A client that lets this much pile up unsent is too slow to keep. */
@@ -97,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     wss.handleUpgrade(request, socket, head, (ws) => {
       sockets.add(ws);
+      compressFramesOf(ws, maxFrameBytes);
       attachSession(ws, socket as Socket, options, clientAddress(request, options.trustedProxies));
       ws.once("close", () => sockets.delete(ws));
     });
@@ -164,6 +163,7 @@ function attachSession(
       log: options.log,
       maxStreams: options.maxStreamsPerConnection,
       source,
+      settleCommits: options.settleCommits,
     },
   );
   let idle = setTimeout(() => ws.terminate(), socketIdleMs);

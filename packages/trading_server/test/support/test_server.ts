@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
+import WebSocket, { type PerMessageDeflateOptions } from "ws";
 import { OffsetClock } from "../../src/clock";
 import type { Logger } from "../../src/log";
 import { type RunningServer, startServer } from "../../src/server";
@@ -211,11 +211,14 @@ export class RawSocket {
     });
   }
 
-  /** Opens the stream socket; `perMessageDeflate: false` connects as a client that offers no compression. */
+  /**
+   * Opens the stream socket; `perMessageDeflate: false` connects as a client that offers no compression,
+   * ws's options (e.g. `{ threshold: 0 }`: compress every message) as one that compresses so.
+   */
   static open(
     url: string,
     headers: Record<string, string> = {},
-    options: { perMessageDeflate?: boolean } = {},
+    options: { perMessageDeflate?: boolean | PerMessageDeflateOptions } = {},
   ): Promise<RawSocket> {
     const ws = new WebSocket(`${url.replace("http", "ws")}/v1/websocket`, {
       headers,
