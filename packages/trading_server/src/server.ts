@@ -141,6 +141,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
           await host.close();
           await stopJobs();
           await checkpointer.stop();
+          await commits.close();
           db.close();
         })();
         return closing;
@@ -149,6 +150,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
   } catch (error) {
     await stopJobs().catch((stopError) => log.error("could not stop the modules", stopError));
     await checkpointer.stop();
+    await commits.close();
     if (db.open) db.close();
     throw error;
   }

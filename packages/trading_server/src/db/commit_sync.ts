@@ -8,11 +8,17 @@
 // before it started (group commit). What a client was told is saved is then on stable storage, the same
 // promise FULL gives, and the event loop keeps serving while the disk works.
 //
+// The log is kept open from the first sync to `close()` and synced with fdatasync, which is what SQLite
+// itself uses: every sync is then one job on the thread pool instead of an open, a sync and a close. The
+// log file stays the same file while the server's connection is open (SQLite resets and truncates it in
+// place; it is removed only when the last connection closes).
+//
 //   const commits = new CommitSync(db);
 //   engine.placeOrder(...);          // commits
 //   await commits.settle();          // now on disk
 //   respond(...);
-import { open } from "node:fs/promises";
+//   commits.close();                 // before the database is closed
+import { close, fdatasync, open } from "node:fs";
 import type { Database } from "./database";
 
 /** One fsync of the log, and the connection's change count that it covers. */
@@ -33,11 +39,12 @@ export class CommitSync {
   /** Waiters for the fsync after the current one; it starts when the current one ends. */
   private next: { readonly done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
 
-  /** Syncs one file to stable storage; an fsync on the thread pool unless a test gives its own. */
+  /** Syncs one file to stable storage; the held log unless a test gives its own. */
   private readonly sync: (path: string) => Promise<void>;
+  private readonly log = new HeldFile();
 
-  constructor(db: Database, sync: (path: string) => Promise<void> = syncFile) {
-    this.sync = sync;
+  constructor(db: Database, sync?: (path: string) => Promise<void>) {
+    this.sync = sync ?? ((path) => this.log.sync(path));
     const statement = db.prepare("SELECT total_changes()").pluck();
     this.changes = () => statement.get() as number;
     this.walPath = `${db.name}-wal`;
@@ -63,6 +70,12 @@ export class CommitSync {
       this.next = { done, resolve, reject };
     }
     return this.next.done;
+  }
+
+  /** Lets go of the log file; the syncs still running finish first. */
+  async close(): Promise<void> {
+    while (this.current !== undefined) await this.current.done.catch(() => {});
+    this.log.close();
   }
 
   private start(): SyncRun {
@@ -92,19 +105,30 @@ export class CommitSync {
   }
 }
 
-/** fsync of `path` (on the thread pool); a missing file has nothing to sync. */
-async function syncFile(path: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>>;
-  try {
-    handle = await open(path, "r");
-  } catch (error) {
-    // Without a log file every commit has been copied into the database file and synced there.
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
-    throw error;
+/** A file opened at its first sync and kept open, so that a sync is one fdatasync on the thread pool. */
+class HeldFile {
+  private fd: number | undefined;
+
+  async sync(path: string): Promise<void> {
+    if (this.fd === undefined) {
+      try {
+        this.fd = await new Promise<number>((resolve, reject) =>
+          open(path, "r", (error, fd) => (error ? reject(error) : resolve(fd))),
+        );
+      } catch (error) {
+        // Without a log file every commit has been copied into the database file and synced there.
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+        throw error;
+      }
+    }
+    const fd = this.fd;
+    await new Promise<void>((resolve, reject) =>
+      fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+    );
   }
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
+
+  close(): void {
+    if (this.fd !== undefined) close(this.fd, () => {});
+    this.fd = undefined;
   }
 }

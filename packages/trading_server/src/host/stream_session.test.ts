@@ -33,7 +33,7 @@ interface Harness {
   returned: string[];
 }
 
-function harness(): Harness {
+function harness(settleCommits?: () => Promise<void>): Harness {
   const registry = new EndpointRegistry();
   const returned: string[] = [];
   const items = (name: string, values: number[], end?: () => never) => ({
@@ -119,7 +119,7 @@ function harness(): Harness {
   let closed = false;
   const session = new StreamSession(
     { send: (text) => sent.push(JSON.parse(text)), close: () => (closed = true) },
-    { registry, directory, log: quiet, maxStreams: 2 },
+    { registry, directory, log: quiet, maxStreams: 2, settleCommits },
   );
   return { session, feeds, sent, closed: () => closed, returned };
 }
@@ -164,6 +164,33 @@ describe("StreamSession", () => {
     expect(Object.keys(h.sent[1]!.data!)).toEqual(["en", "m", "cid", "o"]);
     h.session.receive(JSON.stringify({ type: "cmsc", data: { en: "t", m: "feed", cid, cr: "done" } }));
     expect(h.feeds.size).toBe(0);
+    expect(h.session.openStreams).toBe(0);
+  });
+
+  it("sends an item of an iterated source only once the commits before it are on disk, a feed's at once", async () => {
+    const syncs: Array<() => void> = [];
+    const h = harness(() => new Promise<void>((resolve) => syncs.push(resolve)));
+    const finite = omsc("finite");
+    const feed = omsc("feed");
+    h.session.receive(finite.text);
+    h.session.receive(feed.text);
+    await settle();
+    expect(of(h, finite.cid)).toEqual(["omsr:success"]);
+    expect(of(h, feed.cid)).toEqual(["omsr:success", "msm"]);
+    syncs.shift()!();
+    await settle();
+    expect(of(h, finite.cid)).toEqual(["omsr:success", "msm"]);
+    syncs.shift()!();
+    await settle();
+    expect(of(h, finite.cid)).toEqual(["omsr:success", "msm", "msm", "cmsc:done"]);
+  });
+
+  it("ends a stream without its item when the commits before the item cannot be synced", async () => {
+    const h = harness(() => Promise.reject(new Error("EIO")));
+    const { cid, text } = omsc("finite");
+    h.session.receive(text);
+    await settle();
+    expect(of(h, cid)).toEqual(["omsr:success", "cmsc:error"]);
     expect(h.session.openStreams).toBe(0);
   });
 

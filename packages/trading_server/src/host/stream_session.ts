@@ -40,6 +40,12 @@ export interface StreamSessionDeps {
   readonly maxStreams: number;
   /** The peer address of the socket. */
   readonly source?: string;
+  /**
+   * Resolves once the commits made so far are on stable storage (see `CommitSync`). An item of an
+   * iterated source (a trade event, an account change) may tell of a commit: it is sent after this, so
+   * that no client hears of something a power cut could still undo. A feed's items (quotes) are not held.
+   */
+  readonly settleCommits?: () => Promise<void>;
 }
 
 interface OpenStream {
@@ -201,6 +207,23 @@ export class StreamSession {
         const next = await iterator.next();
         if (signal.aborted) return;
         if (next.done === true) break;
+        if (this.deps.settleCommits !== undefined) {
+          try {
+            await this.deps.settleCommits();
+          } catch (error) {
+            // The item's commit may not be on disk: the stream ends without it, and the client opens it
+            // again and reads what was really saved.
+            if (signal.aborted) return;
+            this.finish(key);
+            this.deps.log.error(
+              `${command.endpoint}.${command.method}: could not sync the database to disk`,
+              error,
+            );
+            this.post({ type: "cmsc", ...address, cr: "error" });
+            return;
+          }
+          if (signal.aborted) return;
+        }
         this.post({ type: "msm", ...address, o: next.value });
       }
       this.finish(key);
