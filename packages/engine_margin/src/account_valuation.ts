@@ -86,14 +86,47 @@ export function valueAccount(
   instruments: ReadonlyMap<string, ValuedInstrument>,
   quotes: ReadonlyMap<string, TwoSidedPrice>,
 ): AccountValuation {
+  const listed = Array.isArray(positions) ? (positions as readonly ValuedPosition[]) : [...positions];
+  const { resultsMinor, ...figures } = valuePositions(
+    balanceMinor,
+    usedMarginMinor,
+    listed,
+    instruments,
+    quotes,
+  );
+  const unrealized = new Map<number, number>();
+  for (let i = 0; i < listed.length; i++) {
+    const id = listed[i]!.id;
+    if (id !== undefined) unrealized.set(id, resultsMinor[i]!);
+  }
+  return { ...figures, unrealizedPnlMinor: unrealized };
+}
+
+/** The figures of `valueAccount` with the positions' results listed in the order of the positions. */
+export interface ListedValuation extends Omit<AccountValuation, "unrealizedPnlMinor"> {
+  /** The unrealised result of `positions[i]` in US-dollar minor units at `i`. */
+  readonly resultsMinor: readonly number[];
+}
+
+/**
+ * `valueAccount` with the results in a list beside the positions instead of a map by id, for a caller
+ * that values an account on every price and looks a result up only now and then.
+ */
+export function valuePositions(
+  balanceMinor: number,
+  usedMarginMinor: number,
+  positions: readonly ValuedPosition[],
+  instruments: ReadonlyMap<string, ValuedInstrument>,
+  quotes: ReadonlyMap<string, TwoSidedPrice>,
+): ListedValuation {
   // Only the conversion pairs of the positions' profit currencies are ever looked up, so their mids are
   // worked out when asked for rather than for every quoted instrument.
   const mids = new QuotedMids(instruments, quotes);
-  const unrealized = new Map<number, number>();
+  const resultsMinor: number[] = [];
   let totalMinor = 0;
   for (const position of positions) {
     const resultMinor = unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids);
-    if (position.id !== undefined) unrealized.set(position.id, resultMinor);
+    resultsMinor.push(resultMinor);
     totalMinor = safeSum(totalMinor, resultMinor);
   }
   const equityMinor = safeSum(balanceMinor, totalMinor);
@@ -102,7 +135,7 @@ export function valueAccount(
     usedMarginMinor,
     freeMarginMinor: safeSum(equityMinor, -usedMarginMinor),
     marginLevelBp: marginLevelBp(equityMinor, usedMarginMinor),
-    unrealizedPnlMinor: unrealized,
+    resultsMinor,
   };
 }
 

@@ -2,6 +2,7 @@ export {
   type AccountValuation,
   bookedMarginMinor,
   defaultMarginLevels,
+  type ListedValuation,
   type MarginedInstrument,
   type MarginLevels,
   type MarginStatus,
@@ -13,6 +14,7 @@ export {
   type ValuedInstrument,
   type ValuedPosition,
   valueAccount,
+  valuePositions,
 } from "./account_valuation";
 export {
   type ConversionRate,

@@ -1,7 +1,8 @@
+import { valueAccount } from "@torvenix/engine_margin";
 import { AccountState } from "@torvenix/trading_client";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { computeLiveAccount } from "./live_account";
+import { computeLiveAccount, PricedQuotes, PricedSymbols } from "./live_account";
 import { instrument, type Pos, quotes, state } from "./valuation_fixture.test_support";
 
 const EURUSD = instrument("EURUSD", 5, 100000, "USD");
@@ -15,6 +16,37 @@ const HALF = instrument("HALF", 2, 50);
 const INSTRUMENTS = [EURUSD, USDJPY, EURGBP, GBPUSD, XAUUSD, EURCHF, HALF];
 
 describe("computeLiveAccount", () => {
+  it("maps the results by position id as the shared valuation does, a repeated id and one without included", () => {
+    const prices = quotes({ EURUSD: [108523, 108525], USDJPY: [150100, 150123] });
+    const account = state(1000000, 108000, [
+      [4, "USDJPY", -50, 150000],
+      [1, "EURUSD", 100, 108000],
+      [4, "EURUSD", -30, 108600],
+    ]);
+    const json = account.toJson() as { positions: Record<string, unknown>[] };
+    const { id: _, ...withoutId } = json.positions[1]!;
+    const withIdless = AccountState.fromJson({ ...json, positions: [...json.positions, withoutId] });
+    const view = computeLiveAccount(INSTRUMENTS, prices, withIdless);
+    const shared = valueAccount(
+      1000000,
+      108000,
+      withIdless.positions,
+      new Map(INSTRUMENTS.map((i) => [i.symbol, i])),
+      prices,
+    );
+    expect(new Map(view.unrealizedPnlMinor)).toEqual(shared.unrealizedPnlMinor);
+    expect([...view.unrealizedPnlMinor.keys()]).toEqual([4, 1]);
+    expect(view.unrealizedPnlMinor.get(4)).toBe(shared.unrealizedPnlMinor.get(4));
+    expect(view.unrealizedPnlMinor.has(7)).toBe(false);
+    const seen: Array<[number, number]> = [];
+    view.unrealizedPnlMinor.forEach((result, id, map) => {
+      expect(map).toBe(view.unrealizedPnlMinor);
+      seen.push([id, result]);
+    });
+    expect(seen).toEqual([...shared.unrealizedPnlMinor]);
+    expect(view.equityMinor).toBe(shared.equityMinor);
+  });
+
   it("carries the server's margin-call and stop-out levels, each falling back to the usual one", () => {
     const plain = computeLiveAccount([], new Map(), state(1000, 0, []));
     expect(plain.marginLevels).toEqual({ marginCallBp: 10_000, stopOutBp: 5_000 });
@@ -269,5 +301,29 @@ describe("computeLiveAccount", () => {
       ),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe("PricedQuotes", () => {
+  it("answers like a map of the quotes it holds, in the order of the symbols", () => {
+    const held = quotes({ EURUSD: [108523, 108525], XAUUSD: [235012, 235040] });
+    const priced = new PricedSymbols(["XAUUSD", "USDJPY", "EURUSD"]);
+    const table = new PricedQuotes(priced, [held.get("XAUUSD"), undefined, held.get("EURUSD")]);
+    const expected = new Map([
+      ["XAUUSD", held.get("XAUUSD")!],
+      ["EURUSD", held.get("EURUSD")!],
+    ]);
+    expect(new Map(table)).toEqual(expected);
+    expect([...table.keys()]).toEqual(["XAUUSD", "EURUSD"]);
+    expect([...table.values()]).toEqual([...expected.values()]);
+    expect(table.size).toBe(2);
+    expect(table.get("EURUSD")).toBe(held.get("EURUSD"));
+    expect([table.get("USDJPY"), table.has("USDJPY"), table.get("GBPUSD"), table.has("GBPUSD")]).toEqual([
+      undefined,
+      false,
+      undefined,
+      false,
+    ]);
+    expect(table.has("XAUUSD")).toBe(true);
   });
 });

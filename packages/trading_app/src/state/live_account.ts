@@ -1,7 +1,13 @@
 // The account revalued at the latest quotes: every open position marked to the price that would close it,
 // its result converted into US dollars, and equity, free margin and margin level derived from them.
-import { defaultMarginLevels, type MarginLevels, usdPairSymbol, valueAccount } from "@torvenix/engine_margin";
+import {
+  defaultMarginLevels,
+  type MarginLevels,
+  usdPairSymbol,
+  valuePositions,
+} from "@torvenix/engine_margin";
 import type { AccountState, Instrument, Position, Quote } from "@torvenix/trading_client";
+import { LazyMap } from "./lazy_map";
 
 /** The live valuation of an account; a new instance for every recomputation. */
 export class LiveAccountView {
@@ -53,7 +59,7 @@ export function computeLiveAccount(
   state: AccountState,
 ): LiveAccountView {
   const { balanceMinor, currency } = state.account;
-  const figures = valueAccount(
+  const figures = valuePositions(
     balanceMinor,
     state.usedMarginMinor,
     state.positions,
@@ -68,9 +74,71 @@ export function computeLiveAccount(
     figures.freeMarginMinor,
     figures.marginLevelBp,
     state.positions,
-    figures.unrealizedPnlMinor,
+    new PositionResults(state.positions, figures.resultsMinor),
     marginLevelsOf(state),
   );
+}
+
+/**
+ * The positions' results by position id, as `valueAccount` maps them, made into a map only when first
+ * read: most revaluations are only ever asked for their totals.
+ */
+class PositionResults extends LazyMap<number, number> {
+  constructor(
+    private readonly positions: readonly Position[],
+    private readonly resultsMinor: readonly number[],
+  ) {
+    super();
+  }
+
+  protected make(): Map<number, number> {
+    const byId = new Map<number, number>();
+    for (let i = 0; i < this.positions.length; i++) {
+      const id = this.positions[i]!.id;
+      if (id !== undefined) byId.set(id, this.resultsMinor[i]!);
+    }
+    return byId;
+  }
+}
+
+/** The symbols a valuation prices, in order, and where each one's quote sits in a `PricedQuotes`. */
+export class PricedSymbols {
+  readonly slots: ReadonlyMap<string, number>;
+
+  constructor(readonly symbols: readonly string[]) {
+    this.slots = new Map(symbols.map((symbol, slot) => [symbol, slot]));
+  }
+}
+
+/**
+ * The latest quotes of the priced symbols by symbol: `quotes[slot]` is the quote of `symbols[slot]`,
+ * undefined while it has none (and then not in the map). Looked up without a map of its own.
+ */
+export class PricedQuotes extends LazyMap<string, Quote> {
+  constructor(
+    private readonly priced: PricedSymbols,
+    private readonly quotes: readonly (Quote | undefined)[],
+  ) {
+    super();
+  }
+
+  override get(symbol: string): Quote | undefined {
+    const slot = this.priced.slots.get(symbol);
+    return slot === undefined ? undefined : this.quotes[slot];
+  }
+
+  override has(symbol: string): boolean {
+    return this.get(symbol) !== undefined;
+  }
+
+  protected make(): Map<string, Quote> {
+    const bySymbol = new Map<string, Quote>();
+    this.priced.symbols.forEach((symbol, slot) => {
+      const quote = this.quotes[slot];
+      if (quote !== undefined) bySymbol.set(symbol, quote);
+    });
+    return bySymbol;
+  }
 }
 
 /** The levels the server gives with the account state, each falling back to the usual one. */

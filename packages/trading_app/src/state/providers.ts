@@ -48,6 +48,7 @@ import {
   notifierProvider,
   oneShot,
   type ProviderContext,
+  type StreamProvider,
   stream,
 } from "./graph/provider";
 import {
@@ -56,7 +57,13 @@ import {
   type Subscribable,
   subscribeTo,
 } from "./graph/record_stream";
-import { computeLiveAccount, type LiveAccountView, symbolsToPrice } from "./live_account";
+import {
+  computeLiveAccount,
+  type LiveAccountView,
+  PricedQuotes,
+  PricedSymbols,
+  symbolsToPrice,
+} from "./live_account";
 import { MessageCatchUp } from "./message_catch_up";
 import { observedQuotes, QuoteClock } from "./quote_age";
 import { stopOutPrices } from "./stop_out";
@@ -425,16 +432,28 @@ export const offlineProvider = derived("offlineProvider", (ctx) => ctx.watch(quo
 
 // ---- live valuation ----
 
-/** The symbols to price for one account state and instrument list; kept while both stay the same. */
-const pricedSymbols = new WeakMap<AccountState, { instruments: readonly Instrument[]; symbols: string[] }>();
+/** The symbols to price for one account state and instrument list, and their quote providers. */
+interface PricedSources {
+  readonly instruments: readonly Instrument[];
+  readonly priced: PricedSymbols;
+  readonly quotes: readonly StreamProvider<Quote>[];
+}
 
-function symbolsToPriceCached(state: AccountState, instruments: readonly Instrument[]): string[] {
-  const cached = pricedSymbols.get(state);
-  if (cached?.instruments === instruments) return cached.symbols;
+/** The priced sources by account state; kept while its instrument list stays the same. */
+const pricedSources = new WeakMap<AccountState, PricedSources>();
+
+function pricedSourcesOf(state: AccountState, instruments: readonly Instrument[]): PricedSources {
+  const cached = pricedSources.get(state);
+  if (cached?.instruments === instruments) return cached;
   const bySymbol = new Map(instruments.map((instrument) => [instrument.symbol, instrument]));
   const symbols = symbolsToPrice(state, bySymbol);
-  pricedSymbols.set(state, { instruments, symbols });
-  return symbols;
+  const sources = {
+    instruments,
+    priced: new PricedSymbols(symbols),
+    quotes: symbols.map((symbol) => quoteOfProvider(symbol)),
+  };
+  pricedSources.set(state, sources);
+  return sources;
 }
 
 const noInstruments: readonly Instrument[] = Object.freeze([]);
@@ -467,8 +486,8 @@ export const liveAccountDelayProvider = derived("liveAccountDelayProvider", (ctx
   if (state === undefined) return undefined;
   const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
   let oldest: number | undefined;
-  for (const symbol of symbolsToPriceCached(state, instruments)) {
-    const value = ctx.watch(quoteOfProvider(symbol));
+  for (const quote of pricedSourcesOf(state, instruments).quotes) {
+    const value = ctx.watch(quote);
     if (!value.hasError) continue;
     const at = value.value?.timestamp.epochMilliseconds ?? 0;
     oldest = oldest === undefined ? at : Math.min(oldest, at);
@@ -488,12 +507,10 @@ export const pricedAccountProvider = derived("pricedAccountProvider", (ctx): Pri
   const state = ctx.watch(accountStateProvider).value;
   if (state === undefined) return undefined;
   const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
-  const quotes = new Map<string, Quote>();
-  for (const symbol of symbolsToPriceCached(state, instruments)) {
-    const quote = ctx.watch(quoteOfProvider(symbol)).value;
-    if (quote !== undefined) quotes.set(symbol, quote);
-  }
-  return { state, instruments, quotes };
+  const sources = pricedSourcesOf(state, instruments);
+  const latest: Array<Quote | undefined> = [];
+  for (const quote of sources.quotes) latest.push(ctx.watch(quote).value);
+  return { state, instruments, quotes: new PricedQuotes(sources.priced, latest) };
 });
 
 /**
