@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   bookedMarginMinor,
@@ -5,8 +6,10 @@ import {
   marginLevelBp,
   marginStatus,
   midPriceTable,
+  PositionResultMemo,
   unrealizedResultMinor,
   valueAccount,
+  valuePositions,
 } from "./account_valuation";
 
 const EURUSD = { symbol: "EURUSD", digits: 5, contractSize: 100_000, leverage: 100 };
@@ -91,6 +94,73 @@ describe("valueAccount", () => {
     expect(expected.get(3)).toBe(70913);
     expect(expected.get(4)).toBe(0);
     expect(expected.get(8)).toBe(0);
+  });
+});
+
+describe("valuePositions with a memo", () => {
+  const table = new Map(
+    [
+      EURUSD,
+      USDJPY,
+      { symbol: "EURJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
+      { symbol: "EURGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
+      { symbol: "GBPUSD", digits: 5, contractSize: 100_000 },
+      { symbol: "USDGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
+    ].map((instrument) => [instrument.symbol, instrument]),
+  );
+  const symbols = [...table.keys()];
+  const positions = symbols.map((symbol, i) => ({
+    id: i + 1,
+    symbol,
+    netCentilots: [100, -50, 61, 37, -210, 0][i]!,
+    avgEntryPriceUnits: 100_000 + i * 1000,
+  }));
+  // A price may be missing, zero (a pair without a rate) or anywhere near the entries.
+  const price = fc.option(
+    fc.integer({ min: 0, max: 200_000 }).map((bid) => ({ bidUnits: bid, askUnits: bid + (bid % 7) })),
+    { nil: undefined, freq: 4 },
+  );
+  // Like a stream of ticks: each step sets (or takes away) the quote of one symbol.
+  const tick = fc.tuple(fc.integer({ min: 0, max: symbols.length - 1 }), price);
+
+  it("gives exactly the figures of a valuation without one, tick after tick", () => {
+    fc.assert(
+      fc.property(fc.array(tick, { minLength: 1, maxLength: 40 }), (ticks) => {
+        const memo = new PositionResultMemo();
+        const quotes = new Map<string, { bidUnits: number; askUnits: number }>();
+        for (const [index, p] of ticks) {
+          if (p === undefined) quotes.delete(symbols[index]!);
+          else quotes.set(symbols[index]!, p);
+          const fresh = valuePositions(1_000_000, 250_000, positions, table, quotes);
+          expect(valuePositions(1_000_000, 250_000, positions, table, quotes, memo)).toEqual(fresh);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("values again what moved in place, and starts afresh for other positions or instruments", () => {
+    const memo = new PositionResultMemo();
+    const quote = { bidUnits: 150100, askUnits: 150123 };
+    const quotes = new Map([
+      ["USDJPY", quote],
+      ["EURJPY", { bidUnits: 162900, askUnits: 162931 }],
+    ]);
+    const first = valuePositions(0, 1, positions, table, quotes, memo);
+    // The same quote object with another price: the yen positions follow it.
+    const moved = { ...quote, bidUnits: 140000, askUnits: 140010 };
+    Object.assign(quote, moved);
+    const second = valuePositions(0, 1, positions, table, quotes, memo);
+    expect(second).toEqual(valuePositions(0, 1, positions, table, quotes));
+    expect(second.resultsMinor).not.toEqual(first.resultsMinor);
+    const others = positions.map((p) => ({ ...p, netCentilots: -p.netCentilots }));
+    expect(valuePositions(0, 1, others, table, quotes, memo)).toEqual(
+      valuePositions(0, 1, others, table, quotes),
+    );
+    const otherTable = new Map([...table].map(([s, i]) => [s, { ...i, contractSize: 1000 }]));
+    expect(valuePositions(0, 1, others, otherTable, quotes, memo)).toEqual(
+      valuePositions(0, 1, others, otherTable, quotes),
+    );
   });
 });
 

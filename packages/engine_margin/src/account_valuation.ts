@@ -12,7 +12,13 @@
 // Every product is exact (BigInt where it must be) and a figure that would leave the safe-integer range
 // is refused with a RangeError rather than rounded.
 import type { PriceAtDigits } from "@torvenix/core_models";
-import { convertMinorDown, convertMinorUp, type MidLookup, usdRateFor } from "./currency_conversion";
+import {
+  convertMinorDown,
+  convertMinorUp,
+  type MidLookup,
+  usdPairsOf,
+  usdRateFor,
+} from "./currency_conversion";
 import { type Factor, mulDiv, pow10 } from "./exact_division";
 import { marginCalc } from "./margin_calc";
 
@@ -110,7 +116,9 @@ export interface ListedValuation extends Omit<AccountValuation, "unrealizedPnlMi
 
 /**
  * `valueAccount` with the results in a list beside the positions instead of a map by id, for a caller
- * that values an account on every price and looks a result up only now and then.
+ * that values an account on every price and looks a result up only now and then. With a `memo`, a
+ * position whose own quote and US-dollar pair quotes have the same prices as at its last valuation
+ * keeps the result computed then: the very same integer, as the result depends on nothing else.
  */
 export function valuePositions(
   balanceMinor: number,
@@ -118,14 +126,34 @@ export function valuePositions(
   positions: readonly ValuedPosition[],
   instruments: ReadonlyMap<string, ValuedInstrument>,
   quotes: ReadonlyMap<string, TwoSidedPrice>,
+  memo?: PositionResultMemo,
 ): ListedValuation {
   // Only the conversion pairs of the positions' profit currencies are ever looked up, so their mids are
   // worked out when asked for rather than for every quoted instrument.
   const mids = new QuotedMids(instruments, quotes);
+  memo?.follow(positions, instruments);
   const resultsMinor: number[] = [];
   let totalMinor = 0;
-  for (const position of positions) {
-    const resultMinor = unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids);
+  for (let i = 0; i < positions.length; i++) {
+    const position = positions[i]!;
+    const instrument = instruments.get(position.symbol);
+    let resultMinor: number;
+    if (memo === undefined) {
+      resultMinor = unrealizedResultMinor(position, instrument, quotes, mids);
+    } else {
+      const quote = quotes.get(position.symbol);
+      const currency = instrument?.profitCurrency ?? USD;
+      const pairs = currency === USD ? undefined : usdPairsOf(currency);
+      const direct = pairs === undefined ? undefined : quotes.get(pairs[0]);
+      const inverse = pairs === undefined ? undefined : quotes.get(pairs[1]);
+      const kept = memo.resultAt(i, quote, direct, inverse);
+      if (kept !== undefined) {
+        resultMinor = kept;
+      } else {
+        resultMinor = unrealizedResultMinor(position, instrument, quotes, mids);
+        memo.keep(i, quote, direct, inverse, resultMinor);
+      }
+    }
     resultsMinor.push(resultMinor);
     totalMinor = safeSum(totalMinor, resultMinor);
   }
@@ -137,6 +165,76 @@ export function valuePositions(
     marginLevelBp: marginLevelBp(equityMinor, usedMarginMinor),
     resultsMinor,
   };
+}
+
+/**
+ * The results of one list of positions at their last valuation by `valuePositions`, each with the bid
+ * and ask of its own quote and of its currency's XXXUSD and USDXXX quotes at that time. Follows one
+ * positions list and instrument table, which must not change in place; given another, it starts afresh.
+ */
+export class PositionResultMemo {
+  private positions: readonly ValuedPosition[] | undefined;
+  private instruments: ReadonlyMap<string, ValuedInstrument> | undefined;
+  /** Per position: bid and ask of its quote, of XXXUSD and of USDXXX. */
+  private prices = new Float64Array(0);
+  /** Per position: 1 where each of those three quotes was there. */
+  private present = new Uint8Array(0);
+  private readonly results: Array<number | undefined> = [];
+
+  /** Starts afresh unless these are the positions and instruments of the last valuation. */
+  follow(positions: readonly ValuedPosition[], instruments: ReadonlyMap<string, ValuedInstrument>): void {
+    if (positions === this.positions && instruments === this.instruments) return;
+    this.positions = positions;
+    this.instruments = instruments;
+    this.prices = new Float64Array(positions.length * 6);
+    this.present = new Uint8Array(positions.length * 3);
+    this.results.length = 0;
+  }
+
+  /** The result kept for position `i` when it was valued at these very prices, else undefined. */
+  resultAt(
+    i: number,
+    quote: TwoSidedPrice | undefined,
+    direct: TwoSidedPrice | undefined,
+    inverse: TwoSidedPrice | undefined,
+  ): number | undefined {
+    const result = this.results[i];
+    if (result === undefined) return undefined;
+    return this.same(i * 3, quote) && this.same(i * 3 + 1, direct) && this.same(i * 3 + 2, inverse)
+      ? result
+      : undefined;
+  }
+
+  /** Keeps the result of position `i` at these prices. */
+  keep(
+    i: number,
+    quote: TwoSidedPrice | undefined,
+    direct: TwoSidedPrice | undefined,
+    inverse: TwoSidedPrice | undefined,
+    resultMinor: number,
+  ): void {
+    this.write(i * 3, quote);
+    this.write(i * 3 + 1, direct);
+    this.write(i * 3 + 2, inverse);
+    this.results[i] = resultMinor;
+  }
+
+  /** Whether the `slot`-th quote kept was there with these prices, or was missing as `price` is. */
+  private same(slot: number, price: TwoSidedPrice | undefined): boolean {
+    if (price === undefined) return this.present[slot] === 0;
+    const prices = this.prices;
+    return (
+      this.present[slot] === 1 &&
+      prices[slot * 2] === price.bidUnits &&
+      prices[slot * 2 + 1] === price.askUnits
+    );
+  }
+
+  private write(slot: number, price: TwoSidedPrice | undefined): void {
+    this.present[slot] = price === undefined ? 0 : 1;
+    this.prices[slot * 2] = price === undefined ? 0 : price.bidUnits;
+    this.prices[slot * 2 + 1] = price === undefined ? 0 : price.askUnits;
+  }
 }
 
 /** Equity × 10000 ÷ used margin in basis points, cut toward zero; absent while no margin is in use. */

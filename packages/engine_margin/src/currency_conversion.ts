@@ -42,7 +42,8 @@ export function usdRateFor(currency: string, mids: MidLookup): ConversionRate | 
 const usdPairs = new Map<string, readonly [direct: string, inverse: string]>();
 const MAX_KEPT_PAIRS = 512;
 
-function usdPairsOf(currency: string): readonly [direct: string, inverse: string] {
+/** The symbols XXXUSD and USDXXX of a currency, in that order (the same strings on every call). */
+export function usdPairsOf(currency: string): readonly [direct: string, inverse: string] {
   let pairs = usdPairs.get(currency);
   if (pairs === undefined) {
     pairs = [currency + USD, USD + currency];

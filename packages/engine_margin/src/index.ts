@@ -9,6 +9,7 @@ export {
   marginLevelBp,
   marginStatus,
   midPriceTable,
+  PositionResultMemo,
   type TwoSidedPrice,
   unrealizedResultMinor,
   type ValuedInstrument,

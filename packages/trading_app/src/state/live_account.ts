@@ -3,6 +3,7 @@
 import {
   defaultMarginLevels,
   type MarginLevels,
+  PositionResultMemo,
   usdPairSymbol,
   valuePositions,
 } from "@torvenix/engine_margin";
@@ -47,6 +48,9 @@ function instrumentsBySymbol(instruments: readonly Instrument[]): ReadonlyMap<st
   return bySymbol;
 }
 
+/** The last results of each account state's positions: a new price revalues only the positions it moves. */
+const resultsOf = new WeakMap<AccountState, PositionResultMemo>();
+
 /**
  * Values `state` at `quotes` (the latest quote by symbol, only for symbols that have one) by the rule the
  * server's margin monitor applies too (`valueAccount` of engine_margin): equity at the closing prices,
@@ -59,12 +63,18 @@ export function computeLiveAccount(
   state: AccountState,
 ): LiveAccountView {
   const { balanceMinor, currency } = state.account;
+  let memo = resultsOf.get(state);
+  if (memo === undefined) {
+    memo = new PositionResultMemo();
+    resultsOf.set(state, memo);
+  }
   const figures = valuePositions(
     balanceMinor,
     state.usedMarginMinor,
     state.positions,
     instrumentsBySymbol(instruments),
     quotes,
+    memo,
   );
   return new LiveAccountView(
     balanceMinor,
