@@ -136,24 +136,10 @@ export function valuePositions(
   let totalMinor = 0;
   for (let i = 0; i < positions.length; i++) {
     const position = positions[i]!;
-    const instrument = instruments.get(position.symbol);
-    let resultMinor: number;
-    if (memo === undefined) {
-      resultMinor = unrealizedResultMinor(position, instrument, quotes, mids);
-    } else {
-      const quote = quotes.get(position.symbol);
-      const currency = instrument?.profitCurrency ?? USD;
-      const pairs = currency === USD ? undefined : usdPairsOf(currency);
-      const direct = pairs === undefined ? undefined : quotes.get(pairs[0]);
-      const inverse = pairs === undefined ? undefined : quotes.get(pairs[1]);
-      const kept = memo.resultAt(i, quote, direct, inverse);
-      if (kept !== undefined) {
-        resultMinor = kept;
-      } else {
-        resultMinor = unrealizedResultMinor(position, instrument, quotes, mids);
-        memo.keep(i, quote, direct, inverse, resultMinor);
-      }
-    }
+    const resultMinor =
+      memo === undefined
+        ? unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids)
+        : memo.resultOf(i, quotes, mids);
     resultsMinor.push(resultMinor);
     totalMinor = safeSum(totalMinor, resultMinor);
   }
@@ -173,50 +159,54 @@ export function valuePositions(
  * positions list and instrument table, which must not change in place; given another, it starts afresh.
  */
 export class PositionResultMemo {
-  private positions: readonly ValuedPosition[] | undefined;
+  private positions: readonly ValuedPosition[] = [];
   private instruments: ReadonlyMap<string, ValuedInstrument> | undefined;
-  /** Per position: bid and ask of its quote, of XXXUSD and of USDXXX. */
+  /** Per position: its instrument, and the XXXUSD and USDXXX symbols of its profit currency (none for USD). */
+  private instrumentAt: Array<ValuedInstrument | undefined> = [];
+  private pairsAt: Array<readonly [direct: string, inverse: string] | undefined> = [];
+  /** Per position: bid and ask of its quote, of XXXUSD and of USDXXX at its last valuation. */
   private prices = new Float64Array(0);
   /** Per position: 1 where each of those three quotes was there. */
   private present = new Uint8Array(0);
-  private readonly results: Array<number | undefined> = [];
+  private results: Array<number | undefined> = [];
 
   /** Starts afresh unless these are the positions and instruments of the last valuation. */
   follow(positions: readonly ValuedPosition[], instruments: ReadonlyMap<string, ValuedInstrument>): void {
     if (positions === this.positions && instruments === this.instruments) return;
     this.positions = positions;
     this.instruments = instruments;
+    this.instrumentAt = positions.map((position) => instruments.get(position.symbol));
+    this.pairsAt = this.instrumentAt.map((instrument) => {
+      const currency = instrument?.profitCurrency ?? USD;
+      return currency === USD ? undefined : usdPairsOf(currency);
+    });
     this.prices = new Float64Array(positions.length * 6);
     this.present = new Uint8Array(positions.length * 3);
-    this.results.length = 0;
+    this.results = [];
   }
 
-  /** The result kept for position `i` when it was valued at these very prices, else undefined. */
-  resultAt(
-    i: number,
-    quote: TwoSidedPrice | undefined,
-    direct: TwoSidedPrice | undefined,
-    inverse: TwoSidedPrice | undefined,
-  ): number | undefined {
-    const result = this.results[i];
-    if (result === undefined) return undefined;
-    return this.same(i * 3, quote) && this.same(i * 3 + 1, direct) && this.same(i * 3 + 2, inverse)
-      ? result
-      : undefined;
-  }
-
-  /** Keeps the result of position `i` at these prices. */
-  keep(
-    i: number,
-    quote: TwoSidedPrice | undefined,
-    direct: TwoSidedPrice | undefined,
-    inverse: TwoSidedPrice | undefined,
-    resultMinor: number,
-  ): void {
+  /** The result of position `i` at `quotes`: the one kept when its prices are those of last time. */
+  resultOf(i: number, quotes: ReadonlyMap<string, TwoSidedPrice>, mids: MidLookup): number {
+    const position = this.positions[i]!;
+    const pairs = this.pairsAt[i];
+    const quote = quotes.get(position.symbol);
+    const direct = pairs === undefined ? undefined : quotes.get(pairs[0]);
+    const inverse = pairs === undefined ? undefined : quotes.get(pairs[1]);
+    const kept = this.results[i];
+    if (
+      kept !== undefined &&
+      this.same(i * 3, quote) &&
+      this.same(i * 3 + 1, direct) &&
+      this.same(i * 3 + 2, inverse)
+    ) {
+      return kept;
+    }
+    const resultMinor = unrealizedResultMinor(position, this.instrumentAt[i], quotes, mids);
     this.write(i * 3, quote);
     this.write(i * 3 + 1, direct);
     this.write(i * 3 + 2, inverse);
     this.results[i] = resultMinor;
+    return resultMinor;
   }
 
   /** Whether the `slot`-th quote kept was there with these prices, or was missing as `price` is. */
