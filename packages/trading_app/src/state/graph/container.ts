@@ -240,6 +240,11 @@ export class Container {
     return node;
   };
 
+  /** Brings a node up to date; handed to the computations of this container only. */
+  private readonly freshInput = (node: Node): void => {
+    if (node.status !== "clean") this.batch(() => this.freshen(node));
+  };
+
   private node(provider: Provider<unknown>): Node {
     let node = this.nodes.get(provider);
     if (!node) {
@@ -370,12 +375,14 @@ export class Container {
     }
     kept.sort((a, b) => a[1].position - b[1].position);
     node.inputs = new Map(kept);
+    node.edgeList = kept.map((entry) => entry[1]);
   }
 
   /** Unlinks every input of the node. */
   private unlinkInputs(node: Node): void {
     for (const input of node.inputs.keys()) input.watchers.delete(node);
     node.inputs.clear();
+    node.edgeList = [];
   }
 
   private compute(node: Node, cause: LoadingCause): void {
@@ -386,7 +393,7 @@ export class Container {
       node.retryTimer = undefined;
       node.retryAttempt = 0;
     }
-    const computation = new Computation(this, node, this.freshNode);
+    const computation = new Computation(this, node, this.freshNode, this.freshInput);
     node.computation = computation;
     node.status = "clean";
     const ctx: ProviderContext = computation;

@@ -31,6 +31,8 @@ export class Computation implements ProviderContext {
     private readonly node: Node,
     /** The container's node of a provider, brought up to date (private to the container otherwise). */
     private readonly freshNode: (provider: Provider<unknown>) => Node,
+    /** Brings a node of the container up to date. */
+    private readonly freshen: (node: Node) => void,
   ) {}
 
   get isCurrent(): boolean {
@@ -51,15 +53,36 @@ export class Computation implements ProviderContext {
 
   watch<T>(provider: Provider<T>, options?: WatchOptions<T>): T {
     if (!this.current) return this.container.read(provider);
-    const input = this.freshNode(provider as Provider<unknown>);
     const when = options?.when as Edge["when"];
     const node = this.node;
+    // Most runs watch what the run before watched, in the same order: the next input is then known.
+    const next = node.inputsInOrder ? node.edgeList[node.watchedInRun] : undefined;
+    if (next !== undefined && next.input.provider === provider && next.run !== node.run) {
+      const input = next.input;
+      this.freshen(input);
+      next.run = node.run;
+      node.watchedInRun++;
+      node.watchedAgain++;
+      next.version = input.version;
+      next.when = when;
+      if (input.failure) throw input.failure.error;
+      return input.value as T;
+    }
+    const input = this.freshNode(provider as Provider<unknown>);
     const edge = node.inputs.get(input);
     if (edge === undefined) {
       input.watchers.add(node);
       // A new input goes to the end of the map: that is its place only once every earlier one was watched again.
       if (node.watchedAgain !== node.inputsAtStart) node.inputsInOrder = false;
-      node.inputs.set(input, { version: input.version, when, run: node.run, position: node.watchedInRun++ });
+      const added: Edge = {
+        input,
+        version: input.version,
+        when,
+        run: node.run,
+        position: node.watchedInRun++,
+      };
+      node.inputs.set(input, added);
+      node.edgeList.push(added);
     } else {
       if (edge.run !== node.run) {
         edge.run = node.run;
@@ -98,6 +121,7 @@ export class Computation implements ProviderContext {
 
 /** A watched input as its watcher saw it: the version seen and an optional change filter. */
 export interface Edge {
+  readonly input: Node;
   version: number;
   when: ((previous: unknown, next: unknown) => boolean) | undefined;
   /** The run of the watcher's computation that last watched the input. */
@@ -122,6 +146,8 @@ export class Node {
    * not watched again yet are still here (their `run` is older); they are unlinked when it ends.
    */
   inputs = new Map<Node, Edge>();
+  /** The edges of `inputs` in the same order. */
+  edgeList: Edge[] = [];
   /** Counts the runs of the computation (the `run` of its edges). */
   run = 0;
   /** The number of inputs when the current run started. */
