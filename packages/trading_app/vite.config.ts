@@ -3,11 +3,18 @@
 // the build number the app reports (default "1"); TORVENIX_UPDATE_URL, the https base URL of the update
 // server whose /version.json announces newer builds (default none: no update check).
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { markSvg, renderPng } from "./build/brand_icons.ts";
 import { nativeSettings } from "./build/native_settings.ts";
+import {
+  startUpChunks,
+  startUpChunksChecked,
+  temporalFromPlatform,
+  terminalElementsWithTerminal,
+} from "./build/start_up_code.ts";
 import { palette } from "./src/app/palette.ts";
 
 const packageJson = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -196,6 +203,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      temporalFromPlatform(),
+      terminalElementsWithTerminal(),
+      startUpChunksChecked(),
       appConfig(native?.apiUrl ?? apiUrlSetting()),
       startUpPreloads(),
       brandIcons(),
@@ -214,6 +224,12 @@ export default defineConfig(({ mode }) => {
       // Vite's own limit: a chunk over it is worth a warning on every build until it is split.
       chunkSizeWarningLimit: 500,
       rolldownOptions: {
+        output: {
+          codeSplitting: startUpChunks(
+            fileURLToPath(new URL("./src/main.tsx", import.meta.url)),
+            fileURLToPath(new URL("./src/app/trading_app.tsx", import.meta.url)),
+          ),
+        },
         treeshake: {
           // Ionic's component modules only define custom elements; unused ones can be dropped.
           moduleSideEffects: [

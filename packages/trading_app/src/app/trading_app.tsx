@@ -9,6 +9,8 @@ import { MessageListener } from "../ui/message_listener";
 import { fullChartRoute, messagesRoute, startPath, tabRoutes } from "./routes";
 import { Shell } from "./shell";
 
+export { defineTerminalElements } from "./terminal_elements";
+
 /**
  * Where notices sit, by page: never over the SELL and BUY of the trade screen (64 px high, 8 px
  * above the tab bar) or of the full chart (at the bottom edge, without a tab bar).

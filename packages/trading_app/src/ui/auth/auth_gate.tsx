@@ -3,7 +3,7 @@
 import type { Account } from "@torvenix/trading_client";
 import { useEffect } from "react";
 import { lazyScreen, OnDemand, ScreenProgress } from "../../app/lazy_screen";
-import { TradingApp } from "../../app/trading_app";
+import { terminalScreen } from "../../app/terminal_screen";
 import { TradingRoot } from "../../app/trading_root";
 import { debugLog, describeError } from "../../platform/debug_log";
 import { useInvalidate, useListen, useReader, useWatch } from "../../state/graph/react";
@@ -70,6 +70,6 @@ function SignedInGate({ activeAccount }: { activeAccount: Account }) {
     case "agreement":
       return <OnDemand screen={termsScreen} />;
     case "terminal":
-      return <TradingApp />;
+      return <OnDemand screen={terminalScreen} />;
   }
 }

@@ -1,0 +1,218 @@
+// What the terminal's entry script carries: only what the sign-in screen and the start-up steps need.
+// Two kinds of code would otherwise sit in it although the first screen never runs them: the Temporal
+// polyfill, which platforms with their own Temporal do not need, and the Ionic elements only the
+// signed-in terminal shows (tab bar, router outlet, modal, alert, back button), which @ionic/react's one
+// module of wrappers imports for all its components alike.
+import { fileURLToPath } from "node:url";
+import type { Plugin } from "vite";
+
+/** The module the build uses for "temporal-polyfill": the platform's Temporal, else the polyfill. */
+const temporalModule = fileURLToPath(new URL("../src/platform/temporal.ts", import.meta.url));
+
+/** Every import of "temporal-polyfill" in the build gets the platform's Temporal when there is one. */
+export function temporalFromPlatform(): Plugin {
+  return {
+    name: "torvenix-temporal-from-platform",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source !== "temporal-polyfill" || importer === temporalModule) return null;
+      return temporalModule;
+    },
+  };
+}
+
+/**
+ * The Ionic elements the sign-in never shows; `src/app/terminal_elements.ts` defines them when the
+ * terminal's code arrives. Not ion-tabs: @ionic/react defines a stand-in of its own under that name
+ * as its module runs, unless Ionic's element is defined by then.
+ */
+export const terminalElements = [
+  "ion-alert",
+  "ion-back-button",
+  "ion-modal",
+  "ion-router-outlet",
+  "ion-tab-bar",
+  "ion-tab-button",
+] as const;
+
+const elementModule = new RegExp(
+  `[\\\\/]@ionic[\\\\/]core[\\\\/]components[\\\\/](${terminalElements.join("|")})\\.js$`,
+);
+const ionicReactModule = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const stubPrefix = "\0torvenix-terminal-element:";
+
+/**
+ * @ionic/react's wrappers of the terminal-only elements get a stand-in `defineCustomElement`: the
+ * element's code comes with the terminal's chunk, which defines it before any of them is rendered; an
+ * element asked for earlier is fetched and defined then (the page upgrades it on arrival).
+ */
+export function terminalElementsWithTerminal(): Plugin {
+  return {
+    name: "torvenix-terminal-elements",
+    apply: "build",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (importer === undefined || !ionicReactModule.test(importer) || !source.includes("ion-")) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved == null || !elementModule.test(resolved.id)) return null;
+      return `${stubPrefix}${resolved.id}`;
+    },
+    load(id) {
+      if (!id.startsWith(stubPrefix)) return null;
+      const real = id.slice(stubPrefix.length);
+      const tag = elementModule.exec(real)?.[1];
+      return [
+        "export function defineCustomElement() {",
+        `  if (customElements.get(${JSON.stringify(tag)}) !== undefined) return;`,
+        `  void import(${JSON.stringify(real)}).then((element) => element.defineCustomElement());`,
+        "}",
+      ].join("\n");
+    },
+  };
+}
+
+/** What `codeSplitting` needs of rolldown's module graph. */
+interface ModuleGraph {
+  getModuleInfo(id: string): {
+    readonly code: string | null;
+    readonly importedIds: readonly string[];
+    readonly dynamicallyImportedIds: readonly string[];
+    readonly importers: readonly string[];
+  } | null;
+}
+
+/** An Ionic element's module, and its tag. */
+const ionicElementModule = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]*)\.js$/;
+
+/** The names a module imports from @ionic/react. */
+const ionicReactImport = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/react["']/g;
+
+/** The tags of the elements whose @ionic/react wrappers some module of the app uses ("IonTabBar" → "ion-tab-bar"). */
+function wrappedElementsInUse(graph: ModuleGraph, entry: string): Set<string> {
+  const tags = new Set<string>();
+  const seen = new Set<string>();
+  const pending = [entry];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    if (info == null) continue;
+    if (!id.includes("node_modules"))
+      for (const [, names = ""] of (info.code ?? "").matchAll(ionicReactImport))
+        for (const name of names.split(",")) {
+          const wrapper = name.trim().split(/\s+/)[0] ?? "";
+          if (/^Ion[A-Z]/.test(wrapper))
+            tags.add(wrapper.replace(/[A-Z]/g, (c, at) => `${at > 0 ? "-" : ""}${c.toLowerCase()}`));
+        }
+    pending.push(...info.importedIds, ...info.dynamicallyImportedIds);
+  }
+  return tags;
+}
+
+/**
+ * Where the closure goes from a module: the modules whose place it decides, and of those the ones
+ * whose own imports it follows too.
+ */
+type Imports = (graph: ModuleGraph, id: string) => { readonly follow: string[]; readonly only: string[] };
+
+/**
+ * @ionic/react's module imports the module of every element it wraps, but the build keeps only those
+ * of the wrappers in use. An element whose wrapper the app uses goes with @ionic/react, with all it
+ * needs; one the app's own code imports goes with that code. The rest are gone from the build, or
+ * kept for @ionic/react's own use (ion-tab, for its tabs): such an element goes with @ionic/react,
+ * but what it imports is placed by whoever else needs it (the modal behind ion-select stays with the
+ * terminal's ion-modal).
+ */
+function importsThatCount(inUse: ReadonlySet<string>): Imports {
+  return (graph, id) => {
+    const imported = graph.getModuleInfo(id)?.importedIds ?? [];
+    if (!ionicReactModule.test(id)) return { follow: [...imported], only: [] };
+    const follow: string[] = [];
+    const only: string[] = [];
+    for (const target of imported) {
+      const tag = ionicElementModule.exec(target)?.[1];
+      const ownImporters = (graph.getModuleInfo(target)?.importers ?? []).filter((i) => i !== id);
+      if (tag === undefined || target.startsWith(stubPrefix) || inUse.has(tag)) follow.push(target);
+      else if (ownImporters.length === 0) only.push(target);
+    }
+    return { follow, only };
+  };
+}
+
+/** The modules `from` imports, directly or through others, without the dynamic imports. */
+function staticClosure(
+  graph: ModuleGraph,
+  imports: Imports,
+  from: string,
+  without: ReadonlySet<string>,
+): Set<string> {
+  const reached = new Set<string>();
+  const pending = [from];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (reached.has(id) || without.has(id)) continue;
+    reached.add(id);
+    const { follow, only } = imports(graph, id);
+    pending.push(...follow);
+    for (const target of only) if (!without.has(target)) reached.add(target);
+  }
+  return reached;
+}
+
+/**
+ * The chunks of the start-up path, by name: "index", what the entry module needs before it runs (the
+ * sign-in screen and the start-up steps), and "terminal", what the signed-in terminal needs beyond it.
+ * Every other module is left to rolldown (the pages loaded on demand, the polyfill).
+ */
+export function startUpChunks(entry: string, terminal: string) {
+  let groups: { readonly boot: Set<string>; readonly terminal: Set<string> } | undefined;
+  const chunkOf = (id: string, graph: ModuleGraph): string | null => {
+    if (groups === undefined) {
+      const imports = importsThatCount(wrappedElementsInUse(graph, entry));
+      const boot = staticClosure(graph, imports, entry, new Set());
+      groups = { boot, terminal: staticClosure(graph, imports, terminal, boot) };
+    }
+    if (groups.boot.has(id)) return "index";
+    if (groups.terminal.has(id)) return "terminal";
+    return null;
+  };
+  return {
+    groups: [{ name: chunkOf, debugName: "start-up", includeDependenciesRecursively: false }],
+  };
+}
+
+/**
+ * Fails the build when the chunks' static imports go round in a circle (a chunk would then run before
+ * the code it extends: "Class extends value undefined") or when the entry script pulls in the
+ * terminal's chunk, which would put it back on the sign-in's path.
+ */
+export function startUpChunksChecked(): Plugin {
+  return {
+    name: "torvenix-start-up-chunks-checked",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, readonly string[]>();
+      for (const output of Object.values(bundle))
+        if (output.type === "chunk") imports.set(output.fileName, output.imports);
+      const done = new Set<string>();
+      const visit = (file: string, path: readonly string[]): void => {
+        if (path.includes(file)) this.error(`chunks import each other: ${[...path, file].join(" → ")}`);
+        if (done.has(file)) return;
+        for (const imported of imports.get(file) ?? []) visit(imported, [...path, file]);
+        done.add(file);
+      };
+      for (const file of imports.keys()) visit(file, []);
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk" || !output.isEntry) continue;
+        const reached = new Set<string>();
+        const pending = [output.fileName];
+        for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+          if (reached.has(file)) continue;
+          reached.add(file);
+          pending.push(...(imports.get(file) ?? []));
+        }
+        const terminal = [...reached].find((file) => /(^|\/)terminal-[^/]*\.js$/.test(file));
+        if (terminal !== undefined) this.error(`the entry ${output.fileName} imports ${terminal} at start`);
+      }
+    },
+  };
+}
