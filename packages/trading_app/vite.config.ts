@@ -183,12 +183,17 @@ function installableApp() {
   });
 }
 
-/** Keeps the page's theme colour the one the manifest names. */
+/** Keeps the page's theme colour the one the manifest names, and its first paint the screen's colour. */
 function themeColour(): Plugin {
   return {
     name: "torvenix-theme-colour",
-    transformIndexHtml: (html) =>
-      html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${palette.barBackground}$2`),
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html
+          .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${palette.barBackground}$2`)
+          .replaceAll("__SCREEN_BACKGROUND__", palette.screenBackground),
+    },
   };
 }
 
