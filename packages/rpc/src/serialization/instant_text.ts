@@ -180,6 +180,8 @@ export function instantFromEpochMilliseconds(ms: number): Temporal.Instant {
 
 function instantFromParts(epochMs: number, micros: number, source: string): Temporal.Instant {
   try {
+    // Whole milliseconds (what the wire mostly carries) need no BigInt arithmetic of ours.
+    if (micros === 0) return Temporal.Instant.fromEpochMilliseconds(epochMs);
     return Temporal.Instant.fromEpochNanoseconds(BigInt(epochMs) * NS_PER_MS + BigInt(micros * 1000));
   } catch {
     throw new FormatError(`Date-time out of the representable range: ${source}`);

@@ -113,7 +113,14 @@ export class RecordSerializer {
     const { className } = envelope;
     if (typeof className === "string") {
       const own = this.ownByName.get(className);
-      if (own !== undefined) return this.deserialize(envelope.data, own);
+      if (own !== undefined) {
+        const data = envelope.data;
+        // The usual envelope of a record: its JSON object names the very class, so no other type is looked up.
+        if (own.kind === "record" && isJsonObject(data) && data.__className__ === className) {
+          return own.cls.fromJson(data);
+        }
+        return this.deserialize(data, own);
+      }
       for (const module of this.modules) {
         const prefix = module.name + ".";
         if (className.startsWith(prefix)) {
@@ -331,6 +338,11 @@ function primitiveClassName(value: unknown): string | undefined {
   if (value instanceof UuidValue) return "UuidValue";
   if (value instanceof URL) return "Uri";
   return undefined;
+}
+
+/** Whether a parsed JSON value is an object (not null, not an array). */
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -88,8 +88,17 @@ export class StreamController<T> {
   /** Delivers an item, unless the stream ended or was cancelled. */
   add(item: T): void {
     if (this.terminal !== undefined || this.finished) return;
-    if (this.observer === undefined) this.pending.push(item);
-    else deliver(() => this.observer?.next?.(item));
+    const observer = this.observer;
+    if (observer === undefined) {
+      this.pending.push(item);
+      return;
+    }
+    // Inline rather than through `deliver`: this runs for every item of every stream.
+    try {
+      observer.next?.(item);
+    } catch (error) {
+      reportSubscriberFailure(error);
+    }
   }
 
   /** Ends the stream with a failure, unless it already ended. */
@@ -169,8 +178,12 @@ function deliver(call: () => void): void {
   try {
     call();
   } catch (error) {
-    console.error("MethodStreamMux: a stream subscriber failed:", error);
+    reportSubscriberFailure(error);
   }
+}
+
+function reportSubscriberFailure(error: unknown): void {
+  console.error("MethodStreamMux: a stream subscriber failed:", error);
 }
 
 /** Iterates a stream: items in order, the stream's failure thrown, cancelled when the loop is left early. */

@@ -17,9 +17,10 @@ import {
   StreamStateError,
 } from "./stream_failures";
 import {
-  decodeStreamMessage,
   encodeStreamMessage,
+  OTHER_LAYOUT,
   type StreamMessage,
+  StreamMessageReader,
   type StreamOpenResult,
   type StreamPayloadCodec,
 } from "./stream_messages";
@@ -98,6 +99,7 @@ function refusal(result: Exclude<StreamOpenResult, "success">): Error {
 export class MethodStreamMux {
   readonly url: string;
   private readonly registry = new StreamRegistry();
+  private readonly reader: StreamMessageReader;
   private readonly lock = new SerialLock();
   private connection: StreamConnection | undefined;
   /** Keeps the session's key fresh while a connection is open. */
@@ -110,6 +112,7 @@ export class MethodStreamMux {
     private readonly options: MethodStreamMuxOptions,
   ) {
     this.url = connectionUrl(baseUrl);
+    this.reader = new StreamMessageReader(options.payload);
   }
 
   /**
@@ -137,12 +140,10 @@ export class MethodStreamMux {
       await this.connect();
       // `uuid` rather than `crypto.randomUUID`, which browsers offer only on secure origins.
       const cid = uuidV4();
-      const streamKeyText = streamKey(cid, endpoint, method);
-      key = streamKeyText;
       const parameterNames = Object.keys(request.streamParameters);
       let openTimer: TimerHandle | undefined;
-      inbound = this.registry.register(
-        key,
+      const registered = this.registry.register(
+        { cid, endpoint, method },
         controller,
         parameterNames,
         (result) => {
@@ -151,6 +152,9 @@ export class MethodStreamMux {
         },
         request.itemType,
       );
+      const streamKeyText = registered.key;
+      key = streamKeyText;
+      inbound = registered.stream;
       const auth = await this.options.session()?.authorizationValue();
       // Everything may have been closed while the session was asked; the stream then has its failure.
       if (this.registry.get(key) !== inbound) return;
@@ -333,12 +337,21 @@ export class MethodStreamMux {
   }
 
   private receive(connection: StreamConnection, text: string): void {
-    let message: StreamMessage;
+    // An item of an open stream, in the layout items are written in, is read without the frame around it.
+    const cid = this.reader.itemCidHint(text);
+    const stream = cid === undefined ? undefined : this.registry.findByCid(cid);
+    let message: StreamMessage | undefined;
+    let item: unknown = OTHER_LAYOUT;
     try {
-      message = decodeStreamMessage(text, this.options.payload);
+      if (stream !== undefined) item = this.reader.readItem(text, stream.itemPrefix);
+      if (item === OTHER_LAYOUT) message = this.reader.read(text);
     } catch (error) {
       this.trySend({ type: "brm", req: text }, connection);
       connection.fail(error);
+      return;
+    }
+    if (message === undefined) {
+      this.itemArrived(connection, stream as InboundStream, item);
       return;
     }
     switch (message.type) {
@@ -349,22 +362,15 @@ export class MethodStreamMux {
       case "omsc":
         return;
       case "omsr":
-        this.registry.get(streamKey(message.cid, message.endpoint, message.method))?.settle(message.res);
+        this.registry.find(message.cid, message.endpoint, message.method)?.settle(message.res);
         return;
       case "msm": {
         // Parameters flow only from the terminal to the server: an item addressed to one has no stream here.
         const inbound =
           message.p === undefined
-            ? this.registry.get(streamKey(message.cid, message.endpoint, message.method))
+            ? this.registry.find(message.cid, message.endpoint, message.method)
             : undefined;
-        if (inbound !== undefined && inbound.itemType !== undefined && !inbound.itemType.has(message.o)) {
-          // An item of another type is the server's fault, not a value: the stream fails as on "msse".
-          this.registry.remove(streamKey(message.cid, message.endpoint, message.method));
-          inbound.settle(undefined);
-          inbound.controller.fail(new StreamItemMismatch(inbound.itemType.name, itemName(message.o)));
-          return;
-        }
-        if (inbound !== undefined && !inbound.controller.isEnded) inbound.controller.add(message.o);
+        if (inbound !== undefined) this.itemArrived(connection, inbound, message.o);
         else {
           const { endpoint, method, cid } = message;
           this.trySend({ type: "cmsc", endpoint, method, cid, cr: "error" }, connection);
@@ -403,6 +409,20 @@ export class MethodStreamMux {
         connection.fail(new MethodStreamException(`Bad request message: ${text}, closing connection`));
         return;
     }
+  }
+
+  /** One item for a stream of this connection. */
+  private itemArrived(connection: StreamConnection, inbound: InboundStream, item: unknown): void {
+    const { endpoint, method, cid } = inbound;
+    if (inbound.itemType !== undefined && !inbound.itemType.has(item)) {
+      // An item of another type is the server's fault, not a value: the stream fails as on "msse".
+      this.registry.remove(streamKey(cid, endpoint, method));
+      inbound.settle(undefined);
+      inbound.controller.fail(new StreamItemMismatch(inbound.itemType.name, itemName(item)));
+      return;
+    }
+    if (!inbound.controller.isEnded) inbound.controller.add(item);
+    else this.trySend({ type: "cmsc", endpoint, method, cid, cr: "error" }, connection);
   }
 
   /** The receive loop of `connection` ended. */

@@ -195,17 +195,108 @@ function envelopeText(value: unknown, payload: StreamPayloadCodec): string {
  * of its enumeration, or `o`/`ex` does not decode (the decoder's failure is kept as the cause).
  */
 export function decodeStreamMessage(text: string, payload: StreamPayloadCodec): StreamMessage {
+  return readStreamMessage(text, payload, undefined);
+}
+
+/** How many checked connection ids a reader remembers before it starts over. */
+const CHECKED_CIDS_KEPT = 256;
+
+/** What `StreamMessageReader.readItem` gives for a frame that is not laid out as the stream's items are. */
+export const OTHER_LAYOUT: unique symbol = Symbol("other frame layout");
+
+const ITEM_HEAD = `{"type":"msm","data":{"en":`;
+const CID_KEY = `"cid":"`;
+const UUID_LENGTH = 36;
+const ITEM_END = "}}";
+
+/**
+ * Reads the frames of one connection as `decodeStreamMessage` does, remembering the connection ids it has
+ * already found to be UUIDs: the frames of a stream repeat its id, and each is then checked once.
+ *
+ * Items can also be read without parsing the frame around them: a frame that is exactly the stream's
+ * `streamItemPrefix`, one JSON value and "}}" (the layout `encodeStreamMessage` writes) is the "msm" message
+ * of that stream with that value as its envelope, so only the envelope is parsed and decoded.
+ */
+export class StreamMessageReader {
+  private readonly checkedCids = new Set<string>();
+
+  constructor(private readonly payload: StreamPayloadCodec) {}
+
+  read(text: string): StreamMessage {
+    return readStreamMessage(text, this.payload, this.checkedCids);
+  }
+
+  /**
+   * The connection id of a frame that starts as an item frame written by `encodeStreamMessage` does; none
+   * for any other frame. Only a hint for finding the stream: `readItem` checks the frame's whole layout.
+   */
+  itemCidHint(text: string): string | undefined {
+    if (!text.startsWith(ITEM_HEAD)) return undefined;
+    const at = text.indexOf(CID_KEY, ITEM_HEAD.length);
+    if (at === -1) return undefined;
+    const start = at + CID_KEY.length;
+    return text.charCodeAt(start + UUID_LENGTH) === 34 ? text.slice(start, start + UUID_LENGTH) : undefined;
+  }
+
+  /**
+   * The decoded item of a frame that is exactly `prefix` (the stream's `streamItemPrefix`), one JSON value and
+   * "}}" — the same value `read` gives as `o` for that frame, failing as `read` fails when the envelope does not
+   * decode. `OTHER_LAYOUT` for any other frame, which is then to be read with `read`.
+   */
+  readItem(text: string, prefix: string): unknown {
+    if (!text.startsWith(prefix) || !text.endsWith(ITEM_END)) return OTHER_LAYOUT;
+    let envelope: unknown;
+    try {
+      envelope = parseJson(text.slice(prefix.length, -ITEM_END.length), this.payload);
+    } catch {
+      // Not one JSON value in between: whether the frame as a whole is JSON is for `read` to say.
+      return OTHER_LAYOUT;
+    }
+    return decodeEnvelope(text, "o", envelope, this.payload);
+  }
+}
+
+function parseJson(text: string, payload: StreamPayloadCodec): unknown {
+  return payload.parseJsonText === undefined ? JSON.parse(text) : payload.parseJsonText(text);
+}
+
+/** Decodes the class-name envelope under `key` of a frame, failing with the frame's text. */
+function decodeEnvelope(text: string, key: string, value: unknown, payload: StreamPayloadCodec): unknown {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new StreamMessageFormatError(text, `${key} is not a JSON object`);
+  }
+  try {
+    // The parsed object itself: its `className` and `data` are all the decoder reads.
+    return payload.deserializeByClassName(value as { className: unknown; data: unknown });
+  } catch (error) {
+    throw new StreamMessageFormatError(text, `${key} does not decode: ${String(error)}`, { cause: error });
+  }
+}
+
+function readStreamMessage(
+  text: string,
+  payload: StreamPayloadCodec,
+  checkedCids: Set<string> | undefined,
+): StreamMessage {
   let parsed: unknown;
   try {
-    parsed = payload.parseJsonText === undefined ? JSON.parse(text) : payload.parseJsonText(text);
+    parsed = parseJson(text, payload);
   } catch (error) {
     throw new StreamMessageFormatError(text, "not JSON", { cause: error });
   }
-  const reader = new FieldReader(text, parsed, "message");
+  const reader = new FieldReader(text, parsed, "message", checkedCids);
   const type = reader.string("type");
   if (type === "ping" || type === "pong") return { type };
-  const data = new FieldReader(text, reader.value("data"), "data");
+  const data = new FieldReader(text, reader.value("data"), "data", checkedCids);
   switch (type) {
+    case "msm": {
+      const endpoint = data.string("en");
+      const method = data.string("m");
+      const cid = data.uuid("cid");
+      const p = data.optionalString("p");
+      const o = data.envelope("o", payload);
+      return p === undefined ? { type, endpoint, method, cid, o } : { type, endpoint, method, cid, p, o };
+    }
     case "omsc": {
       const endpoint = data.string("en");
       const method = data.string("m");
@@ -220,10 +311,6 @@ export function decodeStreamMessage(text: string, payload: StreamPayloadCodec): 
       const cid = data.uuid("cid");
       const res = data.member("res", STREAM_OPEN_RESULTS);
       return { type, cid, res, endpoint: data.string("en"), method: data.string("m") };
-    }
-    case "msm": {
-      const address = data.address();
-      return { type, ...address, o: data.envelope("o", payload) };
     }
     case "msse": {
       const address = data.address();
@@ -250,6 +337,8 @@ class FieldReader {
     private readonly text: string,
     value: unknown,
     private readonly what: string,
+    /** Ids already found to be UUIDs, when the caller keeps them. */
+    private readonly checkedCids: Set<string> | undefined,
   ) {
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
       throw new StreamMessageFormatError(text, `${what} is not a JSON object`);
@@ -278,7 +367,13 @@ class FieldReader {
 
   uuid(key: string): string {
     const value = this.string(key);
+    const checked = this.checkedCids;
+    if (checked?.has(value)) return value;
     if (!isUuid(value)) this.fail(`${key} is not a UUID`);
+    if (checked !== undefined) {
+      if (checked.size >= CHECKED_CIDS_KEPT) checked.clear();
+      checked.add(value);
+    }
     return value;
   }
 
@@ -305,14 +400,7 @@ class FieldReader {
   }
 
   envelope(key: string, payload: StreamPayloadCodec): unknown {
-    const envelope = new FieldReader(this.text, this.value(key), key).object;
-    try {
-      return payload.deserializeByClassName({ className: envelope.className, data: envelope.data });
-    } catch (error) {
-      throw new StreamMessageFormatError(this.text, `${key} does not decode: ${String(error)}`, {
-        cause: error,
-      });
-    }
+    return decodeEnvelope(this.text, key, this.value(key), payload);
   }
 
   private fail(reason: string): never {

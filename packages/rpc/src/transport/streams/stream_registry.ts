@@ -1,5 +1,5 @@
 import type { StreamController, StreamSubscription } from "./endpoint_stream";
-import type { StreamOpenResult } from "./stream_messages";
+import { type StreamOpenResult, streamItemPrefix } from "./stream_messages";
 
 /** The key of a stream from the server, or of a terminal-to-server stream parameter when `p` is given. */
 export function streamKey(cid: string, endpoint: string, method: string, p?: string): string {
@@ -17,6 +17,12 @@ export type InboundPhase = "opening" | "open";
 
 /** A stream from the server, from its "omsc" until it ends. */
 export interface InboundStream {
+  /** Its connection id, endpoint and method: the address its frames carry. */
+  readonly cid: string;
+  readonly endpoint: string;
+  readonly method: string;
+  /** The text its item frames start with, as `streamItemPrefix` writes it. */
+  readonly itemPrefix: string;
   /** "opening" from its "omsc" until a successful open result, then "open". */
   phase: InboundPhase;
   /** The producer of the stream handed to the caller. */
@@ -35,19 +41,26 @@ export interface InboundStream {
 /** The open streams of one multiplexer, by stream key. */
 export class StreamRegistry {
   private readonly inbound = new Map<string, InboundStream>();
+  /** The same streams by connection id alone, which is new for every open: frames are routed through it. */
+  private readonly inboundByCid = new Map<string, InboundStream>();
   /** Forwarders of terminal-to-server stream parameters, by key with `p`. */
   private readonly outbound = new Map<string, StreamSubscription>();
 
-  /** Registers a stream waiting for its open result, which goes to `onResult`. */
+  /** Registers a stream waiting for its open result, which goes to `onResult`; gives it with its key. */
   register(
-    key: string,
+    address: { cid: string; endpoint: string; method: string },
     controller: StreamController<unknown>,
     parameterNames: readonly string[],
     onResult: (result: StreamOpenResult | undefined) => void,
     itemType?: ItemType,
-  ): InboundStream {
+  ): { key: string; stream: InboundStream } {
     let settled = false;
+    const { cid, endpoint, method } = address;
     const stream: InboundStream = {
+      cid,
+      endpoint,
+      method,
+      itemPrefix: streamItemPrefix(address),
       phase: "opening",
       controller,
       parameterNames,
@@ -58,8 +71,11 @@ export class StreamRegistry {
         onResult(result);
       },
     };
+    const key = streamKey(cid, endpoint, method);
+    this.remove(key);
     this.inbound.set(key, stream);
-    return stream;
+    this.inboundByCid.set(cid, stream);
+    return { key, stream };
   }
 
   /** The stream under `key`, if open. */
@@ -67,10 +83,25 @@ export class StreamRegistry {
     return this.inbound.get(key);
   }
 
+  /** The stream a frame addressed to `cid`, `endpoint` and `method` belongs to, if open. */
+  find(cid: string, endpoint: string, method: string): InboundStream | undefined {
+    const stream = this.inboundByCid.get(cid);
+    return stream !== undefined && stream.endpoint === endpoint && stream.method === method
+      ? stream
+      : undefined;
+  }
+
+  /** The open stream with connection id `cid`, whatever its endpoint and method. */
+  findByCid(cid: string): InboundStream | undefined {
+    return this.inboundByCid.get(cid);
+  }
+
   /** Removes and returns the stream under `key`. */
   remove(key: string): InboundStream | undefined {
     const stream = this.inbound.get(key);
+    if (stream === undefined) return undefined;
     this.inbound.delete(key);
+    if (this.inboundByCid.get(stream.cid) === stream) this.inboundByCid.delete(stream.cid);
     return stream;
   }
 
@@ -100,6 +131,7 @@ export class StreamRegistry {
   clear(): InboundStream[] {
     const streams = [...this.inbound.values()];
     this.inbound.clear();
+    this.inboundByCid.clear();
     const forwarders = [...this.outbound.values()];
     this.outbound.clear();
     for (const forwarder of forwarders) forwarder.cancel();
