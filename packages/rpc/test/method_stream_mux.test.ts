@@ -453,6 +453,49 @@ describe("MethodStreamMux", () => {
     await socket.closed;
   });
 
+  /** Item frames of the open stream `omsc`, as the server writes them and in other layouts. */
+  const itemFrames: [string, (omsc: Record<string, unknown>) => string][] = [
+    ["as the server writes it", (o) => JSON.stringify(msm(o, { bid: 1 }))],
+    [
+      "in another key order",
+      (o) =>
+        JSON.stringify({
+          data: { o: { data: { bid: 1 }, className: "Item" }, cid: o.cid, m: o.m, en: o.en },
+          type: "msm",
+        }),
+    ],
+    ["with white space", (o) => JSON.stringify(msm(o, { bid: 1 }), null, 1)],
+    [
+      "with a further message field after the item",
+      (o) => `${JSON.stringify(msm(o, { bid: 1 })).slice(0, -2)}},"more":[1]}`,
+    ],
+  ];
+
+  it.each(itemFrames)("delivers an item frame %s", async (_name, frame) => {
+    const { seen, socket, omsc } = await openQuotes(mux());
+    socket.send(frame(omsc));
+    socket.send(msm(omsc, { bid: 2 }));
+    await tick();
+    expect(seen.items).toEqual([{ bid: 1 }, { bid: 2 }]);
+    expect(seen.ends).toBe(0);
+  });
+
+  it.each<[string, (prefix: string) => string]>([
+    ["an item that does not decode", (prefix) => `${prefix}{"className":"Nope","data":{}}}}`],
+    ["an item that is no envelope", (prefix) => `${prefix}[1]}}`],
+    ["an item frame cut short", (prefix) => `${prefix}{"className":"Item","data":{"bid":1}}}`],
+    ["an item frame with nothing for the item", (prefix) => `${prefix}}}`],
+  ])("answers %s on an open stream with brm and ends every stream", async (_name, frame) => {
+    const { seen, socket, omsc } = await openQuotes(mux());
+    const text = frame(JSON.stringify(msm(omsc, {})).split(`"o":`)[0] + `"o":`);
+    socket.send(text);
+    expect(await socket.nextOf("brm")).toEqual({ req: text });
+    await seen.ended;
+    expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: /);
+    expect(seen.items).toEqual([]);
+    await socket.closed;
+  });
+
   it("reports a lost socket as unreachable and the next socket that opens as the server's return", async () => {
     const reachability = new ServerReachability();
     let returns = 0;

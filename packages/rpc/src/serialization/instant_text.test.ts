@@ -64,12 +64,49 @@ describe("parseInstant", () => {
     "2024-03-05T14:07:09.Z",
     "2024-03-05Z",
     "yesterday",
+    // In the written form's layout, but not an instant:
+    "2024-13-01T00:00:00.000Z",
+    "2024-00-10T00:00:00.000Z",
+    "2023-02-29T00:00:00.000Z",
+    "2024-04-31T00:00:00.000000Z",
+    "2024-03-00T00:00:00.000Z",
+    "2024-03-05T24:00:00.000Z",
+    "2024-03-05T14:60:00.000Z",
+    "2024-03-05T14:07:60.000Z",
+    "2024-03-05T14:07:09.12xZ",
+    "2024-03-05T14:07:09.1200a5Z",
+    "2024-03-05T14:07:09.-12Z",
+    "2024-03-05T14:07:09.120+Z",
+    "202a-03-05T14:07:09.120Z",
+    "2024-03-05T14:07:09.120Y",
   ])("refuses %j", (text) => {
     expect(() => parseInstant(text)).toThrow(FormatError);
   });
 });
 
 describe("instant text round trip", () => {
+  it.each([
+    ["0000-01-01T00:00:00.000Z", -62167219200000],
+    ["1969-12-31T23:59:59.999Z", -1],
+    ["1970-01-01T00:00:00.000Z", 0],
+    ["2000-02-29T12:00:00.001Z", 951825600001],
+    ["9999-12-31T23:59:59.999Z", 253402300799999],
+  ])("reads %s as exactly %i ms after the epoch", (text, ms) => {
+    const instant = parseInstant(text);
+    expect(instant.epochNanoseconds).toBe(BigInt(ms) * 1_000_000n);
+    expect(formatInstant(instant)).toBe(text);
+  });
+
+  it("reads back every written instant of whole milliseconds exactly", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -62167219200000, max: 253402300799999 }), (ms) => {
+        const instant = Temporal.Instant.fromEpochMilliseconds(ms);
+        expect(parseInstant(formatInstant(instant)).epochNanoseconds).toBe(instant.epochNanoseconds);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   const micros = fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_000n });
 
   it("reads back every written instant at microsecond precision", () => {

@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { parseJsonText } from "../../serialization/json_text";
 import {
   decodeStreamMessage,
   encodeStreamMessage,
+  OTHER_LAYOUT,
+  type StreamItemMessage,
   type StreamMessage,
   StreamMessageFormatError,
+  StreamMessageReader,
   type StreamPayloadCodec,
+  streamItemPrefix,
 } from "./stream_messages";
 
 class Failure extends Error {}
@@ -128,3 +133,103 @@ describe("stream message codec", () => {
     }
   });
 });
+
+describe("stream message reader", () => {
+  const address = { endpoint: "quote", method: "quoteStream", cid };
+  const prefix = streamItemPrefix(address);
+  const envelope = `{"className":"Item","data":{"kind":"q","bid":1}}`;
+
+  it("reads an item frame in the written layout from its envelope alone, as the whole frame reads", () => {
+    const reader = new StreamMessageReader(payload);
+    for (const o of [{ kind: "q", bid: 1 }, { kind: "deep", list: [1, { x: "}}" }] }, {}]) {
+      const text = encodeStreamMessage({ type: "msm", ...address, o }, payload);
+      expect(reader.itemCidHint(text)).toBe(cid);
+      expect(reader.readItem(text, prefix)).toEqual(o);
+      expect(reader.read(text)).toEqual({ type: "msm", ...address, o });
+    }
+  });
+
+  it.each([
+    [
+      "keys in another order",
+      `{"data":{"en":"quote","m":"quoteStream","cid":"${cid}","o":${envelope}},"type":"msm"}`,
+    ],
+    [
+      "white space",
+      `{"type": "msm", "data": {"en": "quote", "m": "quoteStream", "cid": "${cid}", "o": ${envelope}}}`,
+    ],
+    ["another stream's id", `${prefix.replace(cid, "7d444840-9dc0-41dc-8b1b-2e2a4b1b3a6f")}${envelope}}}`],
+    ["another method", `${prefix.replace("quoteStream", "candles")}${envelope}}}`],
+    ["more fields of the message after the item", `${prefix}${envelope}},"more":{"x":1}}`],
+    ["more fields after the frame's end", `${prefix}${envelope}}} `],
+  ])("leaves an item frame with %s to the whole reading, which reads it as before", (_name, text) => {
+    const reader = new StreamMessageReader(payload);
+    expect(reader.readItem(text, prefix)).toBe(OTHER_LAYOUT);
+    expect(reader.read(text)).toEqual(decodeStreamMessage(text, payload));
+    expect((reader.read(text) as StreamItemMessage).o).toEqual({ kind: "q", bid: 1 });
+  });
+
+  it.each([
+    ["an item that does not decode", `${prefix}{"className":"Nope","data":{}}}}`],
+    ["an item that is no envelope", `${prefix}"x"}}`],
+    ["an item written as 1.0 where an integer belongs", `${prefix}{"className":"Item","data":{"bid":1.0}}}}`],
+  ])("refuses %s in the written layout as the whole reading does", (_name, text) => {
+    const strict: StreamPayloadCodec = {
+      ...payload,
+      parseJsonText,
+      deserializeByClassName(envelope) {
+        const bid = (envelope.data as { bid?: unknown } | null)?.bid;
+        if (bid !== undefined && !Number.isSafeInteger(bid)) throw new TypeError("bid is no int");
+        return payload.deserializeByClassName(envelope);
+      },
+    };
+    const reader = new StreamMessageReader(strict);
+    expect(() => reader.readItem(text, prefix)).toThrow(StreamMessageFormatError);
+    expect(() => reader.read(text)).toThrow(StreamMessageFormatError);
+    try {
+      reader.readItem(text, prefix);
+    } catch (error) {
+      expect((error as StreamMessageFormatError).text).toBe(text);
+      expect(String(error)).toBe(String(catchOf(() => decodeStreamMessage(text, strict))));
+    }
+  });
+
+  it("leaves text that is no JSON between the prefix and the end to the whole reading, which refuses it", () => {
+    const reader = new StreamMessageReader(payload);
+    for (const text of [`${prefix}}}`, `${prefix}{"className":"Item","data":{"bid":1}}}`, `${prefix}{]}}`]) {
+      expect(reader.readItem(text, prefix)).toBe(OTHER_LAYOUT);
+      expect(() => reader.read(text)).toThrow(StreamMessageFormatError);
+    }
+  });
+
+  it("gives no id hint for frames of other types or layouts", () => {
+    const reader = new StreamMessageReader(payload);
+    for (const text of [
+      `{"type":"ping"}`,
+      `{"type":"cmsc","data":{"en":"quote","m":"quoteStream","cid":"${cid}","cr":"done"}}`,
+      `{"type": "msm","data":{"en":"quote","m":"quoteStream","cid":"${cid}","o":${envelope}}}`,
+      `{"type":"msm","data":{"en":"quote","m":"quoteStream","cid":"${cid.slice(1)}","o":${envelope}}}`,
+    ]) {
+      expect(reader.itemCidHint(text)).toBeUndefined();
+    }
+  });
+
+  it("still refuses an id that is no UUID after reading frames of valid ones", () => {
+    const reader = new StreamMessageReader(payload);
+    const valid = `{"type":"cmsc","data":{"en":"e","m":"m","cid":"${cid}","cr":"done"}}`;
+    expect(reader.read(valid)).toMatchObject({ cid });
+    expect(reader.read(valid)).toMatchObject({ cid });
+    expect(() => reader.read(valid.replace(cid, cid.toUpperCase().replace("0", "g")))).toThrow(
+      StreamMessageFormatError,
+    );
+  });
+});
+
+function catchOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("did not fail");
+}
