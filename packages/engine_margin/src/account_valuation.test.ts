@@ -7,6 +7,7 @@ import {
   marginStatus,
   midPriceTable,
   PositionResultMemo,
+  type SlottedPrices,
   unrealizedResultMinor,
   valueAccount,
   valuePositions,
@@ -123,21 +124,50 @@ describe("valuePositions with a memo", () => {
   // Like a stream of ticks: each step sets (or takes away) the quote of one symbol.
   const tick = fc.tuple(fc.integer({ min: 0, max: symbols.length - 1 }), price);
 
-  it("gives exactly the figures of a valuation without one, tick after tick", () => {
-    fc.assert(
-      fc.property(fc.array(tick, { minLength: 1, maxLength: 40 }), (ticks) => {
-        const memo = new PositionResultMemo();
-        const quotes = new Map<string, { bidUnits: number; askUnits: number }>();
-        for (const [index, p] of ticks) {
-          if (p === undefined) quotes.delete(symbols[index]!);
-          else quotes.set(symbols[index]!, p);
-          const fresh = valuePositions(1_000_000, 250_000, positions, table, quotes);
-          expect(valuePositions(1_000_000, 250_000, positions, table, quotes, memo)).toEqual(fresh);
-        }
-      }),
-      { numRuns: 300 },
-    );
+  type Price = { bidUnits: number; askUnits: number };
+
+  /** The prices of `symbols` in slots of `layout`; the others are not in the table at all. */
+  class Slotted extends Map<string, Price> implements SlottedPrices<Price> {
+    constructor(
+      readonly layout: { slotOf(symbol: string): number | undefined; readonly symbols: string[] },
+      prices: ReadonlyMap<string, Price>,
+    ) {
+      super([...prices].filter(([symbol]) => layout.slotOf(symbol) !== undefined));
+    }
+    at(slot: number): Price | undefined {
+      return this.get(this.layout.symbols[slot]!);
+    }
+  }
+  const layoutOf = (kept: string[]) => ({
+    symbols: kept,
+    slotOf: (symbol: string) => (kept.includes(symbol) ? kept.indexOf(symbol) : undefined),
   });
+  // Two layouts in other orders, one without the pound's inverse pair and the yen cross.
+  const layouts = [layoutOf([...symbols].reverse()), layoutOf(symbols.filter((_, i) => i !== 2 && i !== 5))];
+
+  it.each([
+    ["in a plain map", () => undefined],
+    ["in slotted tables whose layout changes now and then", (step: number) => layouts[(step >> 3) % 2]],
+  ])(
+    "gives exactly the figures of a valuation without one, tick after tick, with prices %s",
+    (_, layoutAt) => {
+      fc.assert(
+        fc.property(fc.array(tick, { minLength: 1, maxLength: 40 }), (ticks) => {
+          const memo = new PositionResultMemo();
+          const prices = new Map<string, Price>();
+          ticks.forEach(([index, p], step) => {
+            if (p === undefined) prices.delete(symbols[index]!);
+            else prices.set(symbols[index]!, p);
+            const layout = layoutAt(step);
+            const quotes = layout === undefined ? new Map(prices) : new Slotted(layout, prices);
+            const fresh = valuePositions(1_000_000, 250_000, positions, table, quotes);
+            expect(valuePositions(1_000_000, 250_000, positions, table, quotes, memo)).toEqual(fresh);
+          });
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   it("values again what moved in place, and starts afresh for other positions or instruments", () => {
     const memo = new PositionResultMemo();

@@ -43,6 +43,20 @@ export interface TwoSidedPrice {
   readonly askUnits: number;
 }
 
+/** Where each symbol's price sits in tables laid out alike (the same object for all of them). */
+export interface PriceLayout {
+  slotOf(symbol: string): number | undefined;
+}
+
+/**
+ * Prices by symbol that can also be read by slot: `at(layout.slotOf(symbol))` is `get(symbol)` for
+ * every symbol of the layout, and a symbol outside it has no price.
+ */
+export interface SlottedPrices<P extends TwoSidedPrice = TwoSidedPrice> extends ReadonlyMap<string, P> {
+  readonly layout: PriceLayout;
+  at(slot: number): P | undefined;
+}
+
 /** What valuation needs of a position. */
 export interface ValuedPosition {
   /** The key of the position's result; a position without one is valued but not listed. */
@@ -131,7 +145,7 @@ export function valuePositions(
   // Only the conversion pairs of the positions' profit currencies are ever looked up, so their mids are
   // worked out when asked for rather than for every quoted instrument.
   const mids = new QuotedMids(instruments, quotes);
-  memo?.follow(positions, instruments);
+  memo?.follow(positions, instruments, quotes);
   const resultsMinor: number[] = [];
   let totalMinor = 0;
   for (let i = 0; i < positions.length; i++) {
@@ -164,15 +178,46 @@ export class PositionResultMemo {
   /** Per position: its instrument, and the XXXUSD and USDXXX symbols of its profit currency (none for USD). */
   private instrumentAt: Array<ValuedInstrument | undefined> = [];
   private pairsAt: Array<readonly [direct: string, inverse: string] | undefined> = [];
+  /** The layout of the last slotted prices, and per position the slots of its three quotes (-1: none). */
+  private layout: PriceLayout | undefined;
+  private slotsAt = new Int32Array(0);
   /** Per position: bid and ask of its quote, of XXXUSD and of USDXXX at its last valuation. */
   private prices = new Float64Array(0);
   /** Per position: 1 where each of those three quotes was there. */
   private present = new Uint8Array(0);
   private results: Array<number | undefined> = [];
 
-  /** Starts afresh unless these are the positions and instruments of the last valuation. */
-  follow(positions: readonly ValuedPosition[], instruments: ReadonlyMap<string, ValuedInstrument>): void {
+  /**
+   * Starts afresh unless these are the positions and instruments of the last valuation; finds the slots
+   * of the positions' quotes when `quotes` come in a layout not met before.
+   */
+  follow(
+    positions: readonly ValuedPosition[],
+    instruments: ReadonlyMap<string, ValuedInstrument>,
+    quotes: ReadonlyMap<string, TwoSidedPrice>,
+  ): void {
+    this.followPositions(positions, instruments);
+    const layout = (quotes as Partial<SlottedPrices>).layout;
+    if (layout === this.layout) return;
+    this.layout = layout;
+    if (layout === undefined) return;
+    const slotOf = (symbol: string | undefined) =>
+      symbol === undefined ? -1 : (layout.slotOf(symbol) ?? -1);
+    this.slotsAt = new Int32Array(positions.length * 3);
+    positions.forEach((position, i) => {
+      const pairs = this.pairsAt[i];
+      this.slotsAt[i * 3] = slotOf(position.symbol);
+      this.slotsAt[i * 3 + 1] = slotOf(pairs?.[0]);
+      this.slotsAt[i * 3 + 2] = slotOf(pairs?.[1]);
+    });
+  }
+
+  private followPositions(
+    positions: readonly ValuedPosition[],
+    instruments: ReadonlyMap<string, ValuedInstrument>,
+  ): void {
     if (positions === this.positions && instruments === this.instruments) return;
+    this.layout = undefined;
     this.positions = positions;
     this.instruments = instruments;
     this.instrumentAt = positions.map((position) => instruments.get(position.symbol));
@@ -188,10 +233,20 @@ export class PositionResultMemo {
   /** The result of position `i` at `quotes`: the one kept when its prices are those of last time. */
   resultOf(i: number, quotes: ReadonlyMap<string, TwoSidedPrice>, mids: MidLookup): number {
     const position = this.positions[i]!;
-    const pairs = this.pairsAt[i];
-    const quote = quotes.get(position.symbol);
-    const direct = pairs === undefined ? undefined : quotes.get(pairs[0]);
-    const inverse = pairs === undefined ? undefined : quotes.get(pairs[1]);
+    let quote: TwoSidedPrice | undefined;
+    let direct: TwoSidedPrice | undefined;
+    let inverse: TwoSidedPrice | undefined;
+    if (this.layout !== undefined) {
+      const slotted = quotes as SlottedPrices;
+      quote = this.priceAt(slotted, i * 3);
+      direct = this.priceAt(slotted, i * 3 + 1);
+      inverse = this.priceAt(slotted, i * 3 + 2);
+    } else {
+      const pairs = this.pairsAt[i];
+      quote = quotes.get(position.symbol);
+      direct = pairs === undefined ? undefined : quotes.get(pairs[0]);
+      inverse = pairs === undefined ? undefined : quotes.get(pairs[1]);
+    }
     const kept = this.results[i];
     if (
       kept !== undefined &&
@@ -207,6 +262,11 @@ export class PositionResultMemo {
     this.write(i * 3 + 2, inverse);
     this.results[i] = resultMinor;
     return resultMinor;
+  }
+
+  private priceAt(quotes: SlottedPrices, k: number): TwoSidedPrice | undefined {
+    const slot = this.slotsAt[k]!;
+    return slot < 0 ? undefined : quotes.at(slot);
   }
 
   /** Whether the `slot`-th quote kept was there with these prices, or was missing as `price` is. */

@@ -10,6 +10,8 @@ export {
   marginStatus,
   midPriceTable,
   PositionResultMemo,
+  type PriceLayout,
+  type SlottedPrices,
   type TwoSidedPrice,
   unrealizedResultMinor,
   type ValuedInstrument,

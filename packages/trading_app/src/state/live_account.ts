@@ -4,6 +4,8 @@ import {
   defaultMarginLevels,
   type MarginLevels,
   PositionResultMemo,
+  type PriceLayout,
+  type SlottedPrices,
   usdPairSymbol,
   valuePositions,
 } from "@torvenix/engine_margin";
@@ -112,11 +114,15 @@ class PositionResults extends LazyMap<number, number> {
 }
 
 /** The symbols a valuation prices, in order, and where each one's quote sits in a `PricedQuotes`. */
-export class PricedSymbols {
-  readonly slots: ReadonlyMap<string, number>;
+export class PricedSymbols implements PriceLayout {
+  private readonly slots: ReadonlyMap<string, number>;
 
   constructor(readonly symbols: readonly string[]) {
     this.slots = new Map(symbols.map((symbol, slot) => [symbol, slot]));
+  }
+
+  slotOf(symbol: string): number | undefined {
+    return this.slots.get(symbol);
   }
 }
 
@@ -124,16 +130,20 @@ export class PricedSymbols {
  * The latest quotes of the priced symbols by symbol: `quotes[slot]` is the quote of `symbols[slot]`,
  * undefined while it has none (and then not in the map). Looked up without a map of its own.
  */
-export class PricedQuotes extends LazyMap<string, Quote> {
+export class PricedQuotes extends LazyMap<string, Quote> implements SlottedPrices<Quote> {
   constructor(
-    private readonly priced: PricedSymbols,
+    readonly layout: PricedSymbols,
     private readonly quotes: readonly (Quote | undefined)[],
   ) {
     super();
   }
 
+  at(slot: number): Quote | undefined {
+    return this.quotes[slot];
+  }
+
   override get(symbol: string): Quote | undefined {
-    const slot = this.priced.slots.get(symbol);
+    const slot = this.layout.slotOf(symbol);
     return slot === undefined ? undefined : this.quotes[slot];
   }
 
@@ -143,7 +153,7 @@ export class PricedQuotes extends LazyMap<string, Quote> {
 
   protected make(): Map<string, Quote> {
     const bySymbol = new Map<string, Quote>();
-    this.priced.symbols.forEach((symbol, slot) => {
+    this.layout.symbols.forEach((symbol, slot) => {
       const quote = this.quotes[slot];
       if (quote !== undefined) bySymbol.set(symbol, quote);
     });
