@@ -1,7 +1,8 @@
 // The terminal's streams follow its sign-in, in Chromium against the demo server: with access tokens
 // that last 15 s the terminal keeps refreshing and its streams run on through every expiry without being
 // reopened; when the sign-in is ended from another device (sign out other devices), the streams on the
-// phone end within a second.
+// phone end within a second, are not opened again while that sign-in cannot be renewed, and run again
+// after the next sign-in.
 import type { Page, WebSocket } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { screenshot } from "./support/browser";
@@ -89,4 +90,34 @@ describe("streams and the sign-in", () => {
     await page.waitForTimeout(1_000);
     await screenshot(page, "session-streams-signed-out-elsewhere");
   }, 20_000);
+
+  it("opens no stream again once its sign-in cannot be renewed, and streams again after the next sign-in", async () => {
+    // The terminal learnt that the sign-in is over (the server refused its refresh token): from then
+    // on no stream is opened again, however long the terminal waits (retries come within 6.4 s).
+    const since = Date.now();
+    await page.waitForTimeout(7_000);
+    expect(frames.filter((f) => f.at >= since && f.direction === "out" && f.type === "omsc")).toEqual([]);
+
+    await page.locator("ion-tab-button", { hasText: "Account" }).click();
+    const accountPage = page.locator(".ion-page:not(.ion-page-hidden)", {
+      has: page.locator(".account-screen"),
+    });
+    await accountPage.getByRole("button", { name: "Sign out", exact: true }).click();
+    await page.locator("ion-alert.account-sign-out-alert").getByRole("button", { name: "Sign out" }).click();
+    await page.getByLabel("Email", { exact: true }).fill(client.email);
+    await page.getByLabel("Password", { exact: true }).fill(client.password);
+    const signedInAt = Date.now();
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.locator("ion-tab-bar").waitFor({ timeout: 15_000 });
+    await expect
+      .poll(
+        () =>
+          frames.some(
+            (f) =>
+              f.at >= signedInAt && f.direction === "in" && f.type === "msm" && f.data?.m === "quoteStream",
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+  }, 40_000);
 });

@@ -14,6 +14,7 @@ import {
 } from "@torvenix/rpc";
 import { Client } from "@torvenix/trading_client";
 import type { ClientAuth } from "./auth/client_auth";
+import { refusedForEndedSignIn } from "./auth/ended_sign_in";
 import { LastAccount } from "./auth/last_account";
 import { serverClientAuthFor } from "./auth/server_client_auth";
 import { ServerTradingRepository } from "./data/server_trading_repository";
@@ -72,6 +73,8 @@ export async function compose(apiUrl: string, platform: PlatformServices): Promi
       override(preferencesProvider, platform.preferences),
       override(serverReturnsProvider, client.reachability),
     ],
+    // The streams and calls of a sign-in that the server ended wait for the next sign-in.
+    isFinal: (error) => refusedForEndedSignIn(auth, error),
   });
   const recovery = new ConnectionRecovery(container, {
     serverBack: (wake) => client.reachability.listen(wake),

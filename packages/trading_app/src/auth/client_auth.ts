@@ -40,4 +40,11 @@ export abstract class ClientAuth {
   abstract changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** Deletes the account on the server, then drops the sign-in and the remembered e-mail here. */
   abstract deleteAccount(password: string, confirmation: string): Promise<void>;
+  /**
+   * True once the server refused to renew the sign-in in force (it was ended, here or on another
+   * device): its calls can only be refused until the next sign-in, which clears it.
+   */
+  abstract sessionEnded(): boolean;
+  /** Asks the server whether the sign-in in force can still be renewed, unless that is known or asked already. */
+  abstract checkSessionEnded(): void;
 }

@@ -1,6 +1,14 @@
-import { RpcBadRequest, RpcClientException, RpcNotFound } from "@torvenix/rpc";
+import {
+  type RefreshOutcome,
+  RefreshTokenNotFoundException,
+  RpcBadRequest,
+  RpcClientException,
+  RpcNotFound,
+  RpcUnauthorized,
+} from "@torvenix/rpc";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
+import { refusedForEndedSignIn } from "./ended_sign_in";
 import {
   type AuthSessionPort,
   authEmailKey,
@@ -34,6 +42,13 @@ class FakeSession implements AuthSessionPort<Record_> {
     this.stored = undefined;
     this.record = undefined;
     return this.serverReachable;
+  }
+  /** What the server answers to the refresh token; each refresh takes the next answer. */
+  refreshes: Array<() => Promise<RefreshOutcome>> = [];
+  forcedRefreshes = 0;
+  refresh(forced: boolean) {
+    if (forced) this.forcedRefreshes += 1;
+    return this.refreshes.shift()?.() ?? Promise.resolve<RefreshOutcome>("skipped");
   }
 }
 
@@ -182,6 +197,51 @@ describe("ServerClientAuth", () => {
     );
     await expect(auth.deleteAccount("pw", "DELETE")).rejects.toBe(refusal);
     expect([auth.isSignedIn(), auth.email()]).toEqual([true, "ann@example.com"]);
+  });
+});
+
+describe("a sign-in the server ended", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("is final once the server refused its refresh token, and no longer after the next sign-in", async () => {
+    const session = new FakeSession({ token: "t" });
+    const auth = await started(session, new MemoryPreferences());
+    session.refreshes = [async () => "unauthorized"];
+    // The first refusal asks the server, with a forced refresh; the refusals after it are final.
+    expect(refusedForEndedSignIn(auth, new RpcUnauthorized())).toBe(false);
+    expect(refusedForEndedSignIn(auth, new RpcUnauthorized())).toBe(false);
+    await settle();
+    expect(session.forcedRefreshes).toBe(1);
+    expect(refusedForEndedSignIn(auth, RefreshTokenNotFoundException.fromJson({}))).toBe(true);
+    expect(refusedForEndedSignIn(auth, new RpcUnauthorized())).toBe(true);
+    expect(refusedForEndedSignIn(auth, new Error("connection refused"))).toBe(false);
+    await auth.signIn("ann@example.com", "pw");
+    expect(refusedForEndedSignIn(auth, new RpcUnauthorized())).toBe(false);
+  });
+
+  it.each<[string, () => Promise<RefreshOutcome>]>([
+    ["renews it", async () => "success"],
+    ["cannot be reached", async () => "failed"],
+    ["fails the refresh", () => Promise.reject(new Error("keystore unavailable"))],
+  ])("stays in force when the server %s", async (_case, answer) => {
+    const session = new FakeSession({ token: "t" });
+    const auth = await started(session, new MemoryPreferences());
+    session.refreshes = [answer];
+    refusedForEndedSignIn(auth, new RpcUnauthorized());
+    await settle();
+    expect(auth.sessionEnded()).toBe(false);
+  });
+
+  it("is not found ended by a refusal of the sign-in before it", async () => {
+    const session = new FakeSession({ token: "t" });
+    const auth = await started(session, new MemoryPreferences());
+    let refuse: (outcome: RefreshOutcome) => void = () => {};
+    session.refreshes = [() => new Promise((resolve) => (refuse = resolve))];
+    auth.checkSessionEnded();
+    await auth.signIn("ann@example.com", "pw");
+    refuse("unauthorized");
+    await settle();
+    expect(auth.sessionEnded()).toBe(false);
   });
 });
 

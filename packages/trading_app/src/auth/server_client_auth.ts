@@ -6,7 +6,14 @@
  *   const auth = new ServerClientAuth(client, session, preferences);
  *   await auth.initialize();     // attach, restore + validate (at most 2 s), load the remembered e-mail
  */
-import { AuthSession, type AuthSuccess, RpcNotFound, type SecureStore, UuidValue } from "@torvenix/rpc";
+import {
+  AuthSession,
+  type AuthSuccess,
+  type RefreshOutcome,
+  RpcNotFound,
+  type SecureStore,
+  UuidValue,
+} from "@torvenix/rpc";
 import type { Client } from "@torvenix/trading_client";
 import type { PreferencesStore } from "../platform/preferences";
 import { ClientAuth } from "./client_auth";
@@ -42,6 +49,8 @@ export interface AuthSessionPort<R> {
   updateSignedInUser(record: R | undefined): Promise<void>;
   /** Tells the server and drops the record whatever it answers; true when the server confirmed. */
   signOutDevice(): Promise<boolean>;
+  /** Renews the access token (at once when `forced`); "unauthorized" when the server refused the refresh token. */
+  refresh(forced: boolean): Promise<RefreshOutcome>;
 }
 
 /** The server-backed authentication façade. */
@@ -58,6 +67,11 @@ export class ServerClientAuth<R> extends ClientAuth {
   }
 
   private sessionValue: AuthSessionPort<R> | undefined;
+  /** Counts the sign-ins and sign-outs, so that a check that outlived its sign-in tells nothing. */
+  private signInCount = 0;
+  /** Set once the server refused to renew the sign-in in force. */
+  private ended = false;
+  private endCheck: Promise<void> | undefined;
 
   private get session(): AuthSessionPort<R> {
     if (!this.sessionValue) throw new Error("[Bug] ServerClientAuth used before initialize");
@@ -82,6 +96,7 @@ export class ServerClientAuth<R> extends ClientAuth {
   async signIn(email: string, password: string): Promise<void> {
     const record = await this.emailIdp.login(email, password);
     await this.session.updateSignedInUser(record);
+    this.signInChanged();
     await this.remember(email);
   }
 
@@ -96,11 +111,13 @@ export class ServerClientAuth<R> extends ClientAuth {
   async finishRegistration(email: string, registrationToken: string, password: string): Promise<void> {
     const record = await this.emailIdp.finishRegistration(registrationToken, password);
     await this.session.updateSignedInUser(record);
+    this.signInChanged();
     await this.remember(email);
   }
 
   async signOut(): Promise<void> {
     await this.session.signOutDevice();
+    this.signInChanged();
     this.remembered = undefined;
     await this.preferences.remove(authEmailKey);
   }
@@ -127,6 +144,7 @@ export class ServerClientAuth<R> extends ClientAuth {
   async finishPasswordReset(email: string, passwordResetToken: string, password: string): Promise<void> {
     const record = await this.emailIdp.finishPasswordReset(passwordResetToken, password);
     await this.session.updateSignedInUser(record);
+    this.signInChanged();
     await this.remember(email);
   }
 
@@ -138,8 +156,37 @@ export class ServerClientAuth<R> extends ClientAuth {
     await this.emailIdp.deleteAccount(password, confirmation);
     // The server has ended every sign-in of the account already; there is nothing to tell it.
     await this.session.updateSignedInUser(undefined);
+    this.signInChanged();
     this.remembered = undefined;
     await this.preferences.remove(authEmailKey);
+  }
+
+  sessionEnded(): boolean {
+    return this.ended;
+  }
+
+  checkSessionEnded(): void {
+    if (this.ended || this.endCheck !== undefined || !this.isSignedIn()) return;
+    const count = this.signInCount;
+    // A forced refresh: only the refresh token's refusal tells that the sign-in is over; a renewal
+    // (or a failure that says nothing) leaves it in force.
+    this.endCheck = this.session
+      .refresh(true)
+      .then(
+        (outcome) => {
+          if (outcome === "unauthorized" && count === this.signInCount) this.ended = true;
+        },
+        () => {},
+      )
+      .finally(() => {
+        this.endCheck = undefined;
+      });
+  }
+
+  /** Another sign-in (or none) is in force: what was found of the last one no longer holds. */
+  private signInChanged(): void {
+    this.signInCount += 1;
+    this.ended = false;
   }
 
   private async remember(email: string): Promise<void> {

@@ -555,6 +555,24 @@ describe("recovery", () => {
     expect(faultCalls).toBe(1);
   });
 
+  it("retries a failure no more while the options call it final, and re-arms it once they no longer do", async () => {
+    const link = { down: true, opens: 0 };
+    const quotes = flakyStream("quotes", link);
+    let ended = true;
+    container = new Container({ isFinal: (error) => ended && String(error).includes("connection refused") });
+    const gaveUp: string[] = [];
+    container.onGiveUp((name) => gaveUp.push(name));
+    container.listen(quotes, () => {});
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([link.opens, container.read(quotes).form, gaveUp]).toEqual([1, "error", []]);
+    expect(container.rearm()).toBe(0);
+    ended = false;
+    link.down = false;
+    expect(container.rearm()).toBe(1);
+    await flush();
+    expect(container.read(quotes).form).toBe("data");
+  });
+
   it("lets an unwatched provider's retry wait until it is read again, and re-arms it only then", async () => {
     const link = { down: true, opens: 0 };
     const alerts = flakyStream("alerts", link);

@@ -62,6 +62,12 @@ export interface ContainerOptions {
   overrides?: readonly Override[];
   /** Receives failures of listeners and dispose actions (which never stop the others). */
   onError?: (error: unknown, where: string) => void;
+  /**
+   * Tells, besides programming faults, the failures that another computation cannot mend for now (the
+   * sign-in was ended by the server): such a provider settles in the error form at once and `rearm`
+   * leaves it, for as long as this says so.
+   */
+  isFinal?: (error: unknown) => boolean;
 }
 
 /** Holds the values of providers; see the module comment. */
@@ -74,6 +80,7 @@ export class Container {
   private readonly pending: Node[] = [];
   private disposed = false;
   private readonly giveUpListeners = new Set<(name: string) => void>();
+  private readonly isFinalOption: (error: unknown) => boolean;
 
   constructor(options: ContainerOptions = {}) {
     for (const item of options.overrides ?? []) {
@@ -81,6 +88,7 @@ export class Container {
       if (item.family) this.familyOverrides.set(item.family, item);
     }
     this.onError = options.onError ?? ((error, where) => console.error(`StateGraph: ${where}:`, error));
+    this.isFinalOption = options.isFinal ?? (() => false);
   }
 
   /** The provider's current value; starts it on first use. Throws the failure of a failed plain provider. */
@@ -160,15 +168,16 @@ export class Container {
   /**
    * Recomputes at once, with a fresh retry budget, every watched asynchronous provider whose value has
    * an error attached (settled in the error form, or waiting for a retry); unwatched ones do so when
-   * next read. Programming faults and failures passed on from a watched provider are left alone: the
-   * first would fail again, the second follows its input. Returns how many providers recompute now.
+   * next read. Final failures (programming faults, and those `isFinal` names) and failures passed on
+   * from a watched provider are left alone: the first would fail again, the second follows its input.
+   * Returns how many providers recompute now.
    */
   rearm(): number {
     const due: Node[] = [];
     for (const node of this.nodes.values()) {
       const value = node.value;
       if (node.fixed || node.status === "new" || !(value instanceof AsyncValue) || !value.hasError) continue;
-      if (isProgrammingFault(value.error) || this.isPassedOn(node, value.error)) continue;
+      if (this.isFinal(value.error) || this.isPassedOn(node, value.error)) continue;
       // Streams that deliver again have no error attached; a provider loading for another reason is left to it.
       if (value.isLoading && value.cause !== "retry") continue;
       due.push(node);
@@ -232,6 +241,11 @@ export class Container {
   }
 
   // ---- internals ----
+
+  /** A failure that computing again would not mend: a programming fault, or one the options call final. */
+  private isFinal(error: unknown): boolean {
+    return isProgrammingFault(error) || this.isFinalOption(error);
+  }
 
   /** The provider's node, brought up to date; handed to the computations of this container only. */
   private readonly freshNode = (provider: Provider<unknown>): Node => {
@@ -493,7 +507,7 @@ export class Container {
     if (!computation.current || this.disposed) return;
     const current = node.value as AsyncValue<unknown>;
     this.batch(() => {
-      if (isProgrammingFault(error) || this.isPassedOn(node, error)) {
+      if (this.isFinal(error) || this.isPassedOn(node, error)) {
         this.setValue(node, AsyncValue.error(error, current));
         return;
       }
