@@ -96,10 +96,17 @@ const quotes = new Map(
     new Quote({ symbol, bidUnits: bid, askUnits: bid + 2, timestamp: at }),
   ]),
 );
-const valuation = () => computeLiveAccount(instruments, quotes, state);
-const quote = quotes.get("EURUSD") as Quote;
+// Like the frames, each call moves the EURUSD price, so a part never meets the prices of its last call
+// (the valuation keeps the results of positions whose prices did not move).
+const eurusdQuotes = [0, 1, 2, 3].map(
+  (step) => new Quote({ symbol: "EURUSD", bidUnits: 108523 + step, askUnits: 108525 + step, timestamp: at }),
+);
+const quoteTables = eurusdQuotes.map((quote) => new Map(quotes).set("EURUSD", quote));
+let v = 0;
+const valuation = () => computeLiveAccount(instruments, quoteTables[v++ & 3]!, state);
+let u = 0;
 const update = () => {
-  eurusd.add(quote);
+  eurusd.add(eurusdQuotes[u++ & 3]!);
   return container.read(liveAccountProvider);
 };
 
