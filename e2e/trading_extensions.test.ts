@@ -238,6 +238,33 @@ describe("history", () => {
     await blotter().getByText("No working orders", { exact: true }).waitFor();
   });
 
+  it("tells the client when a working order expires, and takes it off the orders", async () => {
+    // Placed from the client's other device, to expire four seconds later far from the market.
+    const { token } = (await clientCall(server, "emailIdp", "login", client)) as { token: string };
+    await clientCall(
+      server,
+      "order",
+      "placePendingOrder",
+      {
+        clientOrderId: crypto.randomUUID(),
+        symbol: "EURUSD",
+        side: "buy",
+        kind: "limit",
+        volumeCentilots: 1,
+        priceUnits: 107000,
+        slPriceUnits: null,
+        tpPriceUnits: null,
+        expiresAt: new Date(Date.now() + 4_000).toISOString(),
+      },
+      `Bearer ${token}`,
+    );
+    await innerTab("Orders");
+    await card("EURUSD BUY LIMIT").waitFor({ timeout: 10_000 });
+    await notice("Order expired: BUY LIMIT EURUSD @ 1.07000").waitFor({ timeout: 15_000 });
+    await blotter().getByText("No working orders", { exact: true }).waitFor();
+    await screenshot(page, "extensions-order-expired");
+  });
+
   it("logs no page errors", () => {
     expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
   });
