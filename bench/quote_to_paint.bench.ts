@@ -1,16 +1,36 @@
 // Quote-to-paint latency of the trade screen in Chromium: from the arrival of a quote frame on the
-// WebSocket to the frame in which the watchlist tile shows the new bid, and to the frame in which
-// the chart draws it. 30 instruments stream at 4 quotes/s each (held prices pushed through the
+// WebSocket (its message event) to the end of the frame that paints the new bid in the watchlist
+// tile, and in the chart. 30 instruments stream at 4 quotes/s each (held prices pushed through the
 // demo server's operator endpoint); the selected symbol is EURUSD.
-//   npx tsx bench/quote_to_paint.bench.ts [--seconds 24]   (builds the app first; 3 runs share the time)
+// How "painted" is taken: the frame that shows a change is the first animation frame after the
+// change (or the running one, when the change is made inside an animation frame); its paint is done
+// when a task posted from that frame runs. Each sample also says in which frame it was painted: the
+// first frame whose vsync comes after the arrival is "the next frame". Waiting for that vsync alone
+// is uniform over 0–16.7 ms, so a p95 of 16.7 ms from the arrival is only reachable when nearly no
+// work is left between the vsync and the end of the paint; the share painted in the next frame says
+// whether the terminal ever lets a quote slip by a frame.
+//   npx tsx bench/quote_to_paint.bench.ts [--seconds 60] [--cpu 4] [--baseline DIR]
+//     (builds the app first; 3 runs share the time; --cpu slows the CPU like a phone; --baseline
+//     serves another build, e.g. a copy of main's packages/trading_app/dist, from a second server and
+//     alternates its runs with this build's, so the two are compared side by side in one run)
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
-import { buildApp } from "./support/app_build";
+import { appDistDir, buildApp } from "./support/app_build";
 import { demoSymbols } from "./support/instruments";
 import { checkGoal, median, percentile, printRuns } from "./support/report";
 
-const seconds = Number(process.argv[process.argv.indexOf("--seconds") + 1]) || 24;
+const argument = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+const seconds = Number(argument("--seconds")) || 60;
+const cpuRate = Number(argument("--cpu")) || 1;
+const baselineDir = argument("--baseline");
 const RUNS = 3;
 const quotesPerSecond = 4;
 const targetP95Ms = 16.7;
@@ -57,11 +77,12 @@ buildApp({ reusable: false });
  */
 const instrumentPage = String.raw`
 (() => {
-  const pendingTile = new Set();
-  const pendingChart = new Set();
-  const state = { tile: [], chart: [], dom: [], symbols: new Set() };
+  const pendingTile = new Map();
+  const pendingChart = new Map();
+  const state = { tile: [], chart: [], dom: [], tileLate: [], chartLate: [], symbols: new Set() };
   window.__quoteToPaint = state;
   const framePattern = /"symbol"\s*:\s*"([A-Z0-9]+)"\s*,\s*"bidUnits"\s*:\s*(\d+)/g;
+  const vsyncMs = 1000 / 60;
   const Native = window.WebSocket;
   class MeasuredWebSocket extends Native {
     constructor(url, protocols) {
@@ -73,28 +94,78 @@ const instrumentPage = String.raw`
           state.symbols.add(match[1]);
           if (match[1] !== "EURUSD") continue;
           const text = (Number(match[2]) / 1e5).toFixed(5);
-          performance.mark("quote:" + text);
-          pendingTile.add(text);
-          pendingChart.add(text);
+          const arrival = performance.now();
+          pendingTile.set(text, arrival);
+          pendingChart.set(text, arrival);
         }
       });
     }
   }
   window.WebSocket = MeasuredWebSocket;
 
+  // The frame whose animation-frame callbacks run now (its vsync time): set around each callback and
+  // the microtasks that follow it (where a change made in the callback reaches the DOM and the
+  // mutation observer), so a change seen meanwhile is painted in this very frame.
+  let runningFrame;
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  const inFrame = (now, callback) => {
+    runningFrame = now;
+    try {
+      callback(now);
+    } finally {
+      queueMicrotask(() => queueMicrotask(() => queueMicrotask(() => {
+        if (runningFrame === now) runningFrame = undefined;
+      })));
+    }
+  };
+  window.requestAnimationFrame = (callback) => nativeFrame((now) => inFrame(now, callback));
+  /**
+   * A task posted from inside a frame runs after that frame's paint; posted at the highest priority,
+   * so that quote frames already queued do not run first and add their time to the paint's.
+   */
+  const afterPaint = (callback) => {
+    if (window.scheduler?.postTask) {
+      window.scheduler.postTask(callback, { priority: "user-blocking" });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(0);
+  };
+  /** Records the sample once the frame that shows a change made just now has painted. */
+  const whenPainted = (arrival, into, lateInto) => {
+    const record = (vsync) =>
+      afterPaint(() => {
+        into.push(performance.now() - arrival);
+        // 0: painted in the first frame whose vsync came after the arrival (or an earlier one).
+        lateInto.push(Math.max(0, Math.ceil((vsync - arrival - 0.5) / vsyncMs) - 1));
+      });
+    if (runningFrame !== undefined) record(runningFrame);
+    else nativeFrame((now) => inFrame(now, record));
+  };
+
   // The chart draws the last close as a label inside its animation frame.
   const fillText = CanvasRenderingContext2D.prototype.fillText;
   CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
-    if (pendingChart.delete(text)) state.chart.push(performance.measure("chart:" + text, "quote:" + text).duration);
+    const arrival = pendingChart.get(text);
+    if (arrival !== undefined) {
+      pendingChart.delete(text);
+      whenPainted(arrival, state.chart, state.chartLate);
+    }
     return fillText.call(this, text, ...rest);
   };
 
-  // The tile's bid: the frame after the DOM shows the new text.
+  // The tile's bid.
   const observer = new MutationObserver(() => {
     const shown = document.querySelector(".ion-page:not(.ion-page-hidden) .price-column-price")?.textContent;
-    if (!shown || !pendingTile.delete(shown)) return;
-    state.dom.push(performance.measure("dom:" + shown, "quote:" + shown).duration);
-    requestAnimationFrame(() => state.tile.push(performance.measure("tile:" + shown, "quote:" + shown).duration));
+    const arrival = shown === undefined ? undefined : pendingTile.get(shown);
+    if (arrival === undefined) return;
+    pendingTile.delete(shown);
+    state.dom.push(performance.now() - arrival);
+    whenPainted(arrival, state.tile, state.tileLate);
   });
   document.addEventListener("DOMContentLoaded", () =>
     observer.observe(document.body, { subtree: true, childList: true, characterData: true }),
@@ -102,9 +173,18 @@ const instrumentPage = String.raw`
 })();
 `;
 
-const server = await startServer();
-const browser = await launchBrowser();
-try {
+interface RunResult {
+  readonly tile: number[];
+  readonly chart: number[];
+  readonly dom: number[];
+  readonly tileLate: number[];
+  readonly chartLate: number[];
+  readonly streamed: string[];
+}
+
+/** A server with a signed-in trade screen on EURUSD, and the pushing of quotes to it. */
+async function openTerminal(browser: Browser, staticDir: string | undefined) {
+  const server = await startServer(staticDir ? { env: { TORVENIX_STATIC_DIR: staticDir } } : {});
   for (const symbol of symbols) {
     const [bid, spread] = reference[symbol]!;
     await operatorCall(server, "quoteFeed", "setQuote", { symbol, bidUnits: bid, askUnits: bid + spread });
@@ -120,15 +200,18 @@ try {
   await page.locator("ion-tab-button", { hasText: "Trade" }).click();
   await page.locator(".ion-page:not(.ion-page-hidden) canvas.chart-canvas").waitFor();
   await page.waitForTimeout(1_000);
-
+  if (cpuRate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  }
   let tick = 0;
   const periodMs = 1000 / quotesPerSecond;
-  /** Pushes quotes for `seconds` and returns the latencies measured meanwhile. */
-  const run = async () => {
+  /** Pushes quotes for `runSeconds` and returns the latencies measured meanwhile. */
+  const run = async (runSeconds: number): Promise<RunResult> => {
     await page.evaluate(
-      "(() => { const s = window.__quoteToPaint; s.tile = []; s.chart = []; s.dom = []; })()",
+      "(() => { const s = window.__quoteToPaint; for (const k of ['tile', 'chart', 'dom', 'tileLate', 'chartLate']) s[k] = []; })()",
     );
-    const deadline = Date.now() + (seconds / RUNS) * 1000;
+    const deadline = Date.now() + runSeconds * 1000;
     while (Date.now() < deadline) {
       const started = Date.now();
       tick += 1;
@@ -149,39 +232,101 @@ try {
     }
     await page.waitForTimeout(500);
     return (await page.evaluate(
-      "(() => { const s = window.__quoteToPaint; return { tile: s.tile, chart: s.chart, dom: s.dom, streamed: [...s.symbols] }; })()",
-    )) as { tile: number[]; chart: number[]; dom: number[]; streamed: string[] };
+      "(() => { const s = window.__quoteToPaint; return { tile: s.tile, chart: s.chart, dom: s.dom, tileLate: s.tileLate, chartLate: s.chartLate, streamed: [...s.symbols] }; })()",
+    )) as RunResult;
   };
-  const results = [];
-  for (let k = 0; k < RUNS; k++) results.push(await run());
-  console.log(
-    `quote-to-paint, ${symbols.length} instruments pushed at ${quotesPerSecond}/s, ${RUNS} runs of ` +
-      `${seconds / RUNS} s; ${results.at(-1)!.streamed.length} symbols reached the page`,
-  );
+  return {
+    run,
+    async close() {
+      await context.close();
+      await server.dispose();
+    },
+  };
+}
+
+const inNextFrame = (late: readonly number[]) =>
+  (100 * late.filter((frames) => frames === 0).length) / Math.max(1, late.length);
+
+/** Prints the figures of one build's runs and returns its tile and chart p95 (median of runs). */
+function report(title: string, results: readonly RunResult[]): { tile: number; chart: number } {
+  console.log(`\n## ${title}`);
   for (const p of [95, 99]) {
-    printRuns(`p${p} latency from the frame's arrival (ms)`, [
+    printRuns(`p${p} latency from the frame's arrival to its paint (ms)`, [
       { label: "watchlist tile painted", runs: results.map((r) => percentile(r.tile, p)) },
       { label: "chart painted", runs: results.map((r) => percentile(r.chart, p)) },
       { label: "(tile's text in the DOM)", runs: results.map((r) => percentile(r.dom, p)) },
     ]);
   }
+  printRuns(
+    "painted in the next frame after the arrival (% of quotes)",
+    [
+      { label: "watchlist tile", runs: results.map((r) => inNextFrame(r.tileLate)) },
+      { label: "chart", runs: results.map((r) => inNextFrame(r.chartLate)) },
+    ],
+    1,
+  );
   console.log(
-    `samples per run: tile ${results.map((r) => r.tile.length).join(", ")}, chart ${results.map((r) => r.chart.length).join(", ")}\n`,
+    `samples per run: tile ${results.map((r) => r.tile.length).join(", ")}, chart ${results.map((r) => r.chart.length).join(", ")}`,
+  );
+  return {
+    tile: median(results.map((r) => percentile(r.tile, 95))),
+    chart: median(results.map((r) => percentile(r.chart, 95))),
+  };
+}
+
+const browser = await launchBrowser();
+const copies: string[] = [];
+try {
+  const builds: Array<{ title: string; dir: string | undefined }> = [{ title: "this build", dir: undefined }];
+  if (baselineDir !== undefined) {
+    // A copy, so that a rebuild meanwhile cannot change what the baseline serves.
+    const copy = mkdtempSync(join(tmpdir(), "torvenix-baseline-"));
+    cpSync(baselineDir, copy, { recursive: true });
+    copies.push(copy);
+    builds.unshift({ title: `baseline ${baselineDir}`, dir: copy });
+  }
+  // The current build is served from a copy too: the next build of the app must not pull it away.
+  const current = mkdtempSync(join(tmpdir(), "torvenix-build-"));
+  cpSync(appDistDir, current, { recursive: true });
+  copies.push(current);
+  builds[builds.length - 1]!.dir = current;
+
+  const terminals = [];
+  for (const build of builds) terminals.push(await openTerminal(browser, build.dir));
+  const results: RunResult[][] = builds.map(() => []);
+  // Alternate the builds run by run, so that a busy moment of the machine colours both alike.
+  for (let k = 0; k < RUNS; k++) {
+    for (const [index, terminal] of terminals.entries())
+      results[index]!.push(await terminal.run(seconds / RUNS));
+  }
+  for (const terminal of terminals) await terminal.close();
+
+  console.log(
+    `quote-to-paint, ${symbols.length} instruments pushed at ${quotesPerSecond}/s, ${RUNS} runs of ` +
+      `${seconds / RUNS} s per build${cpuRate > 1 ? `, CPU ${cpuRate}× slower` : ""}; ` +
+      `${results.at(-1)!.at(-1)!.streamed.length} symbols reached the page`,
+  );
+  let last = { tile: Number.NaN, chart: Number.NaN };
+  for (const [index, build] of builds.entries()) last = report(build.title, results[index]!);
+  const lastResults = results.at(-1)!;
+  console.log("");
+  checkGoal("tile p95 (median of runs)", last.tile, { atMost: targetP95Ms }, " ms");
+  checkGoal("chart p95 (median of runs)", last.chart, { atMost: targetP95Ms }, " ms");
+  checkGoal(
+    "tile painted in the next frame (median of runs)",
+    median(lastResults.map((r) => inNextFrame(r.tileLate))),
+    { atLeast: 95 },
+    " %",
+    1,
   );
   checkGoal(
-    "tile p95 (median of runs)",
-    median(results.map((r) => percentile(r.tile, 95))),
-    { atMost: targetP95Ms },
-    " ms",
+    "chart painted in the next frame (median of runs)",
+    median(lastResults.map((r) => inNextFrame(r.chartLate))),
+    { atLeast: 95 },
+    " %",
+    1,
   );
-  checkGoal(
-    "chart p95 (median of runs)",
-    median(results.map((r) => percentile(r.chart, 95))),
-    { atMost: targetP95Ms },
-    " ms",
-  );
-  await context.close();
 } finally {
   await browser.close();
-  await server.dispose();
+  for (const copy of copies) rmSync(copy, { recursive: true, force: true });
 }

@@ -95,6 +95,30 @@ describe("markets screen", () => {
     });
   });
 
+  it("shows the prices that moved while its tab was hidden as soon as it is shown again", async () => {
+    const rowBid = (symbol: string) =>
+      page.locator(`.ion-page:not(.ion-page-hidden) .instrument-row[data-symbol="${symbol}"] .bid`);
+    await expect.poll(() => rowBid("EURUSD").textContent()).toBe("1.08520");
+    await openTab("Trade");
+    await page.waitForURL(/\/trade$/);
+    await setQuote(server, "EURUSD", 108610, 108615);
+    await setQuote(server, "GBPUSD", 127040, 127055);
+    await expect.poll(() => bid().textContent()).toBe("1.08610");
+    await openTab("Markets");
+    await page.waitForURL(/\/markets$/);
+    await expect.poll(() => rowBid("EURUSD").textContent()).toBe("1.08610");
+    await expect.poll(() => rowBid("GBPUSD").textContent()).toBe("1.27040");
+    // …and the other way round: the trade tile was hidden while the list was shown.
+    await setQuote(server, "EURUSD", 108530, 108535);
+    await expect.poll(() => rowBid("EURUSD").textContent()).toBe("1.08530");
+    await openTab("Trade");
+    await page.waitForURL(/\/trade$/);
+    await expect.poll(() => bid().textContent()).toBe("1.08530");
+    await expect.poll(() => sideButton("BUY").locator(".side-button-price").textContent()).toBe("1.08535");
+    await openTab("Markets");
+    await page.waitForURL(/\/markets$/);
+  });
+
   it("selects a tapped row's symbol and goes to the trade tab", async () => {
     await page.locator('.instrument-row[data-symbol="GBPUSD"] .select').click();
     await page.waitForURL(/\/trade$/);

@@ -5,6 +5,8 @@
  *
  *   const symbol = useWatch(selectedSymbolProvider);            // redraws on each change
  *   const quote = useWatch(quoteProvider);                      // an AsyncValue<Quote>
+ *   const live = useLiveWatch(quoteProvider);                   // a price figure: once per frame, not while hidden
+ *   <ScreenShown shown={false}>…</ScreenShown>                  // the screen below is hidden just now
  *   return whenValue(quote, { loading: () => <Spinner />, data: (q) => <Price q={q} />, error: (e) => … });
  *
  *   const selected = useNotifier(selectedSymbolProvider);       // the notifier, for actions
@@ -20,8 +22,10 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { flushSync } from "react-dom";
 import { type AsyncValue, type Display, displayOf } from "./async_value";
 import type { Container } from "./container";
+import { FrameBatch, nextFrame } from "./frame_batch";
 import type { NotifierProvider, Provider } from "./provider";
 
 const ContainerContext = createContext<Container | null>(null);
@@ -44,6 +48,47 @@ export function useWatch<T>(provider: Provider<T>): T {
   const subscribe = useCallback(
     (onChange: () => void) => container.listen(provider, () => onChange()),
     [container, provider],
+  );
+  const snapshot = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * The frames in which price figures redraw: every change asked for since the last frame renders
+ * in one synchronous pass inside the next animation frame, so it is painted in that very frame.
+ */
+export const liveFrames = new FrameBatch(nextFrame, (run) => flushSync(run));
+
+const ScreenShownContext = createContext(true);
+
+/** Tells the price figures below whether their screen is shown (true outside any `ScreenShown`). */
+export function ScreenShown(props: { shown: boolean; children?: ReactNode }) {
+  return <ScreenShownContext.Provider value={props.shown}>{props.children}</ScreenShownContext.Provider>;
+}
+
+/** Whether the screen of the calling component is shown. */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownContext);
+}
+
+/**
+ * The provider's value for a figure that moves with prices: the component redraws at most once per
+ * animation frame, with the latest value, and not at all while its screen is hidden; it shows the
+ * latest value as soon as the screen shows again. The provider stays up to date meanwhile.
+ */
+export function useLiveWatch<T>(provider: Provider<T>): T {
+  const container = useContainer();
+  const shown = useScreenShown();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!shown) return () => {};
+      const stop = container.listen(provider, () => liveFrames.ask(onChange));
+      return () => {
+        stop();
+        liveFrames.drop(onChange);
+      };
+    },
+    [container, provider, shown],
   );
   const snapshot = useCallback(() => container.read(provider), [container, provider]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
-import type { Candle } from "@torvenix/trading_client";
+import type { Candle, Quote } from "@torvenix/trading_client";
 import { analyticsOutline, expandOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugLog, describeError } from "../../platform/debug_log";
-import { useContainer, useListen, useWatch } from "../../state/graph/react";
+import { liveFrames, useContainer, useListen, useWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
   quoteProvider,
@@ -71,6 +71,25 @@ export function ChartPanel() {
 
   useEffect(() => load(), [load]);
   useListen(selectedSymbolProvider, () => load());
+  // Every tick is folded in (each one may set the candle's high or low), all of a frame's ticks in
+  // one update inside the next animation frame, so the chart redraws once, in that frame.
+  const ticks = useRef<Array<{ quote: Quote; asked: SeriesKey }>>([]);
+  const foldTicks = useCallback(() => {
+    const arrived = ticks.current;
+    ticks.current = [];
+    if (!mounted.current || arrived.length === 0) return;
+    setState((current) => {
+      let held = current.held;
+      for (const { quote, asked } of arrived) {
+        // Only the asked series grows: a held list of another symbol or timeframe is never touched.
+        if (held === undefined || !sameSeries(held.key, asked)) continue;
+        const candles = foldQuote(held.candles, quote, asked.timeframe, asked.symbol);
+        if (candles !== held.candles) held = { key: held.key, candles };
+      }
+      return held === current.held ? current : { ...current, held };
+    });
+  }, []);
+  useEffect(() => () => liveFrames.drop(foldTicks), [foldTicks]);
   useListen(quoteProvider, (_previous, next) => {
     const quote = next.value;
     if (quote === undefined) return;
@@ -78,13 +97,8 @@ export function ChartPanel() {
       symbol: container.read(selectedSymbolProvider),
       timeframe: timeframeRef.current,
     };
-    setState((current) => {
-      const held = current.held;
-      // Only the asked series grows: a held list of another symbol or timeframe is never touched.
-      if (held === undefined || !sameSeries(held.key, asked)) return current;
-      const candles = foldQuote(held.candles, quote, asked.timeframe, asked.symbol);
-      return candles === held.candles ? current : { ...current, held: { key: held.key, candles } };
-    });
+    ticks.current.push({ quote, asked });
+    liveFrames.ask(foldTicks);
   });
 
   const symbol = useWatch(selectedSymbolProvider);

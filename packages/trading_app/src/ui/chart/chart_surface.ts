@@ -16,19 +16,34 @@ export interface ChartSurface {
 /** The face of every chart label. */
 export const labelFont = "10px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace";
 
-/** A surface over a 2D canvas context whose transform already maps logical units to device pixels. */
-export function canvasSurface(context: CanvasRenderingContext2D): ChartSurface {
+/**
+ * A surface over a 2D canvas context whose transform already maps logical units to device pixels.
+ * Straight lines drawn one after another in the same colour and width (a dashed line, the grid) are
+ * stroked as one path: each stroke costs a pass over the canvas, a dash is only a few pixels. The
+ * caller calls `finish()` after the last operation.
+ */
+export function canvasSurface(context: CanvasRenderingContext2D): ChartSurface & { finish(): void } {
+  let open: { colour: string; width: number } | undefined;
+  const finish = () => {
+    if (open === undefined) return;
+    context.strokeStyle = open.colour;
+    context.lineWidth = open.width;
+    context.lineCap = "butt";
+    context.stroke();
+    open = undefined;
+  };
   return {
     line(x1, y1, x2, y2, colour, width) {
-      context.beginPath();
+      if (open === undefined || open.colour !== colour || open.width !== width) {
+        finish();
+        context.beginPath();
+        open = { colour, width };
+      }
       context.moveTo(x1, y1);
       context.lineTo(x2, y2);
-      context.strokeStyle = colour;
-      context.lineWidth = width;
-      context.lineCap = "butt";
-      context.stroke();
     },
     polyline(points, colour, width) {
+      finish();
       const [first, ...rest] = points;
       if (first === undefined) return;
       context.beginPath();
@@ -41,15 +56,18 @@ export function canvasSurface(context: CanvasRenderingContext2D): ChartSurface {
       context.stroke();
     },
     fillRect(x, y, width, height, colour) {
+      finish();
       context.fillStyle = colour;
       context.fillRect(x, y, width, height);
     },
     text(text, x, y, colour) {
+      finish();
       context.font = labelFont;
       context.textBaseline = "top";
       context.textAlign = "left";
       context.fillStyle = colour;
       context.fillText(text, x, y);
     },
+    finish,
   };
 }

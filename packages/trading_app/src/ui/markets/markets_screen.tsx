@@ -12,36 +12,39 @@ import { InstrumentRow } from "./instrument_row";
 import { favoritesFilter, filterChips, type MarketFilter, marketListing } from "./market_listing";
 import "./markets.css";
 import { ListFailure } from "../common/list_failure";
+import { LiveWhileShown } from "../common/live_while_shown";
 
 /** The markets tab: search, filter chips and the live instrument list. */
 export function MarketsScreen() {
   const instruments = useWatch(instrumentsProvider);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Markets</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        {whenList(instruments, {
-          loading: () => (
-            <div className="markets-centre">
-              <IonSpinner name="crescent" aria-label="Loading markets" />
-            </div>
-          ),
-          error: (error) => (
-            <ListFailure
-              className="markets-centre"
-              prefix="Markets unavailable: "
-              error={error}
-              provider={instrumentsProvider}
-            />
-          ),
-          data: (list) => <MarketsBody instruments={list} />,
-        })}
-      </IonContent>
-    </IonPage>
+    <LiveWhileShown>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Markets</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          {whenList(instruments, {
+            loading: () => (
+              <div className="markets-centre">
+                <IonSpinner name="crescent" aria-label="Loading markets" />
+              </div>
+            ),
+            error: (error) => (
+              <ListFailure
+                className="markets-centre"
+                prefix="Markets unavailable: "
+                error={error}
+                provider={instrumentsProvider}
+              />
+            ),
+            data: (list) => <MarketsBody instruments={list} />,
+          })}
+        </IonContent>
+      </IonPage>
+    </LiveWhileShown>
   );
 }
 

@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
-import { useWatch } from "../../state/graph/react";
+import { useLiveWatch, useWatch } from "../../state/graph/react";
 import { liveAccountProvider, tradingFeaturesProvider } from "../../state/providers";
+import { LiveWhileShown } from "../common/live_while_shown";
 import { HistoryTab } from "../history/history_tab";
 import { OrdersTab } from "../orders/orders_tab";
 import { blotterTotal } from "./blotter_model";
@@ -27,55 +28,57 @@ export function BlotterScreen() {
   const shown = innerTabs.filter((inner) => inner.id !== "orders" || pendingOrders);
   const current = shown.some((inner) => inner.id === tab) ? tab : "open";
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Positions</IonTitle>
-          <BlotterTotal />
-        </IonToolbar>
-        <IonToolbar className="blotter-tabs-bar">
-          <div className="blotter-tabs" role="tablist" aria-label="Positions">
-            {shown.map((inner) => (
-              <button
-                key={inner.id}
-                type="button"
-                role="tab"
-                id={`blotter-tab-${inner.id}`}
-                aria-selected={current === inner.id}
-                aria-controls="blotter-panel"
-                className="blotter-tab"
-                onClick={() => setTab(inner.id)}
-              >
-                {inner.label}
-              </button>
-            ))}
+    <LiveWhileShown>
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Positions</IonTitle>
+            <BlotterTotal />
+          </IonToolbar>
+          <IonToolbar className="blotter-tabs-bar">
+            <div className="blotter-tabs" role="tablist" aria-label="Positions">
+              {shown.map((inner) => (
+                <button
+                  key={inner.id}
+                  type="button"
+                  role="tab"
+                  id={`blotter-tab-${inner.id}`}
+                  aria-selected={current === inner.id}
+                  aria-controls="blotter-panel"
+                  className="blotter-tab"
+                  onClick={() => setTab(inner.id)}
+                >
+                  {inner.label}
+                </button>
+              ))}
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div
+            id="blotter-panel"
+            role="tabpanel"
+            aria-labelledby={`blotter-tab-${current}`}
+            className="blotter-panel"
+          >
+            {current === "open" ? (
+              <PositionsTab actions={actions} />
+            ) : current === "orders" ? (
+              <OrdersTab />
+            ) : (
+              <HistoryTab />
+            )}
           </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div
-          id="blotter-panel"
-          role="tabpanel"
-          aria-labelledby={`blotter-tab-${current}`}
-          className="blotter-panel"
-        >
-          {current === "open" ? (
-            <PositionsTab actions={actions} />
-          ) : current === "orders" ? (
-            <OrdersTab />
-          ) : (
-            <HistoryTab />
-          )}
-        </div>
-        {actions.dialogs}
-      </IonContent>
-    </IonPage>
+          {actions.dialogs}
+        </IonContent>
+      </IonPage>
+    </LiveWhileShown>
   );
 }
 
 /** The total unrealized result at the right end of the title bar, while positions are open. */
 function BlotterTotal() {
-  const total = blotterTotal(useWatch(liveAccountProvider));
+  const total = blotterTotal(useLiveWatch(liveAccountProvider));
   if (total === undefined) return null;
   return (
     <span slot="end" className="blotter-total tabular" style={{ color: toneColours[total.tone] }}>

@@ -4,10 +4,11 @@ import { useEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
 import { firstScreenShown } from "../../app/first_screen";
 import { palette } from "../../app/palette";
-import { useWatch } from "../../state/graph/react";
+import { useLiveWatch } from "../../state/graph/react";
 import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
 import { AccountStrip } from "../account_strip/account_strip";
 import { ChartPanel, fullChartPath } from "../chart/chart_panel";
+import { LiveWhileShown } from "../common/live_while_shown";
 import { usePriceAge } from "../common/use_price_age";
 import { ConnectionBanner } from "../connection_banner/connection_banner";
 import { useOrderTicketSheet } from "../order_ticket/order_ticket";
@@ -28,14 +29,19 @@ export function TradeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="trade-body">
-          <ConnectionBanner />
-          <AccountStrip />
-          <WatchlistTile />
-          <ChartPanel />
-          <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
-        </div>
-        {ticket.sheet}
+        <LiveWhileShown>
+          <div className="trade-body">
+            <ConnectionBanner />
+            <AccountStrip />
+            <WatchlistTile />
+            <ChartPanel />
+            <TradeButtons
+              onSell={() => ticket.show(OrderSide.sell)}
+              onBuy={() => ticket.show(OrderSide.buy)}
+            />
+          </div>
+          {ticket.sheet}
+        </LiveWhileShown>
       </IonContent>
     </IonPage>
   );
@@ -59,11 +65,11 @@ function useLandscapeOpensFullChart() {
 
 /** The SELL and BUY buttons with the selected symbol's live prices; disabled while trading is not possible. */
 export function TradeButtons({ onSell, onBuy }: { onSell: () => void; onBuy: () => void }) {
-  const offline = useWatch(offlineProvider);
-  const quote = currentValue(useWatch(quoteProvider));
+  const offline = useLiveWatch(offlineProvider);
+  const quote = currentValue(useLiveWatch(quoteProvider));
   // A price the server would refuse as out of date is not offered either.
   const outOfDate = usePriceAge(quote?.timestamp.epochMilliseconds, offline)?.outOfDate ?? false;
-  const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
+  const instrument = currentValue(useLiveWatch(instrumentProvider)) ?? undefined;
   const prices = sidePrices(offline || outOfDate, quote, instrument);
   const priced = quote !== undefined;
   useEffect(() => {

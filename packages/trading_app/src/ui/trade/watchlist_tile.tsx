@@ -3,7 +3,7 @@ import { formatPriceUnits } from "@torvenix/core_models";
 import type { Quote } from "@torvenix/trading_client";
 import { useRef } from "react";
 import { palette } from "../../app/palette";
-import { useWatch } from "../../state/graph/react";
+import { useLiveWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
   offlineProvider,
@@ -33,11 +33,11 @@ const tickColours: Record<TickDirection, string> = {
  * the old symbol's last one.
  */
 export function WatchlistTile() {
-  const symbol = useWatch(selectedSymbolProvider);
-  const quote = currentValue(useWatch(quoteProvider));
-  const offline = useWatch(offlineProvider);
+  const symbol = useLiveWatch(selectedSymbolProvider);
+  const quote = currentValue(useLiveWatch(quoteProvider));
+  const offline = useLiveWatch(offlineProvider);
   const age = usePriceAge(quote?.timestamp.epochMilliseconds, offline);
-  const instrument = currentValue(useWatch(instrumentProvider)) ?? undefined;
+  const instrument = currentValue(useLiveWatch(instrumentProvider)) ?? undefined;
   const notLive = notLiveText(offline, age);
   // WatchlistTileState: the pair survives rebuilds; only a new quote object shifts it.
   const pair = useRef<TickPair<Quote>>({});
