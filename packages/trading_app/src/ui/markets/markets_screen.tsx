@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { Instrument } from "@torvenix/trading_client";
 import { search } from "ionicons/icons";
@@ -12,39 +12,37 @@ import { InstrumentRow } from "./instrument_row";
 import { favoritesFilter, filterChips, type MarketFilter, marketListing } from "./market_listing";
 import "./markets.css";
 import { ListFailure } from "../common/list_failure";
-import { LiveWhileShown } from "../common/live_while_shown";
+import { LivePage } from "../common/live_page";
 
 /** The markets tab: search, filter chips and the live instrument list. */
 export function MarketsScreen() {
   const instruments = useWatch(instrumentsProvider);
   return (
-    <LiveWhileShown>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Markets</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent scrollY={false}>
-          {whenList(instruments, {
-            loading: () => (
-              <div className="markets-centre">
-                <IonSpinner name="crescent" aria-label="Loading markets" />
-              </div>
-            ),
-            error: (error) => (
-              <ListFailure
-                className="markets-centre"
-                prefix="Markets unavailable: "
-                error={error}
-                provider={instrumentsProvider}
-              />
-            ),
-            data: (list) => <MarketsBody instruments={list} />,
-          })}
-        </IonContent>
-      </IonPage>
-    </LiveWhileShown>
+    <LivePage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Markets</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {whenList(instruments, {
+          loading: () => (
+            <div className="markets-centre">
+              <IonSpinner name="crescent" aria-label="Loading markets" />
+            </div>
+          ),
+          error: (error) => (
+            <ListFailure
+              className="markets-centre"
+              prefix="Markets unavailable: "
+              error={error}
+              provider={instrumentsProvider}
+            />
+          ),
+          data: (list) => <MarketsBody instruments={list} />,
+        })}
+      </IonContent>
+    </LivePage>
   );
 }
 

@@ -1,8 +1,8 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import { useLiveWatch, useWatch } from "../../state/graph/react";
 import { liveAccountProvider, tradingFeaturesProvider } from "../../state/providers";
-import { LiveWhileShown } from "../common/live_while_shown";
+import { LivePage } from "../common/live_page";
 import { HistoryTab } from "../history/history_tab";
 import { OrdersTab } from "../orders/orders_tab";
 import { blotterTotal } from "./blotter_model";
@@ -28,51 +28,49 @@ export function BlotterScreen() {
   const shown = innerTabs.filter((inner) => inner.id !== "orders" || pendingOrders);
   const current = shown.some((inner) => inner.id === tab) ? tab : "open";
   return (
-    <LiveWhileShown>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Positions</IonTitle>
-            <BlotterTotal />
-          </IonToolbar>
-          <IonToolbar className="blotter-tabs-bar">
-            <div className="blotter-tabs" role="tablist" aria-label="Positions">
-              {shown.map((inner) => (
-                <button
-                  key={inner.id}
-                  type="button"
-                  role="tab"
-                  id={`blotter-tab-${inner.id}`}
-                  aria-selected={current === inner.id}
-                  aria-controls="blotter-panel"
-                  className="blotter-tab"
-                  onClick={() => setTab(inner.id)}
-                >
-                  {inner.label}
-                </button>
-              ))}
-            </div>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div
-            id="blotter-panel"
-            role="tabpanel"
-            aria-labelledby={`blotter-tab-${current}`}
-            className="blotter-panel"
-          >
-            {current === "open" ? (
-              <PositionsTab actions={actions} />
-            ) : current === "orders" ? (
-              <OrdersTab />
-            ) : (
-              <HistoryTab />
-            )}
+    <LivePage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Positions</IonTitle>
+          <BlotterTotal />
+        </IonToolbar>
+        <IonToolbar className="blotter-tabs-bar">
+          <div className="blotter-tabs" role="tablist" aria-label="Positions">
+            {shown.map((inner) => (
+              <button
+                key={inner.id}
+                type="button"
+                role="tab"
+                id={`blotter-tab-${inner.id}`}
+                aria-selected={current === inner.id}
+                aria-controls="blotter-panel"
+                className="blotter-tab"
+                onClick={() => setTab(inner.id)}
+              >
+                {inner.label}
+              </button>
+            ))}
           </div>
-          {actions.dialogs}
-        </IonContent>
-      </IonPage>
-    </LiveWhileShown>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          id="blotter-panel"
+          role="tabpanel"
+          aria-labelledby={`blotter-tab-${current}`}
+          className="blotter-panel"
+        >
+          {current === "open" ? (
+            <PositionsTab actions={actions} />
+          ) : current === "orders" ? (
+            <OrdersTab />
+          ) : (
+            <HistoryTab />
+          )}
+        </div>
+        {actions.dialogs}
+      </IonContent>
+    </LivePage>
   );
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonContent, IonHeader, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
 import { OrderSide } from "@torvenix/trading_client";
 import { useEffect, useRef } from "react";
 import { useLocation } from "react-router-dom";
@@ -8,7 +8,7 @@ import { useLiveWatch } from "../../state/graph/react";
 import { instrumentProvider, offlineProvider, quoteProvider } from "../../state/providers";
 import { AccountStrip } from "../account_strip/account_strip";
 import { ChartPanel, fullChartPath } from "../chart/chart_panel";
-import { LiveWhileShown } from "../common/live_while_shown";
+import { LivePage } from "../common/live_page";
 import { usePriceAge } from "../common/use_price_age";
 import { ConnectionBanner } from "../connection_banner/connection_banner";
 import { useOrderTicketSheet } from "../order_ticket/order_ticket";
@@ -22,28 +22,23 @@ export function TradeScreen() {
   const ticket = useOrderTicketSheet();
   useLandscapeOpensFullChart();
   return (
-    <IonPage>
+    <LivePage>
       <IonHeader className="trade-header">
         <IonToolbar>
           <IonTitle>Trading Terminal</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <LiveWhileShown>
-          <div className="trade-body">
-            <ConnectionBanner />
-            <AccountStrip />
-            <WatchlistTile />
-            <ChartPanel />
-            <TradeButtons
-              onSell={() => ticket.show(OrderSide.sell)}
-              onBuy={() => ticket.show(OrderSide.buy)}
-            />
-          </div>
-          {ticket.sheet}
-        </LiveWhileShown>
+        <div className="trade-body">
+          <ConnectionBanner />
+          <AccountStrip />
+          <WatchlistTile />
+          <ChartPanel />
+          <TradeButtons onSell={() => ticket.show(OrderSide.sell)} onBuy={() => ticket.show(OrderSide.buy)} />
+        </div>
+        {ticket.sheet}
       </IonContent>
-    </IonPage>
+    </LivePage>
   );
 }
 
