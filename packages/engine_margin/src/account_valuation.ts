@@ -143,8 +143,8 @@ export function valuePositions(
   memo?: PositionResultMemo,
 ): ListedValuation {
   // Only the conversion pairs of the positions' profit currencies are ever looked up, so their mids are
-  // worked out when asked for rather than for every quoted instrument.
-  const mids = new QuotedMids(instruments, quotes);
+  // worked out when asked for rather than for every quoted instrument (the memo keeps its own).
+  const mids = memo === undefined ? new QuotedMids(instruments, quotes) : noMids;
   memo?.follow(positions, instruments, quotes);
   const resultsMinor: number[] = [];
   let totalMinor = 0;
@@ -153,7 +153,7 @@ export function valuePositions(
     const resultMinor =
       memo === undefined
         ? unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids)
-        : memo.resultOf(i, quotes, mids);
+        : memo.resultOf(i, quotes);
     resultsMinor.push(resultMinor);
     totalMinor = safeSum(totalMinor, resultMinor);
   }
@@ -178,6 +178,10 @@ export class PositionResultMemo {
   /** Per position: its instrument, and the XXXUSD and USDXXX symbols of its profit currency (none for USD). */
   private instrumentAt: Array<ValuedInstrument | undefined> = [];
   private pairsAt: Array<readonly [direct: string, inverse: string] | undefined> = [];
+  /** Per position: the instruments of those two symbols. */
+  private pairInstrumentsAt: Array<[direct?: ValuedInstrument, inverse?: ValuedInstrument]> = [];
+  /** The mids of one position's pairs, for valuing it again (one object, refilled each time). */
+  private readonly pairMids = new PairMids();
   /** The layout of the last slotted prices, and per position the slots of its three quotes (-1: none). */
   private layout: PriceLayout | undefined;
   private slotsAt = new Int32Array(0);
@@ -225,13 +229,16 @@ export class PositionResultMemo {
       const currency = instrument?.profitCurrency ?? USD;
       return currency === USD ? undefined : usdPairsOf(currency);
     });
+    this.pairInstrumentsAt = this.pairsAt.map((pairs) =>
+      pairs === undefined ? [] : [instruments.get(pairs[0]), instruments.get(pairs[1])],
+    );
     this.prices = new Float64Array(positions.length * 6);
     this.present = new Uint8Array(positions.length * 3);
     this.results = [];
   }
 
   /** The result of position `i` at `quotes`: the one kept when its prices are those of last time. */
-  resultOf(i: number, quotes: ReadonlyMap<string, TwoSidedPrice>, mids: MidLookup): number {
+  resultOf(i: number, quotes: ReadonlyMap<string, TwoSidedPrice>): number {
     const position = this.positions[i]!;
     let quote: TwoSidedPrice | undefined;
     let direct: TwoSidedPrice | undefined;
@@ -256,7 +263,10 @@ export class PositionResultMemo {
     ) {
       return kept;
     }
-    const resultMinor = unrealizedResultMinor(position, this.instrumentAt[i], quotes, mids);
+    const pairs = this.pairsAt[i];
+    const pairMids =
+      pairs === undefined ? noMids : this.pairMids.of(pairs, this.pairInstrumentsAt[i]!, direct, inverse);
+    const resultMinor = resultAtQuote(position, this.instrumentAt[i], quote, pairMids);
     this.write(i * 3, quote);
     this.write(i * 3 + 1, direct);
     this.write(i * 3 + 2, inverse);
@@ -320,6 +330,39 @@ export function midPriceTable(
   return mids;
 }
 
+/** No mids at all: a US-dollar result needs none. */
+const noMids: MidLookup = { get: () => undefined };
+
+/** The mids of one currency's XXXUSD and USDXXX from their prices, as `midPriceTable` gives them. */
+class PairMids implements MidLookup {
+  private pairs: readonly [direct: string, inverse: string] = ["", ""];
+  private direct: PriceAtDigits | undefined;
+  private inverse: PriceAtDigits | undefined;
+
+  of(
+    pairs: readonly [direct: string, inverse: string],
+    [directInstrument, inverseInstrument]: readonly [direct?: ValuedInstrument, inverse?: ValuedInstrument],
+    direct: TwoSidedPrice | undefined,
+    inverse: TwoSidedPrice | undefined,
+  ): this {
+    this.pairs = pairs;
+    this.direct = midOf(directInstrument, direct);
+    this.inverse = midOf(inverseInstrument, inverse);
+    return this;
+  }
+
+  get(symbol: string): PriceAtDigits | undefined {
+    if (symbol === this.pairs[0]) return this.direct;
+    return symbol === this.pairs[1] ? this.inverse : undefined;
+  }
+}
+
+function midOf(instrument: ValuedInstrument | undefined, quote: TwoSidedPrice | undefined) {
+  return instrument === undefined || quote === undefined
+    ? undefined
+    : { digits: instrument.digits, units: midUnits(quote) };
+}
+
 /** The mids of `midPriceTable`, each worked out when it is looked up. */
 class QuotedMids implements MidLookup {
   constructor(
@@ -330,8 +373,7 @@ class QuotedMids implements MidLookup {
   get(symbol: string): PriceAtDigits | undefined {
     const quote = this.quotes.get(symbol);
     if (quote === undefined) return undefined;
-    const instrument = this.instruments.get(symbol);
-    return instrument === undefined ? undefined : { digits: instrument.digits, units: midUnits(quote) };
+    return midOf(this.instruments.get(symbol), quote);
   }
 }
 
@@ -345,7 +387,16 @@ export function unrealizedResultMinor(
   quotes: ReadonlyMap<string, TwoSidedPrice>,
   mids: MidLookup,
 ): number {
-  const quote = quotes.get(position.symbol);
+  return resultAtQuote(position, instrument, quotes.get(position.symbol), mids);
+}
+
+/** `unrealizedResultMinor` with the position's quote already looked up. */
+function resultAtQuote(
+  position: ValuedPosition,
+  instrument: ValuedInstrument | undefined,
+  quote: TwoSidedPrice | undefined,
+  mids: MidLookup,
+): number {
   if (instrument === undefined || quote === undefined || position.netCentilots === 0) return 0;
   // A long position is closed by selling, so it is worth the bid; a short one is bought back at the ask.
   const closingUnits = position.netCentilots > 0 ? quote.bidUnits : quote.askUnits;
