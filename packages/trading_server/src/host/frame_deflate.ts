@@ -89,30 +89,94 @@ const head = new Int32Array(1 << HASH_BITS);
 let previous = new Int32Array(4096);
 let epoch = 1;
 
-let bitBuffer = 0;
-let bitCount = 0;
-let outAt = 0;
-
-function putBits(value: number, bits: number): void {
-  bitBuffer |= value << bitCount;
-  bitCount += bits;
-  while (bitCount >= 8) {
-    output[outAt++] = bitBuffer & 0xff;
-    bitBuffer >>>= 8;
-    bitCount -= 8;
+/**
+ * Writes `input[kept, end)` as one block of fixed codes into `output`, with back-references of up to
+ * `window` bytes into everything from position 0; returns the number of bytes written. Everything it
+ * touches is held in locals: this runs once per frame and socket.
+ */
+function deflateBlock(kept: number, end: number, window: number): number {
+  const data = input;
+  const out = output;
+  const heads = head;
+  const prev = previous;
+  const base = epoch;
+  const shift = 32 - HASH_BITS;
+  for (let at = 0; at < kept && at + MIN_MATCH <= end; at += 1) {
+    const hash = Math.imul((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!, 0x9e3779b1) >>> shift;
+    prev[at] = heads[hash]!;
+    heads[hash] = base + at;
   }
-}
-
-function hashAt(at: number): number {
-  return (
-    Math.imul((input[at]! << 16) | (input[at + 1]! << 8) | input[at + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS)
-  );
-}
-
-function insert(at: number): void {
-  const hash = hashAt(at);
-  previous[at] = head[hash]!;
-  head[hash] = epoch + at;
+  // A block of fixed codes that is not the last one: BFINAL 0, BTYPE 01.
+  let bits = 0b010;
+  let count = 3;
+  let written = 0;
+  let at = kept;
+  while (at < end) {
+    let best = 0;
+    let distance = 0;
+    if (at + MIN_MATCH <= end) {
+      const hash = Math.imul((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!, 0x9e3779b1) >>> shift;
+      const longest = Math.min(end - at, MAX_MATCH);
+      let candidate = heads[hash]! - base;
+      for (let tries = MAX_CHAIN; candidate >= 0 && at - candidate <= window && tries > 0; tries -= 1) {
+        if (data[candidate + best] === data[at + best]) {
+          let length = 0;
+          while (length < longest && data[candidate + length] === data[at + length]) length += 1;
+          if (length > best) {
+            best = length;
+            distance = at - candidate;
+            if (length === longest) break;
+          }
+        }
+        candidate = prev[candidate]! - base;
+      }
+      prev[at] = heads[hash]!;
+      heads[hash] = base + at;
+    }
+    if (best >= MIN_MATCH) {
+      const li = lengthIndex[best]!;
+      bits |= literalCode[257 + li]! << count;
+      count += literalBits[257 + li]!;
+      bits |= (best - LENGTH_BASE[li]!) << count;
+      count += LENGTH_EXTRA[li]!;
+      while (count >= 8) {
+        out[written++] = bits & 0xff;
+        bits >>>= 8;
+        count -= 8;
+      }
+      const di = distanceIndex[distance]!;
+      bits |= distanceCode[di]! << count;
+      count += 5;
+      bits |= (distance - DISTANCE_BASE[di]!) << count;
+      count += DISTANCE_EXTRA[di]!;
+      for (let k = 1; k < best && at + k + MIN_MATCH <= end; k += 1) {
+        const p = at + k;
+        const h = Math.imul((data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!, 0x9e3779b1) >>> shift;
+        prev[p] = heads[h]!;
+        heads[h] = base + p;
+      }
+      at += best;
+    } else {
+      const byte = data[at]!;
+      bits |= literalCode[byte]! << count;
+      count += literalBits[byte]!;
+      at += 1;
+    }
+    while (count >= 8) {
+      out[written++] = bits & 0xff;
+      bits >>>= 8;
+      count -= 8;
+    }
+  }
+  // End of block (code 256, seven zero bits), then an empty stored block's header (three zero bits),
+  // padded to the byte boundary.
+  count += 10;
+  while (count > 0) {
+    out[written++] = bits & 0xff;
+    bits >>>= 8;
+    count -= 8;
+  }
+  return written;
 }
 
 /** The compressing side of one socket. */
@@ -137,70 +201,22 @@ export class FrameDeflater {
   /** The compressed payload of `data`; `fin` false for a fragment that more of the same message follows. */
   compress(data: string | Buffer, fin: boolean): Buffer {
     const kept = this.historyLength;
-    const size = typeof data === "string" ? Buffer.byteLength(data) : data.length;
+    // A UTF-16 unit takes at most three bytes of UTF-8: room for the text is made before it is written.
+    const room = kept + (typeof data === "string" ? 3 * data.length : data.length);
+    if (input.length < room) input = Buffer.allocUnsafe(2 * room);
+    if (kept > 0) input.set(this.history!.subarray(0, kept), 0);
+    const size = typeof data === "string" ? input.write(data, kept, "utf8") : data.copy(input, kept);
     const end = kept + size;
-    if (input.length < end) input = Buffer.allocUnsafe(2 * end);
     if (previous.length < end) previous = new Int32Array(2 * end);
     // Nine bits per literal at worst, plus the block's ends.
     const bound = size * 2 + 16;
     if (output.length < bound) output = Buffer.allocUnsafe(2 * bound);
-    if (kept > 0) input.set(this.history!.subarray(0, kept), 0);
-    if (typeof data === "string") input.write(data, kept, "utf8");
-    else data.copy(input, kept);
     if (epoch > 0x3fffffff - end) {
       head.fill(0);
       epoch = 1;
     }
     const window = this.window;
-    for (let at = 0; at < kept && at + MIN_MATCH <= end; at += 1) insert(at);
-
-    bitBuffer = 0;
-    bitCount = 0;
-    outAt = 0;
-    // A block of fixed codes that is not the last one: BFINAL 0, BTYPE 01.
-    putBits(0b010, 3);
-    let at = kept;
-    while (at < end) {
-      let best = 0;
-      let distance = 0;
-      if (at + MIN_MATCH <= end) {
-        const hash = hashAt(at);
-        const longest = Math.min(MAX_MATCH, end - at);
-        let candidate = head[hash]! - epoch;
-        for (let tries = MAX_CHAIN; candidate >= 0 && at - candidate <= window && tries > 0; tries -= 1) {
-          if (input[candidate + best] === input[at + best]) {
-            let length = 0;
-            while (length < longest && input[candidate + length] === input[at + length]) length += 1;
-            if (length > best) {
-              best = length;
-              distance = at - candidate;
-              if (length === longest) break;
-            }
-          }
-          candidate = previous[candidate]! - epoch;
-        }
-        previous[at] = head[hash]!;
-        head[hash] = epoch + at;
-      }
-      if (best >= MIN_MATCH) {
-        const li = lengthIndex[best]!;
-        putBits(literalCode[257 + li]!, literalBits[257 + li]!);
-        if (LENGTH_EXTRA[li]! > 0) putBits(best - LENGTH_BASE[li]!, LENGTH_EXTRA[li]!);
-        const di = distanceIndex[distance]!;
-        putBits(distanceCode[di]!, 5);
-        if (DISTANCE_EXTRA[di]! > 0) putBits(distance - DISTANCE_BASE[di]!, DISTANCE_EXTRA[di]!);
-        for (let k = 1; k < best && at + k + MIN_MATCH <= end; k += 1) insert(at + k);
-        at += best;
-      } else {
-        const byte = input[at]!;
-        putBits(literalCode[byte]!, literalBits[byte]!);
-        at += 1;
-      }
-    }
-    // End of block (code 256, seven zero bits), then an empty stored block up to the byte boundary.
-    putBits(0, 7);
-    putBits(0, 3);
-    if (bitCount > 0) putBits(0, 8 - bitCount);
+    const outAt = deflateBlock(kept, end, window);
     epoch += end + 1;
 
     if (!this.noContextTakeover) {
@@ -261,40 +277,55 @@ export function compressFramesOf(ws: object, maxMessageBytes: number): void {
   const extensions = (ws as { _extensions?: Record<string, NegotiatedDeflate> })._extensions;
   const negotiated = extensions?.["permessage-deflate"];
   if (extensions === undefined || negotiated === undefined) return;
-  const params = negotiated.params;
-  const windowBits = typeof params.server_max_window_bits === "number" ? params.server_max_window_bits : 15;
-  const deflater = new FrameDeflater(windowBits, params.server_no_context_takeover === true);
-  const inflater =
-    params.client_no_context_takeover === true ? new FrameInflater(maxMessageBytes) : undefined;
-  extensions["permessage-deflate"] = {
-    params,
-    _isServer: true,
-    _threshold: 0,
-    compress(data, fin, callback) {
-      callback(null, deflater.compress(data, fin));
-    },
-    decompress(data, fin, callback) {
-      if (inflater === undefined) {
-        negotiated.decompress(data, fin, callback);
+  extensions["permessage-deflate"] = new OwnDeflate(negotiated, maxMessageBytes);
+}
+
+/** The negotiated extension with our encoder, and our inflater where the client keeps no context. */
+class OwnDeflate implements NegotiatedDeflate {
+  readonly params: Record<string, unknown>;
+  readonly _isServer = true;
+  readonly _threshold = 0;
+  private readonly deflater: FrameDeflater;
+  private readonly inflater: FrameInflater | undefined;
+
+  constructor(
+    private readonly negotiated: NegotiatedDeflate,
+    private readonly maxMessageBytes: number,
+  ) {
+    const params = negotiated.params;
+    this.params = params;
+    const windowBits = typeof params.server_max_window_bits === "number" ? params.server_max_window_bits : 15;
+    this.deflater = new FrameDeflater(windowBits, params.server_no_context_takeover === true);
+    this.inflater =
+      params.client_no_context_takeover === true ? new FrameInflater(maxMessageBytes) : undefined;
+  }
+
+  compress(data: string | Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void {
+    callback(null, this.deflater.compress(data, fin));
+  }
+
+  decompress(data: Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void {
+    if (this.inflater === undefined) {
+      this.negotiated.decompress(data, fin, callback);
+      return;
+    }
+    let text: Buffer;
+    try {
+      text = this.inflater.decompress(data, fin);
+    } catch (error) {
+      // Too much text: handed on as one byte over the limit, so ws closes the socket with 1009 as it
+      // does for any message over the limit.
+      if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") {
+        process.nextTick(callback, error);
         return;
       }
-      let text: Buffer;
-      try {
-        text = inflater.decompress(data, fin);
-      } catch (error) {
-        // Too much text: handed on as one byte over the limit, so ws closes the socket with 1009 as it
-        // does for any message over the limit.
-        if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") {
-          process.nextTick(callback, error);
-          return;
-        }
-        text = Buffer.alloc(maxMessageBytes + 1);
-      }
-      // The receiver goes on reading in its callback: it must not be called back inside its own call.
-      process.nextTick(callback, null, text);
-    },
-    cleanup() {
-      negotiated.cleanup();
-    },
-  };
+      text = Buffer.alloc(this.maxMessageBytes + 1);
+    }
+    // The receiver goes on reading in its callback: it must not be called back inside its own call.
+    process.nextTick(callback, null, text);
+  }
+
+  cleanup(): void {
+    this.negotiated.cleanup();
+  }
 }

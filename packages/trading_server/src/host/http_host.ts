@@ -21,6 +21,8 @@ export const maxFrameBytes = 64 * 1024;
 const socketIdleMs = 60_000;
 /** The server pings every socket this often, as the client does. */
 const pingIntervalMs = 20_000;
+/** How often one timer of the host looks for silent sockets and sockets due a ping. */
+const sweepIntervalMs = 1_000;
 /**
  * Compression of the stream socket, for the clients that offer it (a client that does not gets plain
  * frames). A quote frame is some 250 bytes, and consecutive frames differ in a few digits: with the
@@ -93,13 +95,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      sockets.add(ws);
-      compressFramesOf(ws, maxFrameBytes);
-      attachSession(ws, socket as Socket, options, clientAddress(request, options.trustedProxies));
-      ws.once("close", () => sockets.delete(ws));
-    });
+    const source = clientAddress(request, options.trustedProxies);
+    // Nothing made here may refer to the request: a socket lives long, and its upgrade request (headers
+    // and all) would live as long.
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, socket as Socket, source));
   });
+
+  const accept = (ws: WebSocket, socket: Socket, source: string | undefined) => {
+    compressFramesOf(ws, maxFrameBytes);
+    const stream = new StreamSocket(ws, socket, options, source);
+    sockets.add(ws);
+    streams.add(stream);
+    ws.once("close", () => {
+      sockets.delete(ws);
+      streams.delete(stream);
+    });
+  };
+  // One timer for every socket instead of two per socket: a socket is many thousands of times cheaper
+  // than a timer's bookkeeping would make it.
+  const streams = new Set<StreamSocket>();
+  const sweeper = setInterval(() => {
+    const now = performance.now();
+    for (const stream of streams) stream.sweep(now);
+  }, sweepIntervalMs);
+  sweeper.unref();
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -112,6 +131,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     port,
     async close() {
+      clearInterval(sweeper);
       // Say goodbye to every stream socket, and drop those that do not finish the closing handshake soon.
       for (const ws of sockets) ws.close(1001, "server stopping");
       const deadline = Date.now() + 500;
@@ -128,63 +148,84 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-function attachSession(
-  ws: WebSocket,
-  socket: Socket,
-  options: HostOptions,
-  source: string | undefined,
-): void {
-  let corked = false;
-  const session = new StreamSession(
-    {
-      send: (text) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount > maxBufferedBytes) {
-          options.log.warn("stream client too slow; closing its connection");
-          ws.terminate();
-          return;
-        }
-        // Frames sent in one turn of the event loop (a burst of quotes) leave in one write.
-        if (!corked) {
-          corked = true;
-          socket.cork();
-          process.nextTick(() => {
-            corked = false;
-            socket.uncork();
-          });
-        }
-        ws.send(text);
-      },
-      close: () => ws.close(),
-    },
-    {
+/** One stream socket: its session, the write path of its frames, and when it was last heard and pinged. */
+class StreamSocket {
+  private readonly session: StreamSession;
+  private corked = false;
+  private heardAt = performance.now();
+  private pingedAt = this.heardAt;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly socket: Socket,
+    private readonly options: HostOptions,
+    source: string | undefined,
+  ) {
+    this.session = new StreamSession(this, {
       registry: options.registry,
       directory: options.directory,
       log: options.log,
       maxStreams: options.maxStreamsPerConnection,
       source,
       settleCommits: options.settleCommits,
-    },
-  );
-  let idle = setTimeout(() => ws.terminate(), socketIdleMs);
-  const pinger = setInterval(() => session.ping(), pingIntervalMs);
-  ws.on("message", (data, isBinary) => {
-    clearTimeout(idle);
-    idle = setTimeout(() => ws.terminate(), socketIdleMs);
-    if (isBinary) {
-      ws.close(1003, "text frames only");
+    });
+    ws.on("message", (data, isBinary) => this.receive(data, isBinary));
+    ws.on("error", () => ws.terminate());
+    ws.once("close", () => this.session.closeAll());
+  }
+
+  send(text: string): void {
+    const ws = this.ws;
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > maxBufferedBytes) {
+      this.options.log.warn("stream client too slow; closing its connection");
+      ws.terminate();
       return;
     }
-    session.receive(
+    // Frames sent in one turn of the event loop (a burst of quotes) leave in one write.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(uncork, this);
+    }
+    ws.send(text);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+
+  /** Closes the socket after a silence of `socketIdleMs`; pings it every `pingIntervalMs`. */
+  sweep(now: number): void {
+    if (now - this.heardAt >= socketIdleMs) {
+      this.ws.terminate();
+      return;
+    }
+    if (now - this.pingedAt >= pingIntervalMs) {
+      this.pingedAt = now;
+      this.session.ping();
+    }
+  }
+
+  uncork(): void {
+    this.corked = false;
+    this.socket.uncork();
+  }
+
+  private receive(data: WebSocket.RawData, isBinary: boolean): void {
+    this.heardAt = performance.now();
+    if (isBinary) {
+      this.ws.close(1003, "text frames only");
+      return;
+    }
+    this.session.receive(
       Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.concat(data as Buffer[]).toString("utf8"),
     );
-  });
-  ws.on("error", () => ws.terminate());
-  ws.once("close", () => {
-    clearTimeout(idle);
-    clearInterval(pinger);
-    session.closeAll();
-  });
+  }
+}
+
+function uncork(stream: StreamSocket): void {
+  stream.uncork();
 }
 
 async function handleRequest(options: HostOptions, request: IncomingMessage, response: ServerResponse) {
@@ -231,7 +272,13 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
       request.headers.authorization,
       { userAgent: request.headers["user-agent"], source: clientAddress(request, options.trustedProxies) },
     );
-    send(response, answer.status, answer.contentType, answer.body);
+    send(
+      response,
+      answer.status,
+      answer.contentType,
+      answer.body,
+      answer.timing === undefined ? {} : { "server-timing": serverTiming(answer.timing) },
+    );
     return;
   }
   if (request.method === "GET" || request.method === "HEAD") {
@@ -239,6 +286,11 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
     return;
   }
   send(response, 405, "text/plain; charset=utf-8", "Method not allowed", { allow: "GET, HEAD" });
+}
+
+/** The Server-Timing header of a call: its own work and its wait for the disk, as browsers' tools show them. */
+function serverTiming(timing: { readonly handlerMs: number; readonly syncMs: number }): string {
+  return `handler;dur=${timing.handlerMs.toFixed(3)}, sync;dur=${timing.syncMs.toFixed(3)}`;
 }
 
 function decodeEndpoint(raw: string): string {

@@ -48,6 +48,13 @@ export interface StreamSessionDeps {
   readonly settleCommits?: () => Promise<void>;
 }
 
+/** Which stream of the socket a message is about. */
+interface StreamAddress {
+  readonly endpoint: string;
+  readonly method: string;
+  readonly cid: string;
+}
+
 interface OpenStream {
   readonly abort: AbortController;
   iterator: AsyncIterator<unknown> | undefined;
@@ -177,30 +184,43 @@ export class StreamSession {
       }
       return answer("invalidArguments");
     }
-    const signIn = caller.signIn;
+    // From here on nothing refers to the command: an open stream lives long, and so would its token.
+    const address = { endpoint: command.endpoint, method: command.method, cid: command.cid };
+    this.run(address, key, stream, source, caller.signIn, () => answer("success"));
+  }
+
+  /** Follows the stream's sign-in, and forwards its source's items until it ends or is stopped. */
+  private run(
+    address: StreamAddress,
+    key: string,
+    stream: OpenStream,
+    source: AsyncIterable<unknown> | ItemFeed,
+    signIn: { readonly sessionId: string; readonly expiresAtMs: number } | undefined,
+    opened: () => void,
+  ): void {
     if (signIn !== undefined) {
       stream.unfollow = this.deps.directory.followSignIn(signIn.sessionId, signIn.expiresAtMs, (why) =>
-        this.endForSignIn(command, key, why),
+        this.endForSignIn(address, key, why),
       );
     }
-    answer("success");
+    opened();
     if (source instanceof ItemFeed) {
-      const prefix = streamItemPrefix(command);
+      const prefix = streamItemPrefix(address);
       stream.stopFeed = source.start((envelopeText) => {
         if (!this.closed) this.socket.send(`${prefix}${envelopeText}}}`);
       });
       return;
     }
-    if (stream.iterator !== undefined) await this.pump(command, key, stream, stream.iterator);
+    if (stream.iterator !== undefined) void this.pump(address, key, stream, stream.iterator);
   }
 
+  /** Never fails: whatever goes wrong ends the stream with the message that says so. */
   private async pump(
-    command: OpenStreamCommand,
+    address: StreamAddress,
     key: string,
     stream: OpenStream,
     iterator: AsyncIterator<unknown>,
   ) {
-    const address = { endpoint: command.endpoint, method: command.method, cid: command.cid };
     const signal = stream.abort.signal;
     try {
       for (;;) {
@@ -216,7 +236,7 @@ export class StreamSession {
             if (signal.aborted) return;
             this.finish(key);
             this.deps.log.error(
-              `${command.endpoint}.${command.method}: could not sync the database to disk`,
+              `${address.endpoint}.${address.method}: could not sync the database to disk`,
               error,
             );
             this.post({ type: "cmsc", ...address, cr: "error" });
@@ -236,7 +256,7 @@ export class StreamSession {
         return;
       }
       if (!(error instanceof Refusal))
-        this.deps.log.error(`${command.endpoint}.${command.method} stream failed`, error);
+        this.deps.log.error(`${address.endpoint}.${address.method} stream failed`, error);
       this.post({ type: "cmsc", ...address, cr: "error" });
     }
   }
@@ -259,10 +279,9 @@ export class StreamSession {
   }
 
   /** Ends a stream whose sign-in was revoked or whose token lapsed, telling the client which. */
-  private endForSignIn(command: OpenStreamCommand, key: string, why: SignInEnd): void {
+  private endForSignIn(address: StreamAddress, key: string, why: SignInEnd): void {
     if (!this.streams.has(key)) return;
     this.stop(key);
-    const address = { endpoint: command.endpoint, method: command.method, cid: command.cid };
     if (why === "revoked") this.post({ type: "msse", ...address, ex: new RefreshTokenNotFoundException({}) });
     else this.post({ type: "cmsc", ...address, cr: "error" });
   }
