@@ -162,6 +162,17 @@ describe("unary calls", () => {
     expect(answer.status).toBe(400);
   });
 
+  it("says in Server-Timing how long a call worked and how long it waited for the disk", async () => {
+    const response = await fetch(`${t.url}/api/message`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: client.bearer },
+      body: JSON.stringify({ method: "markAllRead" }),
+    });
+    expect(response.status).toBe(200);
+    const timing = response.headers.get("server-timing") ?? "";
+    expect(timing).toMatch(/^handler;dur=\d+\.\d{3}, sync;dur=\d+\.\d{3}$/);
+  });
+
   it("answers GET on the API path with 405", async () => {
     const response = await fetch(`${t.url}/api/quote`);
     expect(response.status).toBe(405);

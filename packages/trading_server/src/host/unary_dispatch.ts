@@ -15,6 +15,11 @@ export interface UnaryResponse {
   readonly status: number;
   readonly contentType: "application/json; charset=utf-8" | "text/plain; charset=utf-8";
   readonly body: string;
+  /**
+   * Where the call's time went, in milliseconds, for the Server-Timing header: the method's own work
+   * (the caller's check, the handler) and the wait for its commits to reach the disk.
+   */
+  readonly timing?: { readonly handlerMs: number; readonly syncMs: number };
 }
 
 const json = (status: number, body: string): UnaryResponse => ({
@@ -63,6 +68,7 @@ export async function dispatchUnary(
   const method = deps.registry.findUnary(endpoint, methodName);
   if (method === undefined) return text(404, "Not found");
 
+  const started = performance.now();
   const caller = await resolveCaller(method.access, authorization, deps.directory, neverAborted, peer.source);
   if (!caller.ok) {
     return caller.denial === "unauthenticated"
@@ -75,7 +81,9 @@ export async function dispatchUnary(
       decodeParams(method.params, fields),
     ),
   );
-  if (deps.settleCommits === undefined) return answer;
+  const handled = performance.now();
+  if (deps.settleCommits === undefined)
+    return { ...answer, timing: { handlerMs: handled - started, syncMs: 0 } };
   // A refusal may have written too (a failed attempt counted), so every answer waits.
   try {
     await deps.settleCommits();
@@ -83,7 +91,7 @@ export async function dispatchUnary(
     deps.log.error(`${endpoint}.${methodName}: could not sync the database to disk`, error);
     return text(500, "Internal server error");
   }
-  return answer;
+  return { ...answer, timing: { handlerMs: handled - started, syncMs: performance.now() - handled } };
 }
 
 async function runHandler(deps: UnaryDeps, name: string, handle: () => unknown): Promise<UnaryResponse> {
