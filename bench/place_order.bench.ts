@@ -8,9 +8,10 @@
 // moving the checkpoint off the event loop buys, and with `synchronous = FULL` (an fsync inside every
 // commit, on the event loop). The server itself commits with NORMAL and answers a call only once the log is
 // synced on the thread pool (one fsync shared by the commits before it), so the round trip below includes
-// the wait for the disk.
+// the wait for the disk. The server says in its Server-Timing header how long each call worked (caller's
+// check and handler) and how long it waited for the sync; the bench sorts the slow orders by that.
 import { spawn } from "node:child_process";
-import { closeSync, fsync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -31,6 +32,27 @@ const RUNS = 3;
 const STALL_MS = 5;
 const CONCURRENT_CLIENTS = 8;
 const CONCURRENT_ORDERS_PER_CLIENT = 500;
+
+/** What the server's Server-Timing header said of one call, in milliseconds. */
+interface ServerTiming {
+  readonly handler: number;
+  readonly sync: number;
+}
+
+/** POSTs like `postJson`, and returns the server's own account of the call's time. */
+async function postTimed(url: string, body: unknown, authorization: string): Promise<ServerTiming> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8", authorization },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${url}: ${response.status} ${text}`);
+  const header = response.headers.get("server-timing") ?? "";
+  const duration = (name: string) =>
+    Number(new RegExp(`${name};dur=([0-9.]+)`).exec(header)?.[1] ?? Number.NaN);
+  return { handler: duration("handler"), sync: duration("sync") };
+}
 
 /** The echo peer: answers every POST with its own body. */
 async function runEcho(): Promise<void> {
@@ -132,24 +154,36 @@ async function main(): Promise<void> {
     );
     const first = bearers[0]!;
     const placeOrder = (i: number, bearer = first) =>
-      postJson(api("order"), { ...order(i), method: "placeOrder" }, bearer);
+      postTimed(api("order"), { ...order(i), method: "placeOrder" }, bearer);
+    // The server's own account of each order of the timed runs, in call order.
+    let timings: ServerTiming[] = [];
+    const timedOrder = async (i: number) => {
+      timings.push(await placeOrder(i));
+    };
     const echoPost = (i: number) =>
       postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
     const signedRead = () => postJson(api("account"), { method: "acceptedTermsVersion" }, first);
-    // The disk's own floor for a durable order: one 4 KiB append and its fsync, as the server's log takes.
+    // The disk's own floor for a durable order: a 4 KiB write and its fdatasync, as the server's log
+    // takes them (the log is written over from its start again after each checkpoint).
     const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fsync-"));
     const probe = openSync(join(probeDir, "probe"), "w");
     const page = Buffer.alloc(4096, 1);
+    let pageAt = 0;
     const diskSync = () =>
       new Promise<void>((resolve, reject) => {
-        writeSync(probe, page);
-        fsync(probe, (error) => (error ? reject(error) : resolve()));
+        writeSync(probe, page, 0, page.length, (pageAt++ % 256) * page.length);
+        fdatasync(probe, (error) => (error ? reject(error) : resolve()));
       });
 
-    const sends = [echoPost, signedRead, placeOrder, diskSync];
+    const sends = [echoPost, signedRead, timedOrder, diskSync];
     await timeSideBySide(WARMUP, sends);
     const tripRuns: number[][][] = [];
-    for (let run = 0; run < RUNS; run += 1) tripRuns.push(await timeSideBySide(ROUND_TRIPS, sends));
+    const timingRuns: ServerTiming[][] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      timings = [];
+      tripRuns.push(await timeSideBySide(ROUND_TRIPS, sends));
+      timingRuns.push(timings);
+    }
     closeSync(probe);
     rmSync(probeDir, { recursive: true, force: true });
 
@@ -177,7 +211,7 @@ async function main(): Promise<void> {
       "bare HTTP POST echo",
       "signed read (no trading)",
       "order.placeOrder",
-      "fsync of 4 KiB (disk floor)",
+      "fdatasync of 4 KiB (disk floor)",
     ];
     for (const [title, pick] of [
       ["median", (s: ReturnType<typeof summarize>) => s.median],
@@ -193,6 +227,35 @@ async function main(): Promise<void> {
     printRuns(
       `calls slower than ${STALL_MS} ms (count per run of ${ROUND_TRIPS})`,
       names.map((label, k) => ({ label, runs: tripRuns.map((run) => stalls(run[k]!)) })),
+      0,
+    );
+    // Where the slow orders' time went, by the server's own account: mostly waiting for the disk, mostly
+    // the method's own work, or mostly outside the method (HTTP, the event loop, the client, the machine).
+    const pickTiming = (name: keyof ServerTiming, pick: (s: ReturnType<typeof summarize>) => number) =>
+      timingRuns.map((run) => pick(summarize(run.map((t) => t[name]))));
+    printRuns("order.placeOrder by the server's Server-Timing (ms)", [
+      { label: "method's work, median", runs: pickTiming("handler", (s) => s.median) },
+      { label: "method's work, p99", runs: pickTiming("handler", (s) => s.p99) },
+      { label: "wait for the disk, median", runs: pickTiming("sync", (s) => s.median) },
+      { label: "wait for the disk, p99", runs: pickTiming("sync", (s) => s.p99) },
+    ]);
+    const slowBy = (kind: "disk" | "work" | "outside") =>
+      tripRuns.map(
+        (run, r) =>
+          run[2]!.filter((ms, i) => {
+            if (ms <= STALL_MS) return false;
+            const t = timingRuns[r]![i]!;
+            const mostly = t.sync >= ms / 2 ? "disk" : t.handler >= ms / 2 ? "work" : "outside";
+            return mostly === kind;
+          }).length,
+      );
+    printRuns(
+      `order.placeOrder calls slower than ${STALL_MS} ms, by where half their time went (count per run)`,
+      [
+        { label: "waiting for the disk", runs: slowBy("disk") },
+        { label: "the method's own work", runs: slowBy("work") },
+        { label: "outside the method", runs: slowBy("outside") },
+      ],
       0,
     );
     console.log(`\n${CONCURRENT_CLIENTS} concurrent clients: ${ordersPerSecond.toFixed(0)} orders/s\n`);

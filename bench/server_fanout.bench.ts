@@ -1,24 +1,28 @@
 // Quote fan-out: the demo server delivering quote streams to N WebSocket clients, next to a bare `ws`
 // server sending the same frames to as many clients. Every party runs in its own process: the server, the
-// bare server (one without compression, one with the server's compression settings), and one process of
-// clients for each of them, so what is measured is the sending process alone.
+// bare server (one without compression, one compressing with ws's zlib streams at the smallest settings),
+// and one process of clients for each of them, so what is measured is the sending process alone. The
+// demo server compresses with its own frame encoder (host/frame_deflate.ts).
 //
 // Per burst, the bench publishes QUOTES quotes one after another over HTTP (the operator's setQuote on the
 // server, a plain POST on the bare one; both sides cork a socket's frames per turn of the event loop) and
 // waits until every client holds every frame. Figures:
 // - CPU per delivered frame at N = 1000, from the sending process's on-CPU time (all its threads, so
 //   zlib's too; /proc schedstat), the per-quote HTTP trigger included (1/1000 of it per frame);
-// - memory per client: the growth of the sending process's resident memory from no client to 1000, each
-//   socket with a quote delivered, measured before any burst (a burst's queued frames and garbage would
-//   otherwise stay in the figure);
+// - memory per client: the growth of the sending process's memory from no client to 1000, each socket
+//   with a quote delivered, measured before any burst (a burst's queued frames would otherwise stay in the
+//   figure) and after a full garbage collection (support/memory_probe.mjs): resident memory, and apart
+//   from it the JavaScript heap and the memory outside it (buffers, native objects V8 knows of);
 // - bytes on the wire per quote frame, as the clients' sockets read them.
 //
 //   npm run bench -- server_fanout
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
 import { checkGoal, median, printRuns } from "./support/report";
 import { benchOperatorKey, postJson, signUp, startServerProcess } from "./support/server_process";
@@ -32,7 +36,7 @@ const self = fileURLToPath(import.meta.url);
 // ---------------------------------------------------------------------------------------------------------
 // The bare server: sockets that say which cid they stand for, and a POST that sends one quote frame to all.
 
-/** The server's compression settings (host/http_host.ts), for the bare server that compresses too. */
+/** ws's zlib compression at the smallest settings the server used before it had its own encoder. */
 const serverDeflate = {
   threshold: 0,
   serverMaxWindowBits: 10,
@@ -142,10 +146,38 @@ async function runClients(): Promise<void> {
 // ---------------------------------------------------------------------------------------------------------
 // The driver.
 
-function child(args: string[], ipc = false): ChildProcess {
+const memoryProbe = fileURLToPath(new URL("./support/memory_probe.mjs", import.meta.url));
+const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fanout-"));
+/** Environment that loads the memory probe, writing to a file of its own per process. */
+const probed = (name: string) => ({
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${pathToFileURL(memoryProbe).href}`.trim(),
+  BENCH_MEMORY_FILE: join(probeDir, `${name}.json`),
+});
+
+function child(args: string[], ipc = false, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ["--import", "tsx", self, ...args], {
     stdio: ipc ? ["ignore", "inherit", "inherit", "ipc"] : ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
   });
+}
+
+interface Memory {
+  readonly rss: number;
+  readonly heapUsed: number;
+  readonly external: number;
+}
+
+/** The memory of a probed process after a full garbage collection, in KiB. */
+async function memoryOf(pid: number, file: string): Promise<Memory> {
+  rmSync(file, { force: true });
+  process.kill(pid, "SIGUSR2");
+  for (let waited = 0; !existsSync(file); waited += 10) {
+    if (waited > 5000) throw new Error(`process ${pid} wrote no memory figures`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const m = JSON.parse(readFileSync(file, "utf8")) as Memory;
+  return { rss: m.rss / 1024, heapUsed: m.heapUsed / 1024, external: m.external / 1024 };
 }
 
 function firstLine(process: ChildProcess): Promise<string> {
@@ -174,13 +206,10 @@ function cpuNs(pid: number): number {
   return total;
 }
 
-function rssKiB(pid: number): number {
-  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]);
-}
-
 interface Side {
   readonly name: string;
   readonly pid: number;
+  readonly memoryFile: string;
   readonly clients: ChildProcess;
   readonly socketUrl: string;
   readonly bearer?: string;
@@ -203,16 +232,17 @@ async function burst(side: Side, offset: number, quotes = QUOTES): Promise<Burst
 const quote = (i: number) => ({ bidUnits: 108_000 + (i % 97), askUnits: 108_012 + (i % 97) });
 
 async function main(): Promise<void> {
-  const server = await startServerProcess({ TORVENIX_MAX_STREAMS_PER_CONNECTION: "8" });
+  const server = await startServerProcess({ TORVENIX_MAX_STREAMS_PER_CONNECTION: "8", ...probed("server") });
   const bearer = await signUp(server, "fanout@example.com");
-  const barePlain = child(["--bare", "plain"]);
-  const bareDeflate = child(["--bare", "deflate"]);
+  const barePlain = child(["--bare", "plain"], false, probed("plain"));
+  const bareDeflate = child(["--bare", "deflate"], false, probed("deflate"));
   const plainUrl = await firstLine(barePlain);
   const deflateUrl = await firstLine(bareDeflate);
   const sides: Side[] = [
     {
       name: "demo server",
       pid: server.child.pid!,
+      memoryFile: probed("server").BENCH_MEMORY_FILE,
       clients: child(["--clients"], true),
       socketUrl: `${server.url.replace("http", "ws")}/v1/websocket`,
       bearer,
@@ -224,8 +254,9 @@ async function main(): Promise<void> {
         ),
     },
     {
-      name: "bare ws, compressed alike",
+      name: "bare ws, zlib compression",
       pid: bareDeflate.pid!,
+      memoryFile: probed("deflate").BENCH_MEMORY_FILE,
       clients: child(["--clients"], true),
       socketUrl: deflateUrl.replace("http", "ws"),
       publish: (i) => postJson(deflateUrl, quote(i)),
@@ -233,22 +264,19 @@ async function main(): Promise<void> {
     {
       name: "bare ws, no compression",
       pid: barePlain.pid!,
+      memoryFile: probed("plain").BENCH_MEMORY_FILE,
       clients: child(["--clients"], true),
       socketUrl: plainUrl.replace("http", "ws"),
       publish: (i) => postJson(plainUrl, quote(i)),
     },
   ];
   try {
-    const results = new Map<
-      string,
-      { large: Burst[]; rssNone: number; rssSmall: number; rssLarge: number }
-    >();
+    const results = new Map<string, { large: Burst[]; none: Memory; small?: Memory; full?: Memory }>();
     for (const side of sides) {
-      results.set(side.name, { large: [], rssNone: rssKiB(side.pid), rssSmall: 0, rssLarge: 0 });
+      results.set(side.name, { large: [], none: await memoryOf(side.pid, side.memoryFile) });
     }
-    // Memory first, before any burst has left garbage or queued frames behind: 0, then SMALL, then LARGE
-    // clients, each socket with one quote delivered (so its compression state exists).
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
+    // Memory first, before any burst has left queued frames behind: 0, then SMALL, then LARGE clients,
+    // each socket with one quote delivered (so its compression state exists).
     for (const [size, count] of [
       ["small", SMALL],
       ["large", LARGE - SMALL],
@@ -257,11 +285,12 @@ async function main(): Promise<void> {
         await ask(side.clients, { open: { url: side.socketUrl, count, bearer: side.bearer } });
         await burst(side, 0, 1);
       }
-      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       for (const side of sides) {
         const result = results.get(side.name)!;
-        if (size === "small") result.rssSmall = rssKiB(side.pid);
-        else result.rssLarge = rssKiB(side.pid);
+        const memory = await memoryOf(side.pid, side.memoryFile);
+        if (size === "small") result.small = memory;
+        else result.full = memory;
       }
     }
     // Then the bursts at LARGE clients, alternating between the sides so that a busy moment of the
@@ -274,12 +303,12 @@ async function main(): Promise<void> {
     const totalPerFrameUs = (name: string) =>
       results.get(name)!.large.map((b) => b.cpuNs / (LARGE * QUOTES) / 1000);
     const bytesPerFrame = (name: string) => results.get(name)!.large.map((b) => b.bytes / (LARGE * QUOTES));
-    // Resident memory moves with the garbage collector's timing; the growth from no client to LARGE
-    // clients is the steadier figure (the one at SMALL is printed beside it).
-    const memoryPerClientKiB = (name: string) => {
+    // The growth from no client to LARGE clients is the steadier figure (the one at SMALL is printed too).
+    const perClient = (name: string, pick: (m: Memory) => number) => {
       const r = results.get(name)!;
-      return (r.rssLarge - r.rssNone) / LARGE;
+      return (pick(r.full!) - pick(r.none)) / LARGE;
     };
+    const memoryPerClientKiB = (name: string) => perClient(name, (m) => m.rss);
     console.log(
       `Quote fan-out: memory at N = ${SMALL} and ${LARGE}; ${BURSTS} bursts of ${QUOTES} quotes at N = ${LARGE}`,
     );
@@ -292,34 +321,57 @@ async function main(): Promise<void> {
       sides.map((s) => ({ label: s.name, runs: bytesPerFrame(s.name) })),
       1,
     );
-    console.log(`\nresident memory per client, growth from no client to ${LARGE} clients (KiB)`);
+    console.log(`\nmemory per client, growth from no client to ${LARGE} clients, after a full GC (KiB)`);
+    console.log(
+      `  ${"".padEnd(28)} ${"resident".padStart(9)} ${"JS heap".padStart(9)} ${"external".padStart(9)}`,
+    );
     for (const side of sides) {
       const r = results.get(side.name)!;
       console.log(
-        `  ${side.name.padEnd(28)} ${memoryPerClientKiB(side.name).toFixed(1).padStart(7)}` +
-          `   (RSS ${r.rssNone} → ${r.rssSmall} → ${r.rssLarge} KiB at 0 / ${SMALL} / ${LARGE} clients)`,
+        `  ${side.name.padEnd(28)} ${[
+          (m: Memory) => m.rss,
+          (m: Memory) => m.heapUsed,
+          (m: Memory) => m.external,
+        ]
+          .map((pick) => perClient(side.name, pick).toFixed(1).padStart(9))
+          .join(
+            " ",
+          )}   (RSS ${[r.none, r.small!, r.full!].map((m) => m.rss.toFixed(0)).join(" → ")} KiB at 0 / ${SMALL} / ${LARGE} clients)`,
       );
     }
     console.log("");
-    const [ours, alike, plain] = sides.map((s) => s.name) as [string, string, string];
+    const [ours, zlib, plain] = sides.map((s) => s.name) as [string, string, string];
     checkGoal(
-      "server CPU per frame / bare ws compressed alike (median of bursts)",
-      median(totalPerFrameUs(ours)) / median(totalPerFrameUs(alike)),
+      "server CPU per frame / bare ws without compression (median of bursts)",
+      median(totalPerFrameUs(ours)) / median(totalPerFrameUs(plain)),
       { atMost: 1.3 },
       "×",
     );
-    console.log(
-      `     (against bare ws without compression: ${(median(totalPerFrameUs(ours)) / median(totalPerFrameUs(plain))).toFixed(2)}×; compression is the price of the bytes below)`,
-    );
     checkGoal(
-      "server memory per client / bare ws compressed alike",
-      memoryPerClientKiB(ours) / memoryPerClientKiB(alike),
+      "server CPU per frame / bare ws with zlib compression (median of bursts)",
+      median(totalPerFrameUs(ours)) / median(totalPerFrameUs(zlib)),
+      { atMost: 1.3 },
+      "×",
+    );
+    // Resident memory is the whole truth but moves by pages with the heap's growth; the heap and the
+    // memory V8 knows of outside it are exact but miss native allocations (zlib's, for one). The demo
+    // server and the plain bare server keep nothing native per client, so both figures apply to them.
+    const v8PerClient = (name: string) => perClient(name, (m) => m.heapUsed + m.external);
+    checkGoal(
+      "server memory per client / bare ws without compression, resident",
+      memoryPerClientKiB(ours) / memoryPerClientKiB(plain),
       { atMost: 3 },
       "×",
     );
     checkGoal(
-      "server memory per client / bare ws without compression",
-      memoryPerClientKiB(ours) / memoryPerClientKiB(plain),
+      "server memory per client / bare ws without compression, JS heap + external",
+      v8PerClient(ours) / v8PerClient(plain),
+      { atMost: 3 },
+      "×",
+    );
+    checkGoal(
+      "server memory per client / bare ws with zlib compression, resident",
+      memoryPerClientKiB(ours) / memoryPerClientKiB(zlib),
       { atMost: 3 },
       "×",
     );
@@ -335,6 +387,7 @@ async function main(): Promise<void> {
     barePlain.kill();
     bareDeflate.kill();
     await server.stop();
+    rmSync(probeDir, { recursive: true, force: true });
   }
 }
 
