@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { CommitSync } from "./commit_sync";
 import { type Database, openDatabase } from "./database";
@@ -97,10 +98,20 @@ describe("CommitSync", () => {
     expect(again.settled).toBe(true);
   });
 
-  it("syncs the real log file", async () => {
+  it("syncs the real log file, also after SQLite cut it back, until it is closed", async () => {
     open();
     const commits = new CommitSync(db);
     insert();
     await expect(commits.settle()).resolves.toBeUndefined();
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    insert();
+    const pending = commits.settle();
+    // Closing waits for the sync that is running.
+    await commits.close();
+    await expect(pending).resolves.toBeUndefined();
+    db.close();
+    const reopened = new BetterSqlite3(join(dir, "server.sqlite"));
+    expect(reopened.prepare("SELECT COUNT(*) AS n FROM t").get()).toEqual({ n: 2 });
+    reopened.close();
   });
 });
