@@ -12,6 +12,7 @@
 // check and handler) and how long it waited for the sync; the bench sorts the slow orders by that.
 import { spawn } from "node:child_process";
 import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -131,8 +132,50 @@ async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: numb
   return runs;
 }
 
+/**
+ * The two ways of syncing the log after a fill, call by call in turn on the same database: open, fsync
+ * and close (three jobs on the thread pool, as the server did), and an fdatasync of the log held open
+ * (one job, as it does now).
+ */
+async function timeSyncPaths(): Promise<Array<{ reopened: number[]; held: number[] }>> {
+  const bench = await startBenchServer();
+  const { engine } = bench.server.use(tradingSlot);
+  const accounts = bench.server.use(accountsSlot);
+  const { quoteBus } = bench.server.use(marketSlot);
+  const accountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
+  accounts.adjustBalance(accountId, 100_000_000, "bench", Date.now());
+  quoteBus.publish({ symbol: "EURUSD", bidUnits: 108_000, askUnits: 108_010, timestampMs: Date.now() });
+  const wal = `${bench.server.db.name}-wal`;
+  const held = await open(wal, "r");
+  const reopenedSync = async () => {
+    const handle = await open(wal, "r");
+    await handle.sync();
+    await handle.close();
+  };
+  const sends = [
+    async (i: number) => {
+      engine.placeOrder(accountId, order(i));
+      await reopenedSync();
+    },
+    async (i: number) => {
+      engine.placeOrder(accountId, order(i));
+      await held.datasync();
+    },
+  ];
+  await timeSideBySide(WARMUP, sends);
+  const runs: Array<{ reopened: number[]; held: number[] }> = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const [reopened, heldRun] = await timeSideBySide(ROUND_TRIPS, sends);
+    runs.push({ reopened: reopened!, held: heldRun! });
+  }
+  await held.close();
+  await bench.close();
+  return runs;
+}
+
 async function main(): Promise<void> {
   const fillRuns = await timeFillInProcess();
+  const syncRuns = await timeSyncPaths();
 
   const server = await startServerProcess();
   const echoProcess = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--echo"], {
@@ -207,6 +250,29 @@ async function main(): Promise<void> {
         { label: "worker, synchronous=FULL", runs: fillRuns.map((r) => pick(summarize(r.full))) },
       ]);
     }
+    for (const [title, pick] of [
+      ["p99", (s: ReturnType<typeof summarize>) => s.p99],
+      ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
+    ] as const) {
+      printRuns(`fill and sync of the log in-process: ${title} (ms)`, [
+        { label: "open, fsync, close", runs: syncRuns.map((r) => pick(summarize(r.reopened))) },
+        { label: "fdatasync, log held open", runs: syncRuns.map((r) => pick(summarize(r.held))) },
+      ]);
+    }
+    printRuns(
+      `fill and sync of the log in-process: calls slower than ${STALL_MS} ms (count per run of ${ROUND_TRIPS})`,
+      [
+        {
+          label: "open, fsync, close",
+          runs: syncRuns.map((r) => r.reopened.filter((ms) => ms > STALL_MS).length),
+        },
+        {
+          label: "fdatasync, log held open",
+          runs: syncRuns.map((r) => r.held.filter((ms) => ms > STALL_MS).length),
+        },
+      ],
+      0,
+    );
     const names = [
       "bare HTTP POST echo",
       "signed read (no trading)",
