@@ -6,6 +6,7 @@ import {
   PositionResultMemo,
   type PriceLayout,
   type SlottedPrices,
+  type TwoSidedPrice,
   usdPairSymbol,
   valuePositions,
 } from "@torvenix/engine_margin";
@@ -61,7 +62,7 @@ const resultsOf = new WeakMap<AccountState, PositionResultMemo>();
  */
 export function computeLiveAccount(
   instruments: readonly Instrument[],
-  quotes: ReadonlyMap<string, Quote>,
+  quotes: ReadonlyMap<string, TwoSidedPrice>,
   state: AccountState,
 ): LiveAccountView {
   const { balanceMinor, currency } = state.account;

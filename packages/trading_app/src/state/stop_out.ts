@@ -3,8 +3,15 @@
 // that price after an order. Both value the account with `computeLiveAccount`, the very valuation behind
 // the screens' figures, at hypothetical quotes of the one instrument, and stop out at the levels that
 // valuation carries (the server's own when the account state gives them).
-import { type MarginLevels, marginStatus, stopOutPriceUnits, usdPairSymbol } from "@torvenix/engine_margin";
-import { Account, AccountState, type Instrument, Position, Quote } from "@torvenix/trading_client";
+import {
+  type MarginLevels,
+  marginStatus,
+  stopOutPriceUnits,
+  type TwoSidedPrice,
+  usdPairSymbol,
+} from "@torvenix/engine_margin";
+import { Account, AccountState, type Instrument, Position, type Quote } from "@torvenix/trading_client";
+import { LazyMap } from "./lazy_map";
 import { computeLiveAccount, marginLevelsOf } from "./live_account";
 
 /**
@@ -144,14 +151,31 @@ export function previewTrade(
   };
 }
 
-function withQuote(
-  quotes: ReadonlyMap<string, Quote>,
-  current: Quote,
-  prices: { bidUnits: number; askUnits: number },
-) {
-  const copy = new Map(quotes);
-  copy.set(current.symbol, new Quote({ ...prices, symbol: current.symbol, timestamp: current.timestamp }));
-  return copy;
+function withQuote(quotes: ReadonlyMap<string, Quote>, current: Quote, prices: TwoSidedPrice) {
+  return new WithPrice(quotes, current.symbol, prices);
+}
+
+/** `quotes` with `symbol` priced at `price`: one step of a search, made without copying them. */
+class WithPrice extends LazyMap<string, TwoSidedPrice> {
+  constructor(
+    private readonly quotes: ReadonlyMap<string, TwoSidedPrice>,
+    private readonly symbol: string,
+    private readonly price: TwoSidedPrice,
+  ) {
+    super();
+  }
+
+  override get(symbol: string): TwoSidedPrice | undefined {
+    return symbol === this.symbol ? this.price : this.quotes.get(symbol);
+  }
+
+  override has(symbol: string): boolean {
+    return symbol === this.symbol || this.quotes.has(symbol);
+  }
+
+  protected make(): Map<string, TwoSidedPrice> {
+    return new Map<string, TwoSidedPrice>(this.quotes).set(this.symbol, this.price);
+  }
 }
 
 function positionOf(state: AccountState, symbol: string, net: number, avg: number, id?: number): Position {
