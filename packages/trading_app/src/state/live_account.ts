@@ -2,6 +2,7 @@
 // its result converted into US dollars, and equity, free margin and margin level derived from them.
 import {
   defaultMarginLevels,
+  type ListedValuation,
   type MarginLevels,
   PositionResultMemo,
   type PriceLayout,
@@ -66,19 +67,7 @@ export function computeLiveAccount(
   state: AccountState,
 ): LiveAccountView {
   const { balanceMinor, currency } = state.account;
-  let memo = resultsOf.get(state);
-  if (memo === undefined) {
-    memo = new PositionResultMemo();
-    resultsOf.set(state, memo);
-  }
-  const figures = valuePositions(
-    balanceMinor,
-    state.usedMarginMinor,
-    state.positions,
-    instrumentsBySymbol(instruments),
-    quotes,
-    memo,
-  );
+  const figures = liveFigures(instruments, quotes, state);
   return new LiveAccountView(
     balanceMinor,
     currency,
@@ -89,6 +78,27 @@ export function computeLiveAccount(
     state.positions,
     new PositionResults(state.positions, figures.resultsMinor),
     marginLevelsOf(state),
+  );
+}
+
+/** The figures of `computeLiveAccount` alone, for a caller that values the account again and again. */
+export function liveFigures(
+  instruments: readonly Instrument[],
+  quotes: ReadonlyMap<string, TwoSidedPrice>,
+  state: AccountState,
+): ListedValuation {
+  let memo = resultsOf.get(state);
+  if (memo === undefined) {
+    memo = new PositionResultMemo();
+    resultsOf.set(state, memo);
+  }
+  return valuePositions(
+    state.account.balanceMinor,
+    state.usedMarginMinor,
+    state.positions,
+    instrumentsBySymbol(instruments),
+    quotes,
+    memo,
   );
 }
 

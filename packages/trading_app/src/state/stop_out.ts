@@ -1,8 +1,9 @@
 // The stop-out price: for each open position, the price of its instrument at which the account would be
 // stopped out if every other price stayed where it is; and, for the order ticket, the margin level and
-// that price after an order. Both value the account with `computeLiveAccount`, the very valuation behind
-// the screens' figures, at hypothetical quotes of the one instrument, and stop out at the levels that
-// valuation carries (the server's own when the account state gives them).
+// that price after an order. Both value the account with `computeLiveAccount` (or its figures alone,
+// `liveFigures`), the very valuation behind the screens' figures, at hypothetical quotes of the one
+// instrument, and stop out at the levels that valuation carries (the server's own when the account
+// state gives them).
 import {
   type MarginLevels,
   marginStatus,
@@ -12,7 +13,7 @@ import {
 } from "@torvenix/engine_margin";
 import { Account, AccountState, type Instrument, Position, type Quote } from "@torvenix/trading_client";
 import { LazyMap } from "./lazy_map";
-import { computeLiveAccount, marginLevelsOf } from "./live_account";
+import { computeLiveAccount, liveFigures, marginLevelsOf } from "./live_account";
 
 /**
  * Whether a margin level is stopped out, by the rule the server's margin monitor applies (`marginStatus`
@@ -60,7 +61,7 @@ export function stopOutPriceOf(
     long: position.netCentilots > 0,
     quote,
     levelAt: (hypothetical) =>
-      computeLiveAccount(someInstruments, withQuote(someQuotes, quote, hypothetical), searched).marginLevelBp,
+      liveFigures(someInstruments, withQuote(someQuotes, quote, hypothetical), searched).marginLevelBp,
     // The levels the live valuation colours the screen by: the server's own when it gives them.
     stoppedOut: (level) => isStoppedOut(level, levels),
   });
