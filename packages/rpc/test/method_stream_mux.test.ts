@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServerReachability } from "../src/transport/reachability";
 import type { RpcSession } from "../src/transport/rpc_session";
 import {
@@ -22,6 +22,13 @@ import {
 import { FakeClock } from "./support/fake_clock";
 import { FakePeer, type PeerSocket, unusedPort } from "./support/fake_peer";
 import { TestFailure, testSerializer } from "./support/test_serializer";
+
+/** Connection ids the next opens take, in order; random ones once it is empty. */
+const nextCids = vi.hoisted(() => [] as string[]);
+vi.mock("uuid", async (importOriginal) => {
+  const uuid = await importOriginal<typeof import("uuid")>();
+  return { ...uuid, v4: () => nextCids.shift() ?? uuid.v4() };
+});
 
 let peer: FakePeer;
 let clock: FakeClock;
@@ -494,6 +501,30 @@ describe("MethodStreamMux", () => {
     expect(String(seen.failure)).toMatch(/^Method stream WebSocket listen error: /);
     expect(seen.items).toEqual([]);
     await socket.closed;
+  });
+
+  it("gives each of two streams whose ids begin alike its own items, closes included", async () => {
+    nextCids.push("0b6c1c2e-5a43-4d6a-9a1f-2f0d7f3e8c11", "0b6c1c2e-0000-4000-8000-000000000001");
+    const m = mux();
+    const a = record(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "A" }));
+    const b = record(m.openEndpointStream<{ bid: number }>("quote", "quoteStream", { symbol: "B" }));
+    const { socket, omsc: first } = await acceptOpen();
+    const second = await socket.nextOf("omsc");
+    expect([first.cid, second.cid]).toEqual([
+      "0b6c1c2e-5a43-4d6a-9a1f-2f0d7f3e8c11",
+      "0b6c1c2e-0000-4000-8000-000000000001",
+    ]);
+    socket.send(omsr(first, "success"));
+    socket.send(omsr(second, "success"));
+    socket.send(msm(first, { bid: 1 }));
+    socket.send(msm(second, { bid: 2 }));
+    socket.send(cmsc(second, "done"));
+    socket.send(msm(first, { bid: 3 }));
+    await b.ended;
+    await tick();
+    expect(a.items).toEqual([{ bid: 1 }, { bid: 3 }]);
+    expect(b.items).toEqual([{ bid: 2 }]);
+    expect(a.ends).toBe(0);
   });
 
   it("reports a lost socket as unreachable and the next socket that opens as the server's return", async () => {

@@ -338,8 +338,7 @@ export class MethodStreamMux {
 
   private receive(connection: StreamConnection, text: string): void {
     // An item of an open stream, in the layout items are written in, is read without the frame around it.
-    const cid = this.reader.itemCidHint(text);
-    const stream = cid === undefined ? undefined : this.registry.findByCid(cid);
+    const stream = this.registry.findByCidKey(this.reader.itemCidKey(text));
     let message: StreamMessage | undefined;
     let item: unknown = OTHER_LAYOUT;
     try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseJsonText } from "../../serialization/json_text";
 import {
+  cidKey,
   decodeStreamMessage,
   encodeStreamMessage,
   OTHER_LAYOUT,
@@ -143,7 +144,7 @@ describe("stream message reader", () => {
     const reader = new StreamMessageReader(payload);
     for (const o of [{ kind: "q", bid: 1 }, { kind: "deep", list: [1, { x: "}}" }] }, {}]) {
       const text = encodeStreamMessage({ type: "msm", ...address, o }, payload);
-      expect(reader.itemCidHint(text)).toBe(cid);
+      expect(reader.itemCidKey(text)).toBe(cidKey(cid));
       expect(reader.readItem(text, prefix)).toEqual(o);
       expect(reader.read(text)).toEqual({ type: "msm", ...address, o });
     }
@@ -202,16 +203,11 @@ describe("stream message reader", () => {
     }
   });
 
-  it("gives no id hint for frames of other types or layouts", () => {
-    const reader = new StreamMessageReader(payload);
-    for (const text of [
-      `{"type":"ping"}`,
-      `{"type":"cmsc","data":{"en":"quote","m":"quoteStream","cid":"${cid}","cr":"done"}}`,
-      `{"type": "msm","data":{"en":"quote","m":"quoteStream","cid":"${cid}","o":${envelope}}}`,
-      `{"type":"msm","data":{"en":"quote","m":"quoteStream","cid":"${cid.slice(1)}","o":${envelope}}}`,
-    ]) {
-      expect(reader.itemCidHint(text)).toBeUndefined();
-    }
+  it("keys ids by their first eight hexadecimal digits, in either case", () => {
+    expect(cidKey(cid)).toBe(0x0b6c1c2e);
+    expect(cidKey(cid.toUpperCase())).toBe(0x0b6c1c2e);
+    expect(cidKey(`x${cid}`, 1)).toBe(0x0b6c1c2e);
+    expect(cidKey("ffffffff-0000-4000-8000-000000000000")).toBe(0xffffffff);
   });
 
   it("still refuses an id that is no UUID after reading frames of valid ones", () => {

@@ -201,12 +201,23 @@ export function decodeStreamMessage(text: string, payload: StreamPayloadCodec): 
 /** How many checked connection ids a reader remembers before it starts over. */
 const CHECKED_CIDS_KEPT = 256;
 
+/**
+ * A number from the first eight hexadecimal digits of the UUID text at `at`: a key to find a stream by its
+ * id with, cheaper than the id's text. Different ids may share it; whoever finds a stream by it checks more.
+ */
+export function cidKey(text: string, at = 0): number {
+  let key = 0;
+  for (let i = at; i < at + 8; i++) {
+    const c = text.charCodeAt(i);
+    key = key * 16 + (c <= 57 ? c - 48 : (c | 32) - 87);
+  }
+  return key;
+}
+
 /** What `StreamMessageReader.readItem` gives for a frame that is not laid out as the stream's items are. */
 export const OTHER_LAYOUT: unique symbol = Symbol("other frame layout");
 
 const ITEM_HEAD = `{"type":"msm","data":{"en":`;
-const CID_KEY = `"cid":"`;
-const UUID_LENGTH = 36;
 const ITEM_END = "}}";
 
 /**
@@ -227,15 +238,15 @@ export class StreamMessageReader {
   }
 
   /**
-   * The connection id of a frame that starts as an item frame written by `encodeStreamMessage` does; none
-   * for any other frame. Only a hint for finding the stream: `readItem` checks the frame's whole layout.
+   * The `cidKey` of the connection id of a frame laid out as `encodeStreamMessage` writes items, found without
+   * reading the frame; some number for any other frame. Only a hint for finding the stream: `readItem` checks
+   * the frame's whole layout.
    */
-  itemCidHint(text: string): string | undefined {
-    if (!text.startsWith(ITEM_HEAD)) return undefined;
-    const at = text.indexOf(CID_KEY, ITEM_HEAD.length);
-    if (at === -1) return undefined;
-    const start = at + CID_KEY.length;
-    return text.charCodeAt(start + UUID_LENGTH) === 34 ? text.slice(start, start + UUID_LENGTH) : undefined;
+  itemCidKey(text: string): number {
+    // {"type":"msm","data":{"en":"<endpoint>","m":"<method>","cid":"<id>","o":
+    const endpointEnd = text.indexOf('"', ITEM_HEAD.length + 1);
+    const methodEnd = text.indexOf('"', endpointEnd + 7);
+    return cidKey(text, methodEnd + 9);
   }
 
   /**
@@ -244,7 +255,8 @@ export class StreamMessageReader {
    * decode. `OTHER_LAYOUT` for any other frame, which is then to be read with `read`.
    */
   readItem(text: string, prefix: string): unknown {
-    if (!text.startsWith(prefix) || !text.endsWith(ITEM_END)) return OTHER_LAYOUT;
+    // Compared as a slice: `startsWith` costs several times more for a prefix this long.
+    if (text.slice(0, prefix.length) !== prefix || !text.endsWith(ITEM_END)) return OTHER_LAYOUT;
     let envelope: unknown;
     try {
       envelope = parseJson(text.slice(prefix.length, -ITEM_END.length), this.payload);

@@ -1,5 +1,5 @@
 import type { StreamController, StreamSubscription } from "./endpoint_stream";
-import { type StreamOpenResult, streamItemPrefix } from "./stream_messages";
+import { cidKey, type StreamOpenResult, streamItemPrefix } from "./stream_messages";
 
 /** The key of a stream from the server, or of a terminal-to-server stream parameter when `p` is given. */
 export function streamKey(cid: string, endpoint: string, method: string, p?: string): string {
@@ -43,6 +43,8 @@ export class StreamRegistry {
   private readonly inbound = new Map<string, InboundStream>();
   /** The same streams by connection id alone, which is new for every open: frames are routed through it. */
   private readonly inboundByCid = new Map<string, InboundStream>();
+  /** The same streams by `cidKey` of their id, the last one registered under a key that ids share. */
+  private readonly inboundByCidKey = new Map<number, InboundStream>();
   /** Forwarders of terminal-to-server stream parameters, by key with `p`. */
   private readonly outbound = new Map<string, StreamSubscription>();
 
@@ -75,6 +77,7 @@ export class StreamRegistry {
     this.remove(key);
     this.inbound.set(key, stream);
     this.inboundByCid.set(cid, stream);
+    this.inboundByCidKey.set(cidKey(cid), stream);
     return { key, stream };
   }
 
@@ -91,9 +94,9 @@ export class StreamRegistry {
       : undefined;
   }
 
-  /** The open stream with connection id `cid`, whatever its endpoint and method. */
-  findByCid(cid: string): InboundStream | undefined {
-    return this.inboundByCid.get(cid);
+  /** An open stream whose id has this `cidKey`, if any; other streams' ids may have it too. */
+  findByCidKey(key: number): InboundStream | undefined {
+    return this.inboundByCidKey.get(key);
   }
 
   /** Removes and returns the stream under `key`. */
@@ -102,6 +105,8 @@ export class StreamRegistry {
     if (stream === undefined) return undefined;
     this.inbound.delete(key);
     if (this.inboundByCid.get(stream.cid) === stream) this.inboundByCid.delete(stream.cid);
+    const byKey = cidKey(stream.cid);
+    if (this.inboundByCidKey.get(byKey) === stream) this.inboundByCidKey.delete(byKey);
     return stream;
   }
 
@@ -132,6 +137,7 @@ export class StreamRegistry {
     const streams = [...this.inbound.values()];
     this.inbound.clear();
     this.inboundByCid.clear();
+    this.inboundByCidKey.clear();
     const forwarders = [...this.outbound.values()];
     this.outbound.clear();
     for (const forwarder of forwarders) forwarder.cancel();
