@@ -1,9 +1,9 @@
-// The whole path of one quote on the terminal: the method-stream frame decoded (JSON and record),
-// the quote provider of its symbol updated, and `liveAccountProvider` recomputed from it — compared with
-// JSON.parse of the same frame alone. The account holds 10 open positions over 10 instruments (a yen
+// The whole path of one quote on the terminal: the method-stream frame decoded (JSON and record) as the
+// multiplexer decodes an item frame of an open stream, the quote provider of its symbol updated, and
+// `liveAccountProvider` recomputed from it — compared with JSON.parse of the same frame alone. The account holds 10 open positions over 10 instruments (a yen
 // and a franc pair need conversion quotes); the quote is for a position's symbol.
 //   npx tsx bench/live_quote_path.bench.ts
-import { decodeStreamMessage, encodeStreamMessage, type StreamItemMessage } from "@torvenix/rpc";
+import { encodeStreamMessage, StreamMessageReader, streamItemPrefix } from "@torvenix/rpc";
 import { Account, AccountState, Position, Protocol, Quote } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import { FakeTradingRepository } from "../packages/trading_app/src/data/fake_trading_repository";
@@ -67,27 +67,34 @@ for (const { symbol, bidUnits: bid } of benchInstrumentSpecs) {
 }
 const eurusd = repository.lastStream<Quote>("quoteStream", "EURUSD");
 
+const address = { endpoint: "quote", method: "quoteStream", cid: "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11" };
 const frames = [0, 1, 2, 3].map((step) =>
   encodeStreamMessage(
     {
       type: "msm",
-      endpoint: "quote",
-      method: "quoteStream",
-      cid: "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11",
-      o: new Quote({ symbol: "EURUSD", bidUnits: 108523 + step, askUnits: 108525 + step, timestamp: at }),
+      ...address,
+      o: new Quote({
+        symbol: "EURUSD",
+        bidUnits: 108523 + step,
+        askUnits: 108525 + step,
+        timestamp: at.add({ milliseconds: 250 * step }),
+      }),
     },
     Protocol.instance,
   ),
 );
 let n = 0;
 const nextFrame = () => frames[n++ & 3] as string;
+// What MethodStreamMux does with an item frame of an open stream: its envelope alone is parsed and decoded.
+const reader = new StreamMessageReader(Protocol.instance);
+const itemPrefix = streamItemPrefix(address);
+const decodeItem = (text: string) => reader.readItem(text, itemPrefix) as Quote;
 
 const before = views;
 const parse = () => JSON.parse(nextFrame());
-const decode = () => decodeStreamMessage(nextFrame(), Protocol.instance);
+const decode = () => decodeItem(nextFrame());
 const whole = () => {
-  const message = decodeStreamMessage(nextFrame(), Protocol.instance) as StreamItemMessage;
-  eurusd.add(message.o as Quote);
+  eurusd.add(decodeItem(nextFrame()));
   return container.read(liveAccountProvider);
 };
 const quotes = new Map(
@@ -113,7 +120,7 @@ const update = () => {
 // The parts one after another, round after round, so that a busy moment of the machine colours all alike.
 const names = [
   "JSON.parse of the frame",
-  "frame decode (message + Quote)",
+  "frame decode (item of an open stream → Quote)",
   "computeLiveAccount alone",
   "provider update + revaluation",
   "decode + provider update + revaluation",
