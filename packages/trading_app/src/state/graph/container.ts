@@ -403,7 +403,7 @@ export class Container {
     this.discard(node);
     node.startRun();
     if (cause !== "retry") {
-      clearTimeout(node.retryTimer);
+      if (node.retryTimer !== undefined) clearTimeout(node.retryTimer);
       node.retryTimer = undefined;
       node.retryAttempt = 0;
     }
