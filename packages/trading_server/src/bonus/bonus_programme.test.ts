@@ -186,7 +186,7 @@ describe("activity rule", () => {
     s.clock.advance(11 * DAY);
     s.price(108_000);
     s.programme.runActivityCheck(s.clock.now());
-    expect(s.engine.snapshot(account).positions).toEqual([]);
+    expect(s.engine.snapshots.snapshot(account).positions).toEqual([]);
     expect(s.programme.situation(account).grants[0]?.status).toBe("cancelled");
     // The closing cost the spread (0.10); the rest of the bonus is taken back.
     expect(s.balance(account)).toBe(0);

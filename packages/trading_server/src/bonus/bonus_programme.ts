@@ -47,7 +47,7 @@ export interface BonusProgrammeDeps {
 
 export class BonusProgramme {
   constructor(private readonly deps: BonusProgrammeDeps) {
-    deps.engine.realizationListeners.push((realization) => this.countTurnover(realization));
+    deps.engine.fills.realizationListeners.push((realization) => this.countTurnover(realization));
   }
 
   /** Stores the settings, the welcome and promo variants and the welcome promo code on first start. */

@@ -41,7 +41,7 @@ describe("MarginMonitor", () => {
     m.price("EURUSD", 107_460);
     expect(m.kinds()).toEqual(["marginCall", "stopOut"]);
     expect(m.alerts[1]?.marginLevelBp).toBeUndefined();
-    const { account, positions } = m.engine.snapshot(m.accountId);
+    const { account, positions } = m.engine.snapshots.snapshot(m.accountId);
     expect(positions).toEqual([]);
     expect(account.balanceMinor).toBe(110_000 + 100 * (107_460 - 108_020));
   });
@@ -55,7 +55,7 @@ describe("MarginMonitor", () => {
     m.price("EURUSD", 106_800);
     m.price("EURUSD", 106_700);
     expect(m.kinds()).toEqual(["marginCall", "stopOut"]);
-    expect(m.engine.snapshot(m.accountId).positions.map((p) => p.symbol)).toEqual(["GBPUSD"]);
+    expect(m.engine.snapshots.snapshot(m.accountId).positions.map((p) => p.symbol)).toEqual(["GBPUSD"]);
     expect(m.alerts[1]?.marginLevelBp).toBeGreaterThan(5_000);
   });
 
@@ -65,6 +65,6 @@ describe("MarginMonitor", () => {
     ["EURJPY", ["EURJPY", "USDJPY"]],
     ["EURGBP", ["EURGBP", "GBPUSD"]],
   ])("revalues a %s position on the ticks of %j", (symbol, expected) => {
-    expect(setup(0).engine.valuationSymbols(symbol)).toEqual(expected);
+    expect(setup(0).engine.prices.valuationSymbols(symbol)).toEqual(expected);
   });
 });

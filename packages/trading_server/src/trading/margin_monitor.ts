@@ -43,7 +43,7 @@ export class MarginMonitor {
     symbols: readonly string[],
   ) {
     for (const symbol of symbols) {
-      for (const pricing of engine.valuationSymbols(symbol)) {
+      for (const pricing of engine.prices.valuationSymbols(symbol)) {
         const list = this.movedBy.get(pricing) ?? [];
         list.push(symbol);
         this.movedBy.set(pricing, list);
@@ -61,7 +61,7 @@ export class MarginMonitor {
 
   /** Revalues one account and raises or resolves its margin state. */
   check(accountId: number): void {
-    let { figures } = this.engine.snapshot(accountId);
+    let { figures } = this.engine.snapshots.snapshot(accountId);
     let level = figures.marginLevelBp;
     if (this.status(level) === "safe") {
       this.called.delete(accountId);
@@ -75,7 +75,7 @@ export class MarginMonitor {
     const tried = new Set<number>();
     let closedAny = false;
     while (this.status(level) === "stopOut") {
-      const snapshot = this.engine.snapshot(accountId);
+      const snapshot = this.engine.snapshots.snapshot(accountId);
       const next = stopOutOrder(snapshot.positions, snapshot.figures.unrealizedPnlMinor).find(
         (p) => !tried.has(p.id),
       );
@@ -88,12 +88,12 @@ export class MarginMonitor {
         // A position without a current price cannot be closed now; the next one is tried.
         if (!(error instanceof Refusal)) throw error;
       }
-      figures = this.engine.snapshot(accountId).figures;
+      figures = this.engine.snapshots.snapshot(accountId).figures;
       level = figures.marginLevelBp;
     }
     if (closedAny) {
       this.engine.protectNegativeBalance(accountId);
-      level = this.engine.snapshot(accountId).figures.marginLevelBp;
+      level = this.engine.snapshots.snapshot(accountId).figures.marginLevelBp;
       this.publish(accountId, "stopOut", level);
     }
     if (this.status(level) === "safe") this.called.delete(accountId);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type EngineFixture, engineFixture, refusalOf, T0 } from "../../test/support/engine_fixture";
-import type { PendingChangeView, TradeView } from "./trading_engine";
+import type { PendingChangeView, TradeView } from "./trade_views";
 
 let f: EngineFixture;
 

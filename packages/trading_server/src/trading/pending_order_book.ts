@@ -14,7 +14,8 @@ import type {
 } from "./pending_order_store";
 import { checkOrderLevels, isOnWaitingSide, isTriggered } from "./pending_rules";
 import type { LevelProblem } from "./sl_tp";
-import { MAX_ORDER_CENTILOTS, type TradeView, type TradingEngine } from "./trading_engine";
+import type { TradeView } from "./trade_views";
+import { MAX_ORDER_CENTILOTS, type TradingEngine } from "./trading_engine";
 import { TradingRefusals } from "./trading_refusals";
 import type { OrderSideCode, TradingStore } from "./trading_store";
 
@@ -59,7 +60,7 @@ export class PendingOrderBook {
     }
     if (this.trading.orderByClientId(accountId, request.clientOrderId) !== undefined)
       refuse(TradingRefusals.clientOrderIdReused);
-    this.engine.tradableInstrument(request.symbol);
+    this.engine.prices.tradable(request.symbol);
     this.checkTerms(request.symbol, request.side, request.kind, request);
     if (this.pending.workingCount(accountId) >= MAX_WORKING_ORDERS)
       refuse(TradingRefusals.tooManyPendingOrders(MAX_WORKING_ORDERS));
@@ -122,15 +123,15 @@ export class PendingOrderBook {
   /** Fills a triggered order at market, or rejects it with the fill's refusal. */
   private trigger(order: PendingOrderRow): TradeView | undefined {
     try {
-      const view = this.engine.inTransaction(() => {
+      const view = this.trading.db.transaction(() => {
         const filled =
           this.pending.settle(order.id, "filled", null, this.clock.now()) ??
           refuse(TradingRefusals.pendingOrderNotWorking);
         const signed = order.side === "buy" ? order.volumeCentilots : -order.volumeCentilots;
         const hasLevels = order.slPriceUnits !== null || order.tpPriceUnits !== null;
-        return this.engine.fill({
+        return this.engine.fills.fill({
           accountId: order.accountId,
-          instrument: this.engine.tradableInstrument(order.symbol),
+          instrument: this.engine.prices.tradable(order.symbol),
           signedCentilots: signed,
           kind: "pending",
           clientOrderId: order.clientOrderId,
@@ -139,7 +140,7 @@ export class PendingOrderBook {
             : undefined,
           pendingOrder: filled,
         });
-      });
+      })();
       this.engine.tradeEvents.publish(order.accountId, view);
       return view;
     } catch (error) {
@@ -156,7 +157,7 @@ export class PendingOrderBook {
     kind: PendingKindCode,
     terms: PendingOrderTerms,
   ): void {
-    const quote = this.engine.currentQuote(symbol) ?? refuse(TradingRefusals.noMarketPrice(symbol));
+    const quote = this.engine.prices.freshOrRefuse(symbol);
     if (!isOnWaitingSide({ side, kind, priceUnits: terms.priceUnits }, quote))
       refuse(sideRefusal(side, kind));
     const problem = checkOrderLevels(side, terms.priceUnits, terms);
@@ -176,7 +177,7 @@ export class PendingOrderBook {
     this.engine.tradeEvents.publish(row.accountId, {
       pendingOrder: row,
       position: this.trading.openPosition(row.accountId, row.symbol),
-      account: this.engine.account(row.accountId),
+      account: this.engine.snapshots.account(row.accountId),
     });
   }
 }

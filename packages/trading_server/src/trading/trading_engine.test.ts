@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type EngineFixture, engineFixture, refusalOf } from "../../test/support/engine_fixture";
-import type { TradeEventView } from "./trading_engine";
+import type { TradeEventView } from "./trade_views";
 
 type Fixture = EngineFixture;
 
@@ -34,7 +34,7 @@ describe("market orders", () => {
     expect(closed.order.fillPriceUnits).toBe(108523);
     expect(closed.position).toMatchObject({ id: opened.position.id, netCentilots: 0 });
     expect(closed.account.balanceMinor).toBe(1_000_000 + 50300);
-    const [trade] = f.engine.history(f.accountId, 50);
+    const [trade] = f.store.history(f.accountId, 50);
     expect(trade).toMatchObject({
       side: "buy",
       closedCentilots: 100,
@@ -68,7 +68,7 @@ describe("market orders", () => {
     order("sell", 10);
     const second = order("sell", 10);
     expect(second.position.id).not.toBe(first.position.id);
-    expect(f.engine.snapshot(f.accountId).positions.map((p) => p.id)).toEqual([second.position.id]);
+    expect(f.engine.snapshots.snapshot(f.accountId).positions.map((p) => p.id)).toEqual([second.position.id]);
   });
 
   it("answers a repeated clientOrderId with the original event and executes nothing", () => {
@@ -77,7 +77,7 @@ describe("market orders", () => {
     f.price("EURUSD", 109000, 109020);
     const again = f.engine.placeOrder(f.accountId, request);
     expect(again).toEqual(first);
-    expect(f.engine.snapshot(f.accountId).positions[0]?.netCentilots).toBe(10);
+    expect(f.engine.snapshots.snapshot(f.accountId).positions[0]?.netCentilots).toBe(10);
     expect(refusalOf(() => f.engine.placeOrder(f.accountId, { ...request, volumeCentilots: 11 }))).toBe(
       "clientOrderId was already used for a different order",
     );
@@ -192,7 +192,7 @@ describe("positions", () => {
       order("buy", 10 + i);
       order("sell", 10 + i);
     }
-    expect(f.engine.history(f.accountId, 2).map((r) => r.closedCentilots)).toEqual([12, 11]);
+    expect(f.store.history(f.accountId, 2).map((r) => r.closedCentilots)).toEqual([12, 11]);
   });
 });
 
@@ -205,7 +205,7 @@ describe("account snapshot", () => {
     order("sell", 50, "USDJPY", account);
     f.price("EURUSD", 108523, 108525);
     f.price("USDJPY", 150100, 150123);
-    const { figures, positions } = f.engine.snapshot(account);
+    const { figures, positions } = f.engine.snapshots.snapshot(account);
     const [eur, jpy] = positions;
     expect(figures.unrealizedPnlMinor.get(eur!.id)).toBe(52300);
     expect(figures.unrealizedPnlMinor.get(jpy!.id)).toBe(-4097);

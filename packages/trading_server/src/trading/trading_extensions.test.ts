@@ -91,7 +91,7 @@ describe("close reasons", () => {
     const tp = f.market("sell", 10);
     f.engine.setSlTp(f.accountId, tp.position.id, null, 107_800);
     f.price("EURUSD", 107_780, 107_800);
-    const history = f.engine.history(f.accountId, 10).reverse();
+    const history = f.store.history(f.accountId, 10).reverse();
     expect(history.map((r) => r.closeReason)).toEqual([
       "manual",
       "manual",
@@ -113,12 +113,12 @@ describe("close reasons", () => {
     f.price("EURUSD", 108_000, 108_020);
     f.market("buy", 10);
     f.price("EURUSD", 106_500, 106_520);
-    const [stopped] = f.engine.history(f.accountId, 1);
+    const [stopped] = f.store.history(f.accountId, 1);
     expect(stopped?.closeReason).toBe("stopOut");
     f.price("EURUSD", 108_000, 108_020);
     f.market("buy", 2);
     f.engine.closeAllPositions(f.accountId, "inactivity");
-    const [inactive] = f.engine.history(f.accountId, 1);
+    const [inactive] = f.store.history(f.accountId, 1);
     expect(inactive?.closeReason).toBe("inactivity");
     expect(realizationRecord(inactive!).closeReason).toBeUndefined();
   });
@@ -159,17 +159,17 @@ describe("history pages", () => {
       f.market("sell", 1);
       times.push(f.clock.now());
     }
-    const all = f.engine.historyPage(f.accountId, { beforeId: null, limit: 10, fromMs: null, toMs: null });
+    const all = f.store.historyPage(f.accountId, { beforeId: null, limit: 10, fromMs: null, toMs: null });
     expect(all.map((r) => r.createdAtMs)).toEqual([...times].reverse());
-    const first = f.engine.historyPage(f.accountId, { beforeId: null, limit: 2, fromMs: null, toMs: null });
-    const next = f.engine.historyPage(f.accountId, {
+    const first = f.store.historyPage(f.accountId, { beforeId: null, limit: 2, fromMs: null, toMs: null });
+    const next = f.store.historyPage(f.accountId, {
       beforeId: first.at(-1)!.id,
       limit: 2,
       fromMs: null,
       toMs: null,
     });
     expect([...first, ...next]).toEqual(all.slice(0, 4));
-    const ranged = f.engine.historyPage(f.accountId, {
+    const ranged = f.store.historyPage(f.accountId, {
       beforeId: null,
       limit: 10,
       fromMs: times[1]!,
@@ -177,7 +177,7 @@ describe("history pages", () => {
     });
     expect(ranged.map((r) => r.createdAtMs)).toEqual([times[2], times[1]]);
     const other = f.openAccount(1_000_000);
-    expect(f.engine.historyPage(other, { beforeId: null, limit: 10, fromMs: null, toMs: null })).toEqual([]);
+    expect(f.store.historyPage(other, { beforeId: null, limit: 10, fromMs: null, toMs: null })).toEqual([]);
   });
 });
 
@@ -188,7 +188,7 @@ describe("negative-balance protection", () => {
     f.market("buy", 5);
     // A gap far below: 5 × (105000 − 108020) × 100000 / 10^5 = −15100 against a balance of 10000.
     f.price("EURUSD", 105_000, 105_020);
-    const [stopped] = f.engine.history(f.accountId, 1);
+    const [stopped] = f.store.history(f.accountId, 1);
     expect(stopped).toMatchObject({ closeReason: "stopOut", realizedPnlMinor: -15_100 });
     expect(f.accounts.accountById(f.accountId)?.balanceMinor).toBe(0);
     expect(f.balanceEntries().slice(-2)).toEqual([
@@ -203,7 +203,7 @@ describe("negative-balance protection", () => {
     f.price("EURUSD", 108_000, 108_020);
     f.market("buy", 10);
     f.price("EURUSD", 106_500, 106_520);
-    expect(f.engine.history(f.accountId, 1)[0]?.closeReason).toBe("stopOut");
+    expect(f.store.history(f.accountId, 1)[0]?.closeReason).toBe("stopOut");
     expect(f.accounts.accountById(f.accountId)?.balanceMinor).toBe(20_000 - 15_200);
     expect(f.balanceEntries().map((e) => e.reason)).not.toContain(NEGATIVE_BALANCE_RESET_REASON);
   });
@@ -220,9 +220,10 @@ describe("stop-out price", () => {
     f.price("EURUSD", 108_000, 108_020);
     f.market(side, volume);
     const account = f.accounts.accountById(f.accountId)!;
-    const current = f.engine.quoteTable().get("EURUSD")!;
+    const current = f.engine.prices.table().get("EURUSD")!;
     const levelAt = (quote: { bidUnits: number; askUnits: number }) =>
-      f.engine.snapshotOf(account, new Map([["EURUSD", { ...current, ...quote }]])).figures.marginLevelBp;
+      f.engine.snapshots.snapshotAt(account, new Map([["EURUSD", { ...current, ...quote }]])).figures
+        .marginLevelBp;
     const price = stopOutPriceUnits({
       long: side === "buy",
       quote: current,
@@ -240,6 +241,6 @@ describe("stop-out price", () => {
     expect(f.store.openPositions(f.accountId)).toHaveLength(1);
     f.price("EURUSD", ...quoteAt(price));
     expect(f.store.openPositions(f.accountId)).toEqual([]);
-    expect(f.engine.history(f.accountId, 1)[0]?.closeReason).toBe("stopOut");
+    expect(f.store.history(f.accountId, 1)[0]?.closeReason).toBe("stopOut");
   });
 });

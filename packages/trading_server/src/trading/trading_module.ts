@@ -75,7 +75,7 @@ export const tradingModule: ServerModule = {
     const book = new PendingOrderBook(engine, pendingOrders, store, ctx.clock);
     ctx.provide(tradingSlot, { store, engine, monitor, book });
     ctx.provide(accountValuationSlot, (account) => {
-      const snapshot = engine.snapshotOf(account, engine.quoteTable());
+      const snapshot = engine.snapshots.snapshotAt(account, engine.prices.table());
       return { ...snapshot.figures, positions: accountStateRecord(snapshot).positions };
     });
 
@@ -180,9 +180,7 @@ export const tradingModule: ServerModule = {
         toTime: p.nullable(p.instant()),
       },
       handle: (call, { fromTime, toTime, ...page }) =>
-        engine
-          .historyPage(call.accountId, { ...page, fromMs: fromTime, toMs: toTime })
-          .map(realizationRecord),
+        store.historyPage(call.accountId, { ...page, fromMs: fromTime, toMs: toTime }).map(realizationRecord),
     });
 
     registry.unary({
@@ -211,7 +209,7 @@ export const tradingModule: ServerModule = {
       method: "listHistory",
       access: "customer",
       params: { limit: p.int({ min: 1, max: MAX_HISTORY }) },
-      handle: (call, { limit }) => engine.history(call.accountId, limit).map(realizationRecord),
+      handle: (call, { limit }) => store.history(call.accountId, limit).map(realizationRecord),
     });
 
     registry.stream({

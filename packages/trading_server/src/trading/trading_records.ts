@@ -14,7 +14,7 @@ import {
 import { accountRecord } from "../accounts/account_records";
 import type { MarginAlertView } from "./margin_monitor";
 import type { PendingOrderRow } from "./pending_order_store";
-import type { AccountSnapshot, PendingChangeView, TradeEventView, TradeView } from "./trading_engine";
+import type { AccountSnapshot, PendingChangeView, TradeEventView, TradeView } from "./trade_views";
 import type { OrderRow, PositionRow, RealizationRow } from "./trading_store";
 
 /** Close reasons the wire carries; the bonus programme's inactivity closing goes without one. */

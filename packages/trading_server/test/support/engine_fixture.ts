@@ -10,7 +10,8 @@ import { QuoteBus } from "../../src/market/quote_bus";
 import { type MarginAlertView, MarginMonitor } from "../../src/trading/margin_monitor";
 import { PendingOrderBook, type PendingOrderRequest } from "../../src/trading/pending_order_book";
 import { PendingOrderStore } from "../../src/trading/pending_order_store";
-import { type TradeEventView, TradingEngine } from "../../src/trading/trading_engine";
+import type { TradeEventView } from "../../src/trading/trade_views";
+import { TradingEngine } from "../../src/trading/trading_engine";
 import { TradingStore, tradingMigrations } from "../../src/trading/trading_store";
 
 export const T0 = Date.UTC(2026, 0, 5, 12);
