@@ -102,9 +102,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     const identity = provisions.use(identitySlot, "server");
     const accounts = provisions.use(accountsSlot, "server");
     const directory: CallerDirectory = {
-      verifyAccessToken: (token) => identity.service.verifyAccessToken(token),
+      verifyAccessToken: (token) => identity.service.signIns.verifyAccessToken(token),
       followSignIn: (sessionId, expiresAtMs, end) =>
-        identity.service.signIns.follow(sessionId, expiresAtMs, end),
+        identity.service.signIns.watch.follow(sessionId, expiresAtMs, end),
       clientOf: (userId) => {
         const customer = accounts.customerByUserId(userId);
         const account = customer === undefined ? undefined : accounts.accountOfCustomer(customer.id);

@@ -1,7 +1,7 @@
 // Server settings, read once from the environment at start-up. Every setting has a documented default
 // (see "Server settings" in the README); nothing secret is built in.
 import { resolve } from "node:path";
-import { defaultIdentityLimits, type IdentityLimits } from "./identity/identity_service";
+import { defaultIdentityLimits, type IdentityLimits } from "./identity/identity_gates";
 
 export interface SmtpSettings {
   readonly host: string;

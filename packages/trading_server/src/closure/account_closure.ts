@@ -36,7 +36,7 @@ export class AccountClosure {
     const { identity, identityStore, accounts, messages, trading, withdrawals, clock } = this.deps;
     if (confirmation.trim().toUpperCase() !== DELETE_CONFIRMATION)
       refuse(ClosureRefusals.confirmationMismatch);
-    const user = await identity.checkPassword(userId, password);
+    const user = await identity.passwords.check(userId, password);
     // The checks and the erasure run in one synchronous transaction, so no order or withdrawal can slip
     // in between them.
     const closed = accounts.transaction(() => {
@@ -59,7 +59,7 @@ export class AccountClosure {
       return { ...identity.closeUser(current), accountId: account?.id };
     });
     if (closed === undefined) return;
-    identity.revoked(closed.revoked);
+    identity.signIns.revoked(closed.revoked);
     this.deps.log.info(
       closed.accountId === undefined ? "user deleted" : `account ${closed.accountId} deleted`,
     );

@@ -8,7 +8,8 @@ import { refuse } from "../host/refusals";
 import type { EndpointRegistry } from "../host/registry";
 import { deviceLabel } from "./device_label";
 import { IdentityRefusals } from "./identity_refusals";
-import type { IdentityService, SignIn } from "./identity_service";
+import type { IdentityService } from "./identity_service";
+import type { SignIn } from "./sign_ins";
 
 /** The sign-in record of a sign-in. */
 export function authSuccessRecord(signIn: SignIn): AuthSuccess {
@@ -32,7 +33,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     params: { email: p.string({ maxLength: 320 }), password },
     handle: async (ctx, args) =>
       authSuccessRecord(
-        await identity.login(args.email, args.password, deviceLabel(ctx.userAgent), ctx.source),
+        await identity.passwords.login(args.email, args.password, deviceLabel(ctx.userAgent), ctx.source),
       ),
   });
   registry.unary({
@@ -40,14 +41,14 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "startRegistration",
     access: "public",
     params: { email: p.string({ maxLength: 320 }) },
-    handle: async (ctx, args) => new UuidValue(await identity.startRegistration(args.email, ctx.source)),
+    handle: async (ctx, args) => new UuidValue(await identity.registration.start(args.email, ctx.source)),
   });
   registry.unary({
     endpoint: "emailIdp",
     method: "verifyRegistrationCode",
     access: "public",
     params: { accountRequestId: p.uuid(), verificationCode: p.string({ maxLength: 32 }) },
-    handle: (_ctx, args) => identity.verifyRegistrationCode(args.accountRequestId, args.verificationCode),
+    handle: (_ctx, args) => identity.registration.verifyCode(args.accountRequestId, args.verificationCode),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -56,7 +57,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     params: { registrationToken: p.string({ maxLength: 256 }), password },
     handle: async (ctx, args) =>
       authSuccessRecord(
-        await identity.finishRegistration(
+        await identity.registration.finish(
           args.registrationToken,
           args.password,
           deviceLabel(ctx.userAgent),
@@ -77,7 +78,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "startPasswordReset",
     access: "public",
     params: { email: p.string({ maxLength: 320 }) },
-    handle: (ctx, args) => new UuidValue(identity.startPasswordReset(args.email, ctx.source)),
+    handle: (ctx, args) => new UuidValue(identity.passwordReset.start(args.email, ctx.source)),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -85,7 +86,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "public",
     params: { passwordResetRequestId: p.uuid(), verificationCode: p.string({ maxLength: 32 }) },
     handle: (_ctx, args) =>
-      identity.verifyPasswordResetCode(args.passwordResetRequestId, args.verificationCode),
+      identity.passwordReset.verifyCode(args.passwordResetRequestId, args.verificationCode),
   });
   registry.unary({
     endpoint: "emailIdp",
@@ -94,7 +95,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     params: { passwordResetToken: p.string({ maxLength: 256 }), password },
     handle: async (ctx, args) =>
       authSuccessRecord(
-        await identity.finishPasswordReset(
+        await identity.passwordReset.finish(
           args.passwordResetToken,
           args.password,
           deviceLabel(ctx.userAgent),
@@ -108,14 +109,20 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "user",
     params: { currentPassword: password, newPassword: password },
     handle: (ctx, args) =>
-      identity.changePassword(ctx.userId, ctx.sessionId, args.currentPassword, args.newPassword, ctx.source),
+      identity.passwords.change(
+        ctx.userId,
+        ctx.sessionId,
+        args.currentPassword,
+        args.newPassword,
+        ctx.source,
+      ),
   });
   registry.unary({
     endpoint: "jwtRefresh",
     method: "refreshAccessToken",
     access: "public",
     params: { refreshToken: p.string({ maxLength: 512 }) },
-    handle: async (_ctx, args) => authSuccessRecord(await identity.refresh(args.refreshToken)),
+    handle: async (_ctx, args) => authSuccessRecord(await identity.signIns.refresh(args.refreshToken)),
   });
   registry.unary({
     endpoint: "auth.status",
@@ -131,7 +138,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "user",
     params: {},
     handle: (ctx) => {
-      identity.signOut(ctx.sessionId);
+      identity.signIns.signOut(ctx.sessionId);
     },
   });
   registry.unary({
@@ -140,7 +147,7 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "user",
     params: {},
     handle: (ctx) =>
-      identity
+      identity.signIns
         .devices(ctx.userId)
         .map(
           (row) =>
@@ -161,7 +168,8 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     access: "user",
     params: { deviceId: p.uuid() },
     handle: (ctx, args) => {
-      if (!identity.signOutDeviceOf(ctx.userId, args.deviceId)) refuse(IdentityRefusals.unknownDevice);
+      if (!identity.signIns.signOutDeviceOf(ctx.userId, args.deviceId))
+        refuse(IdentityRefusals.unknownDevice);
     },
   });
   registry.unary({
@@ -169,6 +177,6 @@ export function registerIdentityEndpoints(registry: EndpointRegistry, identity: 
     method: "signOutOtherDevices",
     access: "user",
     params: {},
-    handle: (ctx) => identity.signOutOtherDevices(ctx.userId, ctx.sessionId),
+    handle: (ctx) => identity.signIns.signOutOtherDevices(ctx.userId, ctx.sessionId),
   });
 }

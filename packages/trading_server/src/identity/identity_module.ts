@@ -75,7 +75,7 @@ export function identityModule(options: IdentityModuleOptions = {}): ServerModul
         },
         stop: () => {
           clearInterval(timer);
-          service.signIns.stop();
+          service.signIns.watch.stop();
         },
       };
     },
