@@ -29,6 +29,15 @@ export const MAX_WINDOW = 1024;
 const HASH_BITS = 12;
 /** Candidates tried per position: quote frames find their match in the first one or two. */
 const MAX_CHAIN = 16;
+/** A match this long is taken without looking at older candidates (each would be compared in full). */
+const NICE_MATCH = 32;
+/**
+ * Every second place of the history is hashed (a match into it may start a byte late, which costs a
+ * literal), and of a match's own places only the first few: hashing is most of an encoder's work, and a
+ * frame is compressed once for every socket it goes to.
+ */
+const HISTORY_STRIDE = 2;
+const MAX_INSERT = 8;
 /** The bytes permessage-deflate leaves out at the end of each message (the empty stored block's length). */
 const TRAILER = Buffer.from([0x00, 0x00, 0xff, 0xff]);
 
@@ -101,7 +110,7 @@ function deflateBlock(kept: number, end: number, window: number): number {
   const prev = previous;
   const base = epoch;
   const shift = 32 - HASH_BITS;
-  for (let at = 0; at < kept && at + MIN_MATCH <= end; at += 1) {
+  for (let at = 0; at < kept && at + MIN_MATCH <= end; at += HISTORY_STRIDE) {
     const hash = Math.imul((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!, 0x9e3779b1) >>> shift;
     prev[at] = heads[hash]!;
     heads[hash] = base + at;
@@ -125,7 +134,7 @@ function deflateBlock(kept: number, end: number, window: number): number {
           if (length > best) {
             best = length;
             distance = at - candidate;
-            if (length === longest) break;
+            if (length >= NICE_MATCH || length === longest) break;
           }
         }
         candidate = prev[candidate]! - base;
@@ -149,7 +158,7 @@ function deflateBlock(kept: number, end: number, window: number): number {
       count += 5;
       bits |= (distance - DISTANCE_BASE[di]!) << count;
       count += DISTANCE_EXTRA[di]!;
-      for (let k = 1; k < best && at + k + MIN_MATCH <= end; k += 1) {
+      for (let k = 1; k < best && k <= MAX_INSERT && at + k + MIN_MATCH <= end; k += 1) {
         const p = at + k;
         const h = Math.imul((data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!, 0x9e3779b1) >>> shift;
         prev[p] = heads[h]!;
