@@ -32,11 +32,11 @@ const MAX_CHAIN = 16;
 /** A match this long is taken without looking at older candidates (each would be compared in full). */
 const NICE_MATCH = 32;
 /**
- * Every second place of the history is hashed (a match into it may start a byte late, which costs a
- * literal), and of a match's own places only the first few: hashing is most of an encoder's work, and a
+ * Every third place of the history is hashed (a match into it may start up to two bytes late, which
+ * costs a literal or two), and of a match's own places only the first few: hashing is most of an encoder's work, and a
  * frame is compressed once for every socket it goes to.
  */
-const HISTORY_STRIDE = 2;
+const HISTORY_STRIDE = 3;
 const MAX_INSERT = 8;
 /** The bytes permessage-deflate leaves out at the end of each message (the empty stored block's length). */
 const TRAILER = Buffer.from([0x00, 0x00, 0xff, 0xff]);
@@ -213,7 +213,8 @@ export class FrameDeflater {
     // A UTF-16 unit takes at most three bytes of UTF-8: room for the text is made before it is written.
     const room = kept + (typeof data === "string" ? 3 * data.length : data.length);
     if (input.length < room) input = Buffer.allocUnsafe(2 * room);
-    if (kept > 0) input.set(this.history!.subarray(0, kept), 0);
+    if (kept === this.window) input.set(this.history!, 0);
+    else if (kept > 0) input.set(this.history!.subarray(0, kept), 0);
     const size = typeof data === "string" ? input.write(data, kept, "utf8") : data.copy(input, kept);
     const end = kept + size;
     if (previous.length < end) previous = new Int32Array(2 * end);
