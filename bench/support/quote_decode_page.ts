@@ -1,0 +1,58 @@
+// The quote frame decode, bundled into a page by quote_decode_browser.bench.ts so that it runs in
+// Chromium as on the phone: native Temporal (when the browser has it), the browser's JSON.parse and
+// regular expressions. Each part runs in batches timed with performance.now.
+import {
+  decodeStreamMessage,
+  encodeStreamMessage,
+  StreamMessageReader,
+  streamItemPrefix,
+} from "@torvenix/rpc";
+import { Protocol, Quote } from "@torvenix/trading_client";
+import { Temporal } from "temporal-polyfill";
+
+const BATCH = 20_000;
+
+export function run(rounds: number): { nativeTemporal: boolean; rounds: Record<string, number>[] } {
+  const address = { endpoint: "quote", method: "quoteStream", cid: "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11" };
+  const at = Temporal.Instant.from("2026-01-05T10:00:00Z");
+  const frames = Array.from({ length: 64 }, (_, step) =>
+    encodeStreamMessage(
+      {
+        type: "msm",
+        ...address,
+        o: new Quote({
+          symbol: "EURUSD",
+          bidUnits: 108523 + step,
+          askUnits: 108525 + step,
+          timestamp: at.add({ milliseconds: 250 * step }),
+        }),
+      },
+      Protocol.instance,
+    ),
+  );
+  const reader = new StreamMessageReader(Protocol.instance);
+  const prefix = streamItemPrefix(address);
+  let sink = 0;
+  const parts: Record<string, (text: string) => unknown> = {
+    "JSON.parse of the frame": (text) => JSON.parse(text),
+    "item of an open stream → Quote (the multiplexer's way)": (text) => reader.readItem(text, prefix),
+    "whole frame → message + Quote (decodeStreamMessage)": (text) =>
+      decodeStreamMessage(text, Protocol.instance),
+  };
+  const time = (part: (text: string) => unknown): number => {
+    const start = performance.now();
+    for (let i = 0; i < BATCH; i++) if (part(frames[i & 63] as string) !== undefined) sink++;
+    return ((performance.now() - start) * 1e6) / BATCH;
+  };
+  for (const part of Object.values(parts)) time(part); // warm-up
+  const results: Record<string, number>[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const row: Record<string, number> = {};
+    for (const [name, part] of Object.entries(parts))
+      row[name] = Math.min(time(part), time(part), time(part));
+    results.push(row);
+  }
+  if (sink === 0) throw new Error("nothing decoded");
+  const native = (globalThis as { Temporal?: unknown }).Temporal;
+  return { nativeTemporal: native !== undefined && native === Temporal, rounds: results };
+}
