@@ -1,7 +1,8 @@
 // Cost of decoding one quote frame in Chromium, the phone's engine, next to JSON.parse of the same frame:
-// the item of an open stream as MethodStreamMux reads it (only the envelope is parsed), and the whole
-// frame through decodeStreamMessage. Node's figures (live_quote_path) overstate the instant part: Node 20
-// has no native Temporal, so every timestamp becomes a polyfill object there.
+// the item of an open stream as MethodStreamMux reads it (only the envelope is parsed), the whole frame
+// through decodeStreamMessage, and the item path again for quotes that share their timestamp four by four,
+// as the quotes of one server tick do (the instant is then made once). Node's figures (live_quote_path)
+// weigh the instant differently: Node 20 has no native Temporal, so every timestamp is a polyfill object.
 //
 //   npx tsx bench/quote_decode_browser.bench.ts
 import { fileURLToPath } from "node:url";
@@ -49,6 +50,7 @@ try {
   printRuns("per round, / JSON.parse of the same frame", [
     { label: names[1]!, runs: ratio(names[1]!) },
     { label: names[2]!, runs: ratio(names[2]!) },
+    { label: names[3]!, runs: ratio(names[3]!) },
   ]);
   console.log("");
   // The quote path may cost 3× JSON.parse in all; the decode keeps 2× of it, the rest is the valuation's.

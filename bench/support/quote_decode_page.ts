@@ -12,36 +12,46 @@ import { Temporal } from "temporal-polyfill";
 
 const BATCH = 20_000;
 
+type Part = readonly [decode: (text: string) => unknown, frames: readonly string[]];
+
 export function run(rounds: number): { nativeTemporal: boolean; rounds: Record<string, number>[] } {
   const address = { endpoint: "quote", method: "quoteStream", cid: "5f1c1f7e-8f2e-4a57-9d5c-0d8d2b9a7c11" };
   const at = Temporal.Instant.from("2026-01-05T10:00:00Z");
-  const frames = Array.from({ length: 64 }, (_, step) =>
-    encodeStreamMessage(
-      {
-        type: "msm",
-        ...address,
-        o: new Quote({
-          symbol: "EURUSD",
-          bidUnits: 108523 + step,
-          askUnits: 108525 + step,
-          timestamp: at.add({ milliseconds: 250 * step }),
-        }),
-      },
-      Protocol.instance,
-    ),
-  );
+  const symbols = ["EURUSD", "GBPUSD", "USDJPY", "XAUUSD"];
+  /** 64 quote frames; `perTimestamp` frames in a row share their time, as the quotes of one server tick do. */
+  const framesOf = (perTimestamp: number) =>
+    Array.from({ length: 64 }, (_, step) =>
+      encodeStreamMessage(
+        {
+          type: "msm",
+          ...address,
+          o: new Quote({
+            symbol: symbols[step & 3] as string,
+            bidUnits: 108523 + step,
+            askUnits: 108525 + step,
+            timestamp: at.add({ milliseconds: 250 * Math.floor(step / perTimestamp) }),
+          }),
+        },
+        Protocol.instance,
+      ),
+    );
+  const frames = framesOf(1);
   const reader = new StreamMessageReader(Protocol.instance);
   const prefix = streamItemPrefix(address);
+  const readItem = (text: string) => reader.readItem(text, prefix);
   let sink = 0;
-  const parts: Record<string, (text: string) => unknown> = {
-    "JSON.parse of the frame": (text) => JSON.parse(text),
-    "item of an open stream → Quote (the multiplexer's way)": (text) => reader.readItem(text, prefix),
-    "whole frame → message + Quote (decodeStreamMessage)": (text) =>
-      decodeStreamMessage(text, Protocol.instance),
+  const parts: Record<string, Part> = {
+    "JSON.parse of the frame": [(text) => JSON.parse(text), frames],
+    "item of an open stream → Quote (the multiplexer's way)": [readItem, frames],
+    "whole frame → message + Quote (decodeStreamMessage)": [
+      (text) => decodeStreamMessage(text, Protocol.instance),
+      frames,
+    ],
+    "item, 4 quotes per timestamp as in one server tick": [readItem, framesOf(4)],
   };
-  const time = (part: (text: string) => unknown): number => {
+  const time = ([decode, texts]: Part): number => {
     const start = performance.now();
-    for (let i = 0; i < BATCH; i++) if (part(frames[i & 63] as string) !== undefined) sink++;
+    for (let i = 0; i < BATCH; i++) if (decode(texts[i & 63] as string) !== undefined) sink++;
     return ((performance.now() - start) * 1e6) / BATCH;
   };
   for (const part of Object.values(parts)) time(part); // warm-up

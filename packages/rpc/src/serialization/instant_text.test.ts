@@ -44,6 +44,14 @@ describe("parseInstant", () => {
     expect(parseInstant(text).equals(at(expected))).toBe(true);
   });
 
+  it("reads each of alternating texts as its own instant", () => {
+    const texts = ["2024-03-05T14:07:09.120Z", "2024-03-05T14:07:09.121Z", "2024-03-05T14:07:09.120005Z"];
+    for (const text of [...texts, ...texts, texts[0]!, texts[0]!, texts[2]!]) {
+      expect(formatInstant(parseInstant(text))).toBe(text);
+    }
+    expect(() => parseInstant("2024-03-05T14:07:09.120Z ")).toThrow(FormatError);
+  });
+
   it("reads a text without a zone as local time", () => {
     const local = new Date(2024, 2, 5, 14, 7, 9, 120);
     expect(parseInstant("2024-03-05T14:07:09.120").epochMilliseconds).toBe(local.getTime());

@@ -62,8 +62,23 @@ const ISO_PATTERN =
  * local time. Out-of-range fields (month 13, 25 o'clock, 30 February) are refused.
  */
 export function parseInstant(text: string): Temporal.Instant {
-  return parseCanonicalUtc(text) ?? parseIsoText(text);
+  if (text === lastCanonical.text) return lastCanonical.instant;
+  const canonical = parseCanonicalUtc(text);
+  if (canonical === undefined) return parseIsoText(text);
+  lastCanonical = { text, instant: canonical };
+  return canonical;
 }
+
+/**
+ * The last text read in the written form, with its instant. A server stamps the quotes of one tick with the
+ * same time, and an instant costs more to make than anything else of a quote (in Chromium too), so a text
+ * that repeats the one before gives the same (immutable) instant again. Only texts in UTC are kept: a local
+ * time depends on the time zone in force when it is read.
+ */
+let lastCanonical: { readonly text: string; readonly instant: Temporal.Instant } = {
+  text: "",
+  instant: Temporal.Instant.fromEpochMilliseconds(0),
+};
 
 const ZERO = 48;
 
