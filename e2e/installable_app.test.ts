@@ -40,8 +40,9 @@ async function controlledByWorker(page: Page): Promise<void> {
   });
 }
 
+/** The entry script the page runs (fetched by its link, run once the first frame is painted). */
 const entryScript = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+  page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][data-entry]')?.href);
 
 describe("installed web app", () => {
   it("is installable: a manifest with our icons and a worker that serves the shell", async () => {

@@ -12,6 +12,7 @@ import { nativeSettings } from "./build/native_settings.ts";
 import {
   startUpChunks,
   startUpChunksChecked,
+  startUpPage,
   temporalFromPlatform,
   terminalElementsWithTerminal,
 } from "./build/start_up_code.ts";
@@ -95,6 +96,10 @@ function startUpPreloads(): Plugin {
     },
   };
 }
+
+/** The module start-up begins with, and the one the signed-in terminal begins with. */
+const entryModule = fileURLToPath(new URL("./src/main.tsx", import.meta.url));
+const terminalModule = fileURLToPath(new URL("./src/app/trading_app.tsx", import.meta.url));
 
 /** The icons the web manifest lists, rendered from the brand mark. */
 const webIcons = [
@@ -213,6 +218,7 @@ export default defineConfig(({ mode }) => {
       startUpChunksChecked(),
       appConfig(native?.apiUrl ?? apiUrlSetting()),
       startUpPreloads(),
+      startUpPage(terminalModule),
       brandIcons(),
       themeColour(),
       ...(native ? [] : [installableApp()]),
@@ -230,10 +236,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 500,
       rolldownOptions: {
         output: {
-          codeSplitting: startUpChunks(
-            fileURLToPath(new URL("./src/main.tsx", import.meta.url)),
-            fileURLToPath(new URL("./src/app/trading_app.tsx", import.meta.url)),
-          ),
+          codeSplitting: startUpChunks(entryModule, terminalModule),
         },
         treeshake: {
           // Ionic's component modules only define custom elements; unused ones can be dropped.

@@ -4,6 +4,7 @@
 // signed-in terminal shows (tab bar, router outlet, modal, alert, back button), which @ionic/react's one
 // module of wrappers imports for all its components alike.
 import { fileURLToPath } from "node:url";
+import type { OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 
 /** The module the build uses for "temporal-polyfill": the platform's Temporal, else the polyfill. */
@@ -42,9 +43,10 @@ const ionicReactModule = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const stubPrefix = "\0torvenix-terminal-element:";
 
 /**
- * @ionic/react's wrappers of the terminal-only elements get a stand-in `defineCustomElement`: the
- * element's code comes with the terminal's chunk, which defines it before any of them is rendered; an
- * element asked for earlier is fetched and defined then (the page upgrades it on arrival).
+ * @ionic/react's wrappers of the terminal-only elements get a stand-in `defineCustomElement` that does
+ * nothing: @ionic/react calls it as its module runs, which would otherwise fetch and run the element's
+ * code at start-up. The terminal's code defines them before any of them is rendered; the sign-in and
+ * the start-up steps must not show one.
  */
 export function terminalElementsWithTerminal(): Plugin {
   return {
@@ -59,14 +61,7 @@ export function terminalElementsWithTerminal(): Plugin {
     },
     load(id) {
       if (!id.startsWith(stubPrefix)) return null;
-      const real = id.slice(stubPrefix.length);
-      const tag = elementModule.exec(real)?.[1];
-      return [
-        "export function defineCustomElement() {",
-        `  if (customElements.get(${JSON.stringify(tag)}) !== undefined) return;`,
-        `  void import(${JSON.stringify(real)}).then((element) => element.defineCustomElement());`,
-        "}",
-      ].join("\n");
+      return "export function defineCustomElement() {}\n";
     },
   };
 }
@@ -213,6 +208,66 @@ export function startUpChunksChecked(): Plugin {
         const terminal = [...reached].find((file) => /(^|\/)terminal-[^/]*\.js$/.test(file));
         if (terminal !== undefined) this.error(`the entry ${output.fileName} imports ${terminal} at start`);
       }
+    },
+  };
+}
+
+/** The name of the meta element that lists the terminal's files for start-up to fetch ahead. */
+export const terminalCodeMeta = "torvenix-terminal-code";
+
+/**
+ * The page's start: the entry script is fetched at once but runs only after the first frame (the
+ * splash is on screen before the script's long first task), and the terminal's files (its chunks
+ * and styles, not in the entry's) are listed for start-up to fetch ahead without running them.
+ */
+export function startUpPage(terminalModule: string): Plugin {
+  let base = "/";
+  return {
+    name: "torvenix-start-up-page",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const output of Object.values(ctx.bundle ?? {}))
+          if (output.type === "chunk") chunks.set(output.fileName, output);
+        const reachedFrom = (files: readonly string[]) => {
+          const reached = new Set<string>();
+          const pending = [...files];
+          for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+            if (reached.has(file)) continue;
+            reached.add(file);
+            pending.push(...(chunks.get(file)?.imports ?? []));
+          }
+          return reached;
+        };
+        const entry = reachedFrom([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+        // The chunk the terminal's dynamic import loads (a facade of the "terminal" chunk, or that itself).
+        const terminal = [...chunks.values()].find(
+          (chunk) => chunk.isDynamicEntry && chunk.facadeModuleId === terminalModule,
+        );
+        const later =
+          terminal === undefined ? [] : [...reachedFrom([terminal.fileName])].filter((f) => !entry.has(f));
+        const files = [
+          ...later,
+          ...later.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]),
+        ];
+        const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (script === null) throw new Error("index.html has no entry script");
+        const src = script[1]!;
+        const start = [
+          `<link rel="modulepreload" crossorigin href="${src}" data-entry>`,
+          `<meta name="${terminalCodeMeta}" content="${files.map((file) => `${base}${file}`).join(" ")}">`,
+          '<script type="module">',
+          "new Promise((shown) => { requestAnimationFrame(() => setTimeout(shown)); setTimeout(shown, 100); })",
+          `  .then(() => import(${JSON.stringify(src)}));`,
+          "</script>",
+        ].join("\n    ");
+        return html.replace(script[0], start);
+      },
     },
   };
 }

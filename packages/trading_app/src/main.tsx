@@ -3,7 +3,7 @@
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { terminalScreen } from "./app/terminal_screen";
+import { fetchTerminalAhead } from "./app/terminal_screen";
 import { runCompositionRoot } from "./composition_root";
 import { capacitorForeground } from "./platform/app_lifecycle";
 import { CapacitorConnectivity } from "./platform/connectivity";
@@ -89,8 +89,7 @@ if (!window.isSecureContext) {
   // WebCrypto, which keeps the sign-in, exists only in secure contexts: say so instead of failing.
   showInsecureContextPage(document.getElementById("root") ?? document.body, window.location.href);
 } else {
-  // The terminal's code comes over the network while start-up restores the sign-in; a failed fetch is
-  // tried again when the terminal is shown.
-  terminalScreen.preload().catch(() => undefined);
+  // The terminal's code comes over the network while start-up restores the sign-in.
+  fetchTerminalAhead(document);
   void main({ prepareUi: domReady, readAsset, compose }).then(startWebAppUpdates, showStartUpFailure);
 }

@@ -6,6 +6,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "./theme.css";
+import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { NoticesProvider } from "../ui/notices/notices";
@@ -18,6 +19,9 @@ function prepareDocument(): void {
   if (prepared || typeof document === "undefined") return;
   prepared = true;
   setupIonicReact({ mode: "md" });
+  // Buttons draw their touch ripple with ion-ripple-effect, which @ionic/react's button does not define
+  // itself (the terminal's elements do, but the sign-in comes before their code).
+  defineRippleEffect();
   applyTheme(tradingTheme());
 }
 

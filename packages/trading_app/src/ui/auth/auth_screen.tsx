@@ -1,6 +1,7 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { terminalScreen } from "../../app/terminal_screen";
 import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
 import { useNotifier, useReader } from "../../state/graph/react";
@@ -41,6 +42,8 @@ function useAuthScreenModel() {
       isSignedIn: () => auth.isSignedIn(),
       rememberedEmail: () => auth.email(),
       registerClient: async (fullName, documentNumber, promoCode, email) => {
+        // The terminal comes next: its code runs while the registration is on its way.
+        terminalScreen.preload().catch(() => undefined);
         // A sign-in (no identity details to register) usually finds the client registered already.
         if (fullName === undefined) askTermsAhead(repository);
         try {
