@@ -1,18 +1,27 @@
 // Scrolling the Markets list in Chromium at 390×844 with the CPU slowed 4×: frames per second while 30
 // instruments receive 4 quotes a second each (held prices pushed through the demo server's operator
 // endpoint), next to the same scrolling without quotes. The list is scrolled by a fixed step on every
-// animation frame, up and down, for SECONDS; fps counts the frames the page produced.
+// animation frame, up and down, for SECONDS; fps counts the frames the page produced. The trade tab
+// was shown before (its page stays mounted, hidden, as a user's would).
 //   npm run bench -- markets_scroll          (builds the app first; --no-build reuses packages/trading_app/dist)
+//   npx tsx bench/markets_scroll.bench.ts --baseline DIR   (also another build, e.g. a copy of main's
+//     packages/trading_app/dist, behind a second server; the two builds' runs alternate)
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
-import { buildApp } from "./support/app_build";
+import { appDistDir, buildApp } from "./support/app_build";
 import { demoSymbols } from "./support/instruments";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
 const SECONDS = 5;
 const QUOTES_PER_SECOND = 4;
+const baselineAt = process.argv.indexOf("--baseline");
+const baselineDir = baselineAt >= 0 ? process.argv[baselineAt + 1] : undefined;
 
 buildApp({ reusable: true });
 
@@ -40,14 +49,15 @@ const scrollForFps = (seconds: number) => `
 })()
 `;
 
-const server = await startServer({ env: { TORVENIX_SIMULATE_PRICES: "0" } });
-const browser = await launchBrowser();
-const quiet: number[] = [];
-const streaming: number[] = [];
-try {
+/** A signed-in terminal on the Markets list of one build, with its quotes switched on and off. */
+async function openTerminal(browser: Browser, staticDir: string) {
+  const server = await startServer({
+    env: { TORVENIX_SIMULATE_PRICES: "0", TORVENIX_STATIC_DIR: staticDir },
+  });
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await registerClient(page, server);
+  await page.locator(".ion-page:not(.ion-page-hidden) canvas.chart-canvas").waitFor();
   await page.locator("ion-tab-button", { hasText: "Markets" }).click();
   await page.getByRole("button", { name: "All" }).click();
   await page.locator(".instrument-row").first().waitFor();
@@ -84,38 +94,75 @@ try {
       if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
     }
   };
+  return {
+    quiet: () => page.evaluate(scrollForFps(SECONDS)) as Promise<number>,
+    async streaming(): Promise<number> {
+      pushing = true;
+      const pusher = push();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const fps = (await page.evaluate(scrollForFps(SECONDS))) as number;
+      pushing = false;
+      await pusher;
+      return fps;
+    },
+    async close() {
+      await context.close();
+      await server.dispose();
+    },
+  };
+}
 
-  // Alternate the two, so that a busy moment of the machine colours both alike.
+const browser = await launchBrowser();
+const copies: string[] = [];
+/** Serves a copy of `dir`, so that a build made meanwhile cannot change what is measured. */
+const copyOf = (dir: string) => {
+  const copy = mkdtempSync(join(tmpdir(), "torvenix-build-"));
+  cpSync(dir, copy, { recursive: true });
+  copies.push(copy);
+  return copy;
+};
+const builds = [
+  ...(baselineDir === undefined ? [] : [{ title: `baseline ${baselineDir}`, dir: copyOf(baselineDir) }]),
+  { title: "this build", dir: copyOf(appDistDir) },
+];
+const quiet: number[][] = builds.map(() => []);
+const streaming: number[][] = builds.map(() => []);
+try {
+  const terminals = [];
+  for (const build of builds) terminals.push(await openTerminal(browser, build.dir));
+  // Alternate the two, and the builds, so that a busy moment of the machine colours all alike.
   for (let run = 0; run < RUNS; run++) {
-    quiet.push((await page.evaluate(scrollForFps(SECONDS))) as number);
-    pushing = true;
-    const pusher = push();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    streaming.push((await page.evaluate(scrollForFps(SECONDS))) as number);
-    pushing = false;
-    await pusher;
+    for (const [index, terminal] of terminals.entries()) {
+      quiet[index]!.push(await terminal.quiet());
+      streaming[index]!.push(await terminal.streaming());
+    }
   }
-  await context.close();
+  for (const terminal of terminals) await terminal.close();
 } finally {
   await browser.close();
-  await server.dispose();
+  for (const copy of copies) rmSync(copy, { recursive: true, force: true });
 }
 
 console.log(
   `Markets list scrolled every frame for ${SECONDS} s, CPU 4× slower (${RUNS} runs each, alternating)`,
 );
-printRuns(
-  "frames per second",
-  [
-    { label: "no quotes", runs: quiet },
-    { label: `${QUOTES_PER_SECOND} quotes/s on each of 30 instruments`, runs: streaming },
-  ],
-  1,
-);
+for (const [index, build] of builds.entries()) {
+  printRuns(
+    `frames per second, ${build.title}`,
+    [
+      { label: "no quotes", runs: quiet[index]! },
+      { label: `${QUOTES_PER_SECOND} quotes/s on each of 30 instruments`, runs: streaming[index]! },
+    ],
+    1,
+  );
+  console.log(
+    `fps with quotes / without (median of runs): ${(median(streaming[index]!) / median(quiet[index]!)).toFixed(2)}×`,
+  );
+}
 console.log("");
 checkGoal(
   "fps with quotes / fps without (median of runs)",
-  median(streaming) / median(quiet),
+  median(streaming.at(-1)!) / median(quiet.at(-1)!),
   { atLeast: 0.9 },
   "×",
 );

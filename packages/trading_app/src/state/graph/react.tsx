@@ -5,7 +5,8 @@
  *
  *   const symbol = useWatch(selectedSymbolProvider);            // redraws on each change
  *   const quote = useWatch(quoteProvider);                      // an AsyncValue<Quote>
- *   const live = useLiveWatch(quoteProvider);                   // a price figure: once per frame, not while hidden
+ *   const live = useLiveWatch(quoteProvider);                   // a price figure: not while its page is hidden
+ *   const row = useFrameWatch(quoteOfProvider(symbol));         // …and at most once per animation frame
  *   <ScreenShown shown={false}>…</ScreenShown>                  // the screen below is hidden just now
  *   return whenValue(quote, { loading: () => <Spinner />, data: (q) => <Price q={q} />, error: (e) => … });
  *
@@ -25,8 +26,8 @@ import {
 import { flushSync } from "react-dom";
 import { type AsyncValue, type Display, displayOf } from "./async_value";
 import type { Container } from "./container";
-import { FrameBatch, nextFrame } from "./frame_batch";
 import type { NotifierProvider, Provider } from "./provider";
+import { nextFrame, UpdateBatch } from "./update_batch";
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -54,10 +55,19 @@ export function useWatch<T>(provider: Provider<T>): T {
 }
 
 /**
- * The frames in which price figures redraw: every change asked for since the last frame renders
- * in one synchronous pass inside the next animation frame, so it is painted in that very frame.
+ * Updates that render together in one synchronous pass inside the next animation frame, so they are
+ * painted in that very frame: many figures moving with many prices redraw once per frame.
  */
-export const liveFrames = new FrameBatch(nextFrame, (run) => flushSync(run));
+export const nextFrameUpdates = new UpdateBatch(nextFrame, (run) => flushSync(run));
+
+/**
+ * Updates that render together in one synchronous pass at the end of the current task, ahead of the
+ * next frame (the chart's ticks: drawn before the frame starts, not inside it).
+ */
+export const endOfTaskUpdates = new UpdateBatch(
+  (run) => queueMicrotask(run),
+  (run) => flushSync(run),
+);
 
 const ScreenShownContext = createContext(true);
 
@@ -72,23 +82,36 @@ export function useScreenShown(): boolean {
 }
 
 /**
- * The provider's value for a figure that moves with prices: the component redraws at most once per
- * animation frame, with the latest value, and not at all while its screen is hidden; it shows the
- * latest value as soon as the screen shows again. The provider stays up to date meanwhile.
+ * The provider's value for a figure that moves with prices: the component redraws on each change
+ * while its screen is shown, and not at all while it is hidden; it shows the latest value as soon as
+ * the screen shows again. The provider stays up to date meanwhile.
  */
 export function useLiveWatch<T>(provider: Provider<T>): T {
+  return useShownWatch(provider, undefined);
+}
+
+/**
+ * As `useLiveWatch`, but redrawn at most once per animation frame, inside it, with the latest value:
+ * for the many figures of a list, each moving with its own prices, which then redraw in one pass.
+ */
+export function useFrameWatch<T>(provider: Provider<T>): T {
+  return useShownWatch(provider, nextFrameUpdates);
+}
+
+function useShownWatch<T>(provider: Provider<T>, batch: UpdateBatch | undefined): T {
   const container = useContainer();
   const shown = useScreenShown();
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!shown) return () => {};
-      const stop = container.listen(provider, () => liveFrames.ask(onChange));
+      if (batch === undefined) return container.listen(provider, () => onChange());
+      const stop = container.listen(provider, () => batch.ask(onChange));
       return () => {
         stop();
-        liveFrames.drop(onChange);
+        batch.drop(onChange);
       };
     },
-    [container, provider, shown],
+    [container, provider, shown, batch],
   );
   const snapshot = useCallback(() => container.read(provider), [container, provider]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -1,5 +1,5 @@
 import { formatBpAsPercent, formatMoneyMinor } from "@torvenix/core_models";
-import { useLiveWatch } from "../../state/graph/react";
+import { useFrameWatch } from "../../state/graph/react";
 import { liveAccountProvider } from "../../state/providers";
 import { useValuationNotLive } from "../common/not_live_note";
 import { useSwitchTab } from "../trade/use_switch_tab";
@@ -22,7 +22,7 @@ function Item({ label, value, notLive }: { label: string; value: string; notLive
  * the same height until the first valuation, so the screen below doesn't jump.
  */
 export function AccountStrip() {
-  const view = useLiveWatch(liveAccountProvider);
+  const view = useFrameWatch(liveAccountProvider);
   const notLive = useValuationNotLive();
   const switchTab = useSwitchTab();
   return (

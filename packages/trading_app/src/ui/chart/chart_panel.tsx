@@ -3,7 +3,7 @@ import type { Candle, Quote } from "@torvenix/trading_client";
 import { analyticsOutline, expandOutline } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { debugLog, describeError } from "../../platform/debug_log";
-import { liveFrames, useContainer, useListen, useWatch } from "../../state/graph/react";
+import { endOfTaskUpdates, useContainer, useListen, useWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
   quoteProvider,
@@ -71,8 +71,8 @@ export function ChartPanel() {
 
   useEffect(() => load(), [load]);
   useListen(selectedSymbolProvider, () => load());
-  // Every tick is folded in (each one may set the candle's high or low), all of a frame's ticks in
-  // one update inside the next animation frame, so the chart redraws once, in that frame.
+  // Every tick is folded in (each one may set the candle's high or low), the ticks of one task in one
+  // update at its end, so the chart redraws once, before the next frame starts.
   const ticks = useRef<Array<{ quote: Quote; asked: SeriesKey }>>([]);
   const foldTicks = useCallback(() => {
     const arrived = ticks.current;
@@ -89,7 +89,7 @@ export function ChartPanel() {
       return held === current.held ? current : { ...current, held };
     });
   }, []);
-  useEffect(() => () => liveFrames.drop(foldTicks), [foldTicks]);
+  useEffect(() => () => endOfTaskUpdates.drop(foldTicks), [foldTicks]);
   useListen(quoteProvider, (_previous, next) => {
     const quote = next.value;
     if (quote === undefined) return;
@@ -98,7 +98,7 @@ export function ChartPanel() {
       timeframe: timeframeRef.current,
     };
     ticks.current.push({ quote, asked });
-    liveFrames.ask(foldTicks);
+    endOfTaskUpdates.ask(foldTicks);
   });
 
   const symbol = useWatch(selectedSymbolProvider);

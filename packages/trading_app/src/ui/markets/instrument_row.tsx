@@ -4,7 +4,7 @@ import type { Instrument } from "@torvenix/trading_client";
 import { star, starOutline } from "ionicons/icons";
 import { memo } from "react";
 import { palette } from "../../app/palette";
-import { useLiveWatch } from "../../state/graph/react";
+import { useFrameWatch } from "../../state/graph/react";
 import { dayChangeBpProvider, quoteOfProvider } from "../../state/providers";
 import { formatChange } from "./market_listing";
 
@@ -52,8 +52,8 @@ export const InstrumentRow = memo(function InstrumentRow({
 
 /** The live bid ("—" until a quote arrives) over the daily change (red below zero, else green). */
 function RowPrices({ symbol, digits }: { symbol: string; digits: number }) {
-  const quote = useLiveWatch(quoteOfProvider(symbol)).value;
-  const changeBp = useLiveWatch(dayChangeBpProvider(symbol)).value ?? undefined;
+  const quote = useFrameWatch(quoteOfProvider(symbol)).value;
+  const changeBp = useFrameWatch(dayChangeBpProvider(symbol)).value ?? undefined;
   return (
     <div className="prices">
       <div className="bid">{quote === undefined ? "—" : formatPriceUnits(quote.bidUnits, digits)}</div>

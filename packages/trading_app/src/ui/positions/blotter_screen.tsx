@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
-import { useLiveWatch, useWatch } from "../../state/graph/react";
+import { useFrameWatch, useWatch } from "../../state/graph/react";
 import { liveAccountProvider, tradingFeaturesProvider } from "../../state/providers";
 import { LivePage } from "../common/live_page";
 import { HistoryTab } from "../history/history_tab";
@@ -76,7 +76,7 @@ export function BlotterScreen() {
 
 /** The total unrealized result at the right end of the title bar, while positions are open. */
 function BlotterTotal() {
-  const total = blotterTotal(useLiveWatch(liveAccountProvider));
+  const total = blotterTotal(useFrameWatch(liveAccountProvider));
   if (total === undefined) return null;
   return (
     <span slot="end" className="blotter-total tabular" style={{ color: toneColours[total.tone] }}>

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { useLiveWatch, useWatch } from "../../state/graph/react";
+import { useFrameWatch, useWatch } from "../../state/graph/react";
 import { instrumentsProvider, liveAccountProvider, stopOutPricesProvider } from "../../state/providers";
 import { NotLiveNote, useValuationNotLive } from "../common/not_live_note";
 import { blotterTotal, digitsOf, openPositions, resultOf } from "./blotter_model";
@@ -9,10 +9,10 @@ import "./positions.css";
 
 /** The open net positions of the live valuation, each with its live result, stop-out price and actions. */
 export function PositionsTab({ actions }: { actions: PositionActions }) {
-  const view = useLiveWatch(liveAccountProvider);
+  const view = useFrameWatch(liveAccountProvider);
   const instruments = useWatch(instrumentsProvider).value;
   const notLive = useValuationNotLive();
-  const stopOuts = useLiveWatch(stopOutPricesProvider);
+  const stopOuts = useFrameWatch(stopOutPricesProvider);
   if (view === undefined)
     return (
       <div className="blotter-centre">

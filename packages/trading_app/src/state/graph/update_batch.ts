@@ -1,32 +1,33 @@
 /**
- * Runs callbacks in the next animation frame, each once however often it was asked for meanwhile:
- * figures that move with prices redraw once per frame with the latest value, all in one go.
+ * Runs callbacks together at the next moment its `schedule` gives (the next animation frame, the end
+ * of the current task), each once however often it was asked for meanwhile: figures that move with
+ * prices redraw once with the latest value, all in one go.
  *
- *   const frames = new FrameBatch((run) => requestAnimationFrame(run));
+ *   const frames = new UpdateBatch((run) => requestAnimationFrame(run));
  *   frames.ask(redraw);            // a second ask before the frame changes nothing
  *   frames.drop(redraw);           // no longer wanted (the figure went away)
  */
-export class FrameBatch {
+export class UpdateBatch {
   private readonly due = new Set<() => void>();
   private requested = false;
 
   /**
-   * `requestFrame` calls its argument in the next frame; `together` runs the frame's callbacks (the
-   * React binding passes `flushSync`, so that their updates render in that frame, in one pass).
+   * `schedule` calls its argument at the next moment; `together` runs that moment's callbacks (the
+   * React binding passes `flushSync`, so that their updates render right then, in one pass).
    */
   constructor(
-    private readonly requestFrame: (run: () => void) => void,
+    private readonly schedule: (run: () => void) => void,
     private readonly together: (run: () => void) => void = (run) => run(),
     private readonly onError: (error: unknown) => void = (error) =>
-      console.error("FrameBatch: a frame callback failed:", error),
+      console.error("UpdateBatch: a callback failed:", error),
   ) {}
 
-  /** Runs `callback` in the next frame (once, however often it is asked for before then). */
+  /** Runs `callback` at the next moment (once, however often it is asked for before then). */
   ask(callback: () => void): void {
     this.due.add(callback);
     if (this.requested) return;
     this.requested = true;
-    this.requestFrame(() => this.flush());
+    this.schedule(() => this.flush());
   }
 
   /** Takes back an ask that has not run yet. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FrameBatch } from "./frame_batch";
+import { UpdateBatch } from "./update_batch";
 
 /** A frame clock run by hand: `frame()` runs what was asked for the next frame. */
 function frames() {
@@ -17,12 +17,12 @@ function frames() {
   };
 }
 
-describe("FrameBatch", () => {
+describe("UpdateBatch", () => {
   it("runs each callback once in the next frame however often it was asked for, all in one pass", () => {
     const clock = frames();
     const passes: string[][] = [];
     let pass: string[] | undefined;
-    const batch = new FrameBatch(clock.request, (run) => {
+    const batch = new UpdateBatch(clock.request, (run) => {
       pass = [];
       run();
       passes.push(pass);
@@ -44,7 +44,7 @@ describe("FrameBatch", () => {
   it("puts an ask made by a callback into the following frame, and drops a taken-back ask", () => {
     const clock = frames();
     const ran: string[] = [];
-    const batch = new FrameBatch(clock.request);
+    const batch = new UpdateBatch(clock.request);
     const again = () => {
       ran.push("again");
     };
@@ -66,7 +66,7 @@ describe("FrameBatch", () => {
     const clock = frames();
     const failures: unknown[] = [];
     const ran: string[] = [];
-    const batch = new FrameBatch(clock.request, undefined, (error) => failures.push(error));
+    const batch = new UpdateBatch(clock.request, undefined, (error) => failures.push(error));
     batch.ask(() => {
       throw new Error("broken figure");
     });
