@@ -281,6 +281,17 @@ export class Container {
     if (this.batchDepth === 0) this.flush();
   }
 
+  /** `batch(() => this.setValue(node, value))` without a function per call (a stream's every record). */
+  private setInBatch(node: Node, value: unknown): void {
+    this.batchDepth++;
+    try {
+      this.setValue(node, value);
+    } finally {
+      this.batchDepth--;
+    }
+    if (this.batchDepth === 0) this.flush();
+  }
+
   private flush(): void {
     this.batchDepth++;
     try {
@@ -332,12 +343,13 @@ export class Container {
   }
 
   /** Marks the watchers of a changed node: direct ones dirty, the rest "check"; queues them. */
-  private markWatchers(node: Node, previous?: { value: unknown }): void {
+  /** `changedFrom`: whether the node's value changed (from `previous`), not its failure. */
+  private markWatchers(node: Node, changedFrom: boolean, previous?: unknown): void {
     for (const watcher of node.watchers) {
       const edge = watcher.inputs.get(node);
       // A watcher computing right now that has not watched this node again yet reads its new value anyway.
       if (watcher.computing && edge !== undefined && edge.run !== watcher.run) continue;
-      if (edge?.when && previous && !edge.when(previous.value, node.value)) {
+      if (edge?.when && changedFrom && !edge.when(previous, node.value)) {
         edge.version = node.version;
         continue;
       }
@@ -423,9 +435,12 @@ export class Container {
       switch (kind) {
         case "bound":
         case "derived":
-          this.runPlain(node, () =>
-            (node.provider as unknown as { compute: (c: ProviderContext) => unknown }).compute(ctx),
-          );
+          try {
+            const provider = node.provider as unknown as { compute: (c: ProviderContext) => unknown };
+            this.setValue(node, provider.compute(ctx));
+          } catch (error) {
+            this.setFailure(node, error);
+          }
           return;
         case "notifier": {
           const notifier = this.makeNotifier(node, ctx) as Notifier<unknown>;
@@ -470,7 +485,7 @@ export class Container {
               next: (value) => {
                 if (!computation.current) return;
                 node.retryAttempt = 0;
-                this.batch(() => this.setValue(node, AsyncValue.data(value)));
+                this.setInBatch(node, AsyncValue.data(value));
               },
               error: (error) => this.fail(node, computation, error),
               complete: () => {},
@@ -563,11 +578,11 @@ export class Container {
     if (node.failure?.error === error) return;
     node.failure = { error };
     node.version++;
-    this.markWatchers(node);
+    this.markWatchers(node, false);
   }
 
   private changed(node: Node, previous: unknown): void {
-    this.markWatchers(node, { value: previous });
+    this.markWatchers(node, true, previous);
     const listeners = node.listeners;
     if (listeners.size === 0) return;
     // Those listening now are called; one added meanwhile hears from the next change on.
