@@ -476,6 +476,12 @@ export const liveAccountProvider = derived("liveAccountProvider", (ctx): LiveAcc
   }
 });
 
+/** Watch option: a quote stream's new prices change nothing while it is live, only its outages do. */
+const onOutage = {
+  when: (previous: AsyncValue<Quote>, next: AsyncValue<Quote>) =>
+    previous.hasError !== next.hasError || (next.hasError && previous.value !== next.value),
+};
+
 /**
  * While a quote stream behind the live valuation is down: the time (ms since the epoch, server's
  * clock) of the oldest last price the valuation still uses, 0 when one never arrived; undefined while
@@ -487,7 +493,7 @@ export const liveAccountDelayProvider = derived("liveAccountDelayProvider", (ctx
   const instruments = ctx.watch(instrumentsProvider).value ?? noInstruments;
   let oldest: number | undefined;
   for (const quote of pricedSourcesOf(state, instruments).quotes) {
-    const value = ctx.watch(quote);
+    const value = ctx.watch(quote, onOutage);
     if (!value.hasError) continue;
     const at = value.value?.timestamp.epochMilliseconds ?? 0;
     oldest = oldest === undefined ? at : Math.min(oldest, at);
