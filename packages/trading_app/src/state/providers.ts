@@ -428,7 +428,15 @@ export const dayChangeBpProvider = family("dayChangeBpProvider", (symbol: string
 );
 
 /** True while the selected symbol's quote stream has an error attached (failed, or retrying). */
-export const offlineProvider = derived("offlineProvider", (ctx) => ctx.watch(quoteProvider).hasError);
+export const offlineProvider = derived(
+  "offlineProvider",
+  (ctx) => ctx.watch(quoteProvider, onErrorChange).hasError,
+);
+
+/** Watch option: only a change between live and failed counts, not each new record. */
+const onErrorChange = {
+  when: (previous: AsyncValue<Quote>, next: AsyncValue<Quote>) => previous.hasError !== next.hasError,
+};
 
 // ---- live valuation ----
 
