@@ -116,9 +116,14 @@ describe("valuePositions with a memo", () => {
     netCentilots: [100, -50, 61, 37, -210, 0][i]!,
     avgEntryPriceUnits: 100_000 + i * 1000,
   }));
-  // A price may be missing, zero (a pair without a rate) or anywhere near the entries.
+  // A price may be missing, zero (a pair without a rate), anywhere near the entries, or now and then so
+  // far out that a result leaves the exact range (the valuation then throws, with a memo or without).
+  const bid = fc.oneof(
+    { weight: 30, arbitrary: fc.integer({ min: 0, max: 200_000 }) },
+    { weight: 1, arbitrary: fc.constant(2 ** 52) },
+  );
   const price = fc.option(
-    fc.integer({ min: 0, max: 200_000 }).map((bid) => ({ bidUnits: bid, askUnits: bid + (bid % 7) })),
+    bid.map((units) => ({ bidUnits: units, askUnits: units + (units % 7) })),
     { nil: undefined, freq: 4 },
   );
   // Like a stream of ticks: each step sets (or takes away) the quote of one symbol.
@@ -160,8 +165,14 @@ describe("valuePositions with a memo", () => {
             else prices.set(symbols[index]!, p);
             const layout = layoutAt(step);
             const quotes = layout === undefined ? new Map(prices) : new Slotted(layout, prices);
-            const fresh = valuePositions(1_000_000, 250_000, positions, table, quotes);
-            expect(valuePositions(1_000_000, 250_000, positions, table, quotes, memo)).toEqual(fresh);
+            const value = (kept?: PositionResultMemo) => {
+              try {
+                return valuePositions(1_000_000, 250_000, positions, table, quotes, kept);
+              } catch (error) {
+                return error instanceof RangeError ? "out of range" : error;
+              }
+            };
+            expect(value(memo)).toEqual(value());
           });
         }),
         { numRuns: 300 },

@@ -148,14 +148,20 @@ export function valuePositions(
   memo?.follow(positions, instruments, quotes);
   const resultsMinor: number[] = [];
   let totalMinor = 0;
-  for (let i = 0; i < positions.length; i++) {
-    const position = positions[i]!;
-    const resultMinor =
-      memo === undefined
-        ? unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids)
-        : memo.resultOf(i, quotes);
-    resultsMinor.push(resultMinor);
-    totalMinor = safeSum(totalMinor, resultMinor);
+  try {
+    for (let i = 0; i < positions.length; i++) {
+      const position = positions[i]!;
+      const resultMinor =
+        memo === undefined
+          ? unrealizedResultMinor(position, instruments.get(position.symbol), quotes, mids)
+          : memo.resultOf(i, quotes);
+      resultsMinor.push(resultMinor);
+      totalMinor = safeSum(totalMinor, resultMinor);
+    }
+  } catch (error) {
+    // A valuation cut short leaves some positions unvalued at prices the memo has already taken in.
+    memo?.forget();
+    throw error;
   }
   const equityMinor = safeSum(balanceMinor, totalMinor);
   return {
@@ -185,6 +191,13 @@ export class PositionResultMemo {
   /** The layout of the last slotted prices, and per position the slots of its three quotes (-1: none). */
   private layout: PriceLayout | undefined;
   private slotsAt = new Int32Array(0);
+  /** The slots of the layout that some position reads, each once. */
+  private usedSlots = new Int32Array(0);
+  /** Per slot of the layout: bid, ask and presence at the last valuation, and whether it moved since. */
+  private slotBid = new Float64Array(0);
+  private slotAsk = new Float64Array(0);
+  private slotPresent = new Uint8Array(0);
+  private slotMoved = new Uint8Array(0);
   /** Per position: bid and ask of its quote, of XXXUSD and of USDXXX at its last valuation. */
   private prices = new Float64Array(0);
   /** Per position: 1 where each of those three quotes was there. */
@@ -202,8 +215,24 @@ export class PositionResultMemo {
   ): void {
     this.followPositions(positions, instruments);
     const layout = (quotes as Partial<SlottedPrices>).layout;
-    if (layout === this.layout) return;
+    if (layout !== this.layout) this.layOut(positions, layout);
+    if (layout !== undefined) this.takeIn(quotes as SlottedPrices);
+  }
+
+  /** Forgets every kept result (after a valuation that did not finish). */
+  forget(): void {
+    this.results = [];
+    this.slotPresent.fill(0);
+  }
+
+  /**
+   * Finds the slots of the positions' quotes in a new layout (none without one). Results kept by
+   * comparing prices position by position and those kept by slot are not mixed: a new layout starts afresh.
+   */
+  private layOut(positions: readonly ValuedPosition[], layout: PriceLayout | undefined): void {
     this.layout = layout;
+    this.results = [];
+    this.present.fill(0);
     if (layout === undefined) return;
     const slotOf = (symbol: string | undefined) =>
       symbol === undefined ? -1 : (layout.slotOf(symbol) ?? -1);
@@ -214,6 +243,35 @@ export class PositionResultMemo {
       this.slotsAt[i * 3 + 1] = slotOf(pairs?.[0]);
       this.slotsAt[i * 3 + 2] = slotOf(pairs?.[1]);
     });
+    const used = [...new Set(this.slotsAt)].filter((slot) => slot >= 0);
+    this.usedSlots = Int32Array.from(used);
+    const slots = used.length === 0 ? 0 : Math.max(...used) + 1;
+    this.slotBid = new Float64Array(slots);
+    this.slotAsk = new Float64Array(slots);
+    this.slotPresent = new Uint8Array(slots);
+    this.slotMoved = new Uint8Array(slots);
+  }
+
+  /** Notes which of the used slots have other prices than at the last valuation, and takes theirs. */
+  private takeIn(quotes: SlottedPrices): void {
+    const used = this.usedSlots;
+    for (let n = 0; n < used.length; n++) {
+      const slot = used[n]!;
+      const price = quotes.at(slot);
+      if (price === undefined) {
+        this.slotMoved[slot] = this.slotPresent[slot]!;
+        this.slotPresent[slot] = 0;
+      } else {
+        const same =
+          this.slotPresent[slot] === 1 &&
+          this.slotBid[slot] === price.bidUnits &&
+          this.slotAsk[slot] === price.askUnits;
+        this.slotMoved[slot] = same ? 0 : 1;
+        this.slotPresent[slot] = 1;
+        this.slotBid[slot] = price.bidUnits;
+        this.slotAsk[slot] = price.askUnits;
+      }
+    }
   }
 
   private followPositions(
@@ -222,6 +280,7 @@ export class PositionResultMemo {
   ): void {
     if (positions === this.positions && instruments === this.instruments) return;
     this.layout = undefined;
+    this.usedSlots = new Int32Array(0);
     this.positions = positions;
     this.instruments = instruments;
     this.instrumentAt = positions.map((position) => instruments.get(position.symbol));
@@ -244,10 +303,22 @@ export class PositionResultMemo {
     let direct: TwoSidedPrice | undefined;
     let inverse: TwoSidedPrice | undefined;
     if (this.layout !== undefined) {
+      const kept = this.results[i];
+      if (
+        kept !== undefined &&
+        !this.movedAt(i * 3) &&
+        !this.movedAt(i * 3 + 1) &&
+        !this.movedAt(i * 3 + 2)
+      ) {
+        return kept;
+      }
       const slotted = quotes as SlottedPrices;
       quote = this.priceAt(slotted, i * 3);
       direct = this.priceAt(slotted, i * 3 + 1);
       inverse = this.priceAt(slotted, i * 3 + 2);
+      const resultMinor = this.valueAgain(i, quote, direct, inverse);
+      this.results[i] = resultMinor;
+      return resultMinor;
     } else {
       const pairs = this.pairsAt[i];
       quote = quotes.get(position.symbol);
@@ -263,15 +334,30 @@ export class PositionResultMemo {
     ) {
       return kept;
     }
-    const pairs = this.pairsAt[i];
-    const pairMids =
-      pairs === undefined ? noMids : this.pairMids.of(pairs, this.pairInstrumentsAt[i]!, direct, inverse);
-    const resultMinor = resultAtQuote(position, this.instrumentAt[i], quote, pairMids);
+    const resultMinor = this.valueAgain(i, quote, direct, inverse);
     this.write(i * 3, quote);
     this.write(i * 3 + 1, direct);
     this.write(i * 3 + 2, inverse);
     this.results[i] = resultMinor;
     return resultMinor;
+  }
+
+  /** Position `i` valued at these prices of its quote and its dollar pairs. */
+  private valueAgain(
+    i: number,
+    quote: TwoSidedPrice | undefined,
+    direct: TwoSidedPrice | undefined,
+    inverse: TwoSidedPrice | undefined,
+  ): number {
+    const pairs = this.pairsAt[i];
+    const pairMids =
+      pairs === undefined ? noMids : this.pairMids.of(pairs, this.pairInstrumentsAt[i]!, direct, inverse);
+    return resultAtQuote(this.positions[i]!, this.instrumentAt[i], quote, pairMids);
+  }
+
+  private movedAt(k: number): boolean {
+    const slot = this.slotsAt[k]!;
+    return slot >= 0 && this.slotMoved[slot] === 1;
   }
 
   private priceAt(quotes: SlottedPrices, k: number): TwoSidedPrice | undefined {
