@@ -16,7 +16,7 @@ import { WebSocket, WebSocketServer } from "ws";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const ITEMS = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const DISTINCT_FRAMES = 1_000;
 
 function quoteFrame(cid: string, i: number): string {
