@@ -9,9 +9,11 @@
 // promise FULL gives, and the event loop keeps serving while the disk works.
 //
 // The log is kept open from the first sync to `close()` and synced with fdatasync, which is what SQLite
-// itself uses: every sync is then one job on the thread pool instead of an open, a sync and a close. The
-// log file stays the same file while the server's connection is open (SQLite resets and truncates it in
-// place; it is removed only when the last connection closes).
+// itself uses, on a thread of its own (`SyncThread`): libuv's pool, where an fsync would otherwise go,
+// also runs the password hashes, a tenth of a second each. Should that thread not start or stop, the
+// syncs go to the pool, one fdatasync of the held log each. The log file stays the same file while the
+// server's connection is open (SQLite resets and truncates it in place; it is removed only when the last
+// connection closes).
 //
 //   const commits = new CommitSync(db);
 //   engine.placeOrder(...);          // commits
@@ -20,6 +22,7 @@
 //   commits.close();                 // before the database is closed
 import { close, fdatasync, open } from "node:fs";
 import type { Database } from "./database";
+import { type SyncThread, startSyncThread } from "./sync_thread";
 
 /** One fsync of the log, and the connection's change count that it covers. */
 interface SyncRun {
@@ -39,16 +42,24 @@ export class CommitSync {
   /** Waiters for the fsync after the current one; it starts when the current one ends. */
   private next: { readonly done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
 
-  /** Syncs one file to stable storage; the held log unless a test gives its own. */
+  /** Syncs one file to stable storage; the log, on its thread, unless a test gives its own. */
   private readonly sync: (path: string) => Promise<void>;
+  private thread: SyncThread | undefined;
   private readonly log = new HeldFile();
 
   constructor(db: Database, sync?: (path: string) => Promise<void>) {
-    this.sync = sync ?? ((path) => this.log.sync(path));
+    this.sync = sync ?? ((path) => this.syncLog(path));
     const statement = db.prepare("SELECT total_changes()").pluck();
     this.changes = () => statement.get() as number;
     this.walPath = `${db.name}-wal`;
     this.durable = this.changes();
+    if (sync === undefined) {
+      try {
+        this.thread = startSyncThread(this.walPath);
+      } catch {
+        // No thread to be had: the pool syncs the log.
+      }
+    }
   }
 
   /** Resolves once every commit made before this call is on stable storage. */
@@ -75,7 +86,25 @@ export class CommitSync {
   /** Lets go of the log file; the syncs still running finish first. */
   async close(): Promise<void> {
     while (this.current !== undefined) await this.current.done.catch(() => {});
+    const thread = this.thread;
+    this.thread = undefined;
+    await thread?.close();
     this.log.close();
+  }
+
+  private async syncLog(path: string): Promise<void> {
+    const thread = this.thread;
+    if (thread !== undefined) {
+      try {
+        await thread.sync();
+        return;
+      } catch (error) {
+        if (thread.running) throw error;
+        // The thread has gone: this sync and the next ones are done on the pool.
+        this.thread = undefined;
+      }
+    }
+    await this.log.sync(path);
   }
 
   private start(): SyncRun {
