@@ -8,9 +8,11 @@
 // moving the checkpoint off the event loop buys, and with `synchronous = FULL` (an fsync inside every
 // commit, on the event loop). The server itself commits with NORMAL and answers a call only once the log is
 // synced on the thread pool (one fsync shared by the commits before it), so the round trip below includes
-// the wait for the disk. The server says in its Server-Timing header how long each call worked (caller's
+// the wait for the disk. The ways of syncing the log are also compared in-process, after a fill each, with
+// libuv's pool idle and with it busy with hash jobs as during a burst of sign-ins. The server says in its Server-Timing header how long each call worked (caller's
 // check and handler) and how long it waited for the sync; the bench sorts the slow orders by that.
 import { spawn } from "node:child_process";
+import { pbkdf2 } from "node:crypto";
 import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -19,6 +21,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_module";
+import { startSyncThread } from "../packages/trading_server/src/db/sync_thread";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
 import { checkGoal, median, printRuns } from "./support/report";
@@ -132,12 +135,35 @@ async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: numb
   return runs;
 }
 
+/** Keeps `jobs` password-hash-like jobs (pbkdf2, tens of milliseconds each) running on libuv's pool. */
+function busyPool(jobs: number): { stop(): Promise<void> } {
+  let running = true;
+  const loops = Array.from({ length: jobs }, async () => {
+    while (running) {
+      await new Promise<void>((resolve) => pbkdf2("password", "salt", 60_000, 64, "sha512", () => resolve()));
+    }
+  });
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+type SyncPath = "reopened" | "held" | "thread";
+const syncPathNames: Record<SyncPath, string> = {
+  reopened: "pool: open, fsync, close",
+  held: "pool: fdatasync, log held open",
+  thread: "own thread: fdatasync (server)",
+};
+
 /**
- * The two ways of syncing the log after a fill, call by call in turn on the same database: open, fsync
- * and close (three jobs on the thread pool, as the server did), and an fdatasync of the log held open
- * (one job, as it does now).
+ * The ways of syncing the log after a fill, call by call in turn on the same database: open, fsync and
+ * close on the thread pool (as the server first did), an fdatasync of the log held open on the pool, and
+ * the server's sync thread; with the pool idle, and with the pool busy as during a burst of sign-ins.
  */
-async function timeSyncPaths(): Promise<Array<{ reopened: number[]; held: number[] }>> {
+async function timeSyncPaths(): Promise<Record<"idle" | "busy", Array<Record<SyncPath, number[]>>>> {
   const bench = await startBenchServer();
   const { engine } = bench.server.use(tradingSlot);
   const accounts = bench.server.use(accountsSlot);
@@ -147,30 +173,37 @@ async function timeSyncPaths(): Promise<Array<{ reopened: number[]; held: number
   quoteBus.publish({ symbol: "EURUSD", bidUnits: 108_000, askUnits: 108_010, timestampMs: Date.now() });
   const wal = `${bench.server.db.name}-wal`;
   const held = await open(wal, "r");
-  const reopenedSync = async () => {
-    const handle = await open(wal, "r");
-    await handle.sync();
-    await handle.close();
+  const thread = startSyncThread(wal);
+  const paths: Record<SyncPath, () => Promise<void>> = {
+    reopened: async () => {
+      const handle = await open(wal, "r");
+      await handle.sync();
+      await handle.close();
+    },
+    held: () => held.datasync(),
+    thread: () => thread.sync(),
   };
-  const sends = [
-    async (i: number) => {
-      engine.placeOrder(accountId, order(i));
-      await reopenedSync();
-    },
-    async (i: number) => {
-      engine.placeOrder(accountId, order(i));
-      await held.datasync();
-    },
-  ];
+  const names = Object.keys(paths) as SyncPath[];
+  const sends = names.map((name) => async (i: number) => {
+    engine.placeOrder(accountId, order(i));
+    await paths[name]();
+  });
   await timeSideBySide(WARMUP, sends);
-  const runs: Array<{ reopened: number[]; held: number[] }> = [];
+  const result: Record<"idle" | "busy", Array<Record<SyncPath, number[]>>> = { idle: [], busy: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    const [reopened, heldRun] = await timeSideBySide(ROUND_TRIPS, sends);
-    runs.push({ reopened: reopened!, held: heldRun! });
+    for (const condition of ["idle", "busy"] as const) {
+      const load = condition === "busy" ? busyPool(4) : undefined;
+      const samples = await timeSideBySide(ROUND_TRIPS / 2, sends);
+      await load?.stop();
+      result[condition].push(
+        Object.fromEntries(names.map((name, k) => [name, samples[k]!])) as Record<SyncPath, number[]>,
+      );
+    }
   }
+  await thread.close();
   await held.close();
   await bench.close();
-  return runs;
+  return result;
 }
 
 async function main(): Promise<void> {
@@ -250,29 +283,28 @@ async function main(): Promise<void> {
         { label: "worker, synchronous=FULL", runs: fillRuns.map((r) => pick(summarize(r.full))) },
       ]);
     }
-    for (const [title, pick] of [
-      ["p99", (s: ReturnType<typeof summarize>) => s.p99],
-      ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
-    ] as const) {
-      printRuns(`fill and sync of the log in-process: ${title} (ms)`, [
-        { label: "open, fsync, close", runs: syncRuns.map((r) => pick(summarize(r.reopened))) },
-        { label: "fdatasync, log held open", runs: syncRuns.map((r) => pick(summarize(r.held))) },
-      ]);
+    for (const condition of ["idle", "busy"] as const) {
+      const runs = syncRuns[condition];
+      const when = condition === "idle" ? "pool idle" : "pool busy with 4 hash jobs";
+      for (const [title, pick] of [
+        ["p99", (s: ReturnType<typeof summarize>) => s.p99],
+        ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
+        ["calls over 5 ms", (s: ReturnType<typeof summarize>) => s.count],
+      ] as const) {
+        printRuns(
+          `fill and sync of the log in-process, ${when}: ${title}${title === "calls over 5 ms" ? ` (per ${ROUND_TRIPS / 2})` : " (ms)"}`,
+          (Object.keys(syncPathNames) as SyncPath[]).map((path) => ({
+            label: syncPathNames[path],
+            runs: runs.map((r) =>
+              title === "calls over 5 ms"
+                ? r[path].filter((ms) => ms > STALL_MS).length
+                : pick(summarize(r[path])),
+            ),
+          })),
+          title === "calls over 5 ms" ? 0 : 2,
+        );
+      }
     }
-    printRuns(
-      `fill and sync of the log in-process: calls slower than ${STALL_MS} ms (count per run of ${ROUND_TRIPS})`,
-      [
-        {
-          label: "open, fsync, close",
-          runs: syncRuns.map((r) => r.reopened.filter((ms) => ms > STALL_MS).length),
-        },
-        {
-          label: "fdatasync, log held open",
-          runs: syncRuns.map((r) => r.held.filter((ms) => ms > STALL_MS).length),
-        },
-      ],
-      0,
-    );
     const names = [
       "bare HTTP POST echo",
       "signed read (no trading)",
