@@ -4,16 +4,16 @@
 // the crosshair, keeps indicators across a reload and moves a position's stop-loss by dragging it.
 import { randomUUID } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { screenshot, settleAnimations } from "./support/browser";
+import { doubleTap, pinch, touchDrag, visibleRange, whileHeld } from "./support/chart_gestures";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 import { operatorCall, type RunningServer } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
@@ -52,15 +52,6 @@ async function askServer(
   });
   expect(response.status).toBe(200);
   return response.json();
-}
-
-/** The visible logical range of the full chart. */
-async function visibleRange() {
-  const [from, to] = await Promise.all([
-    host().getAttribute("data-visible-from"),
-    host().getAttribute("data-visible-to"),
-  ]);
-  return { from: Number(from), to: Number(to), width: Number(to) - Number(from) };
 }
 
 /** The centre of the full chart's plot, in page coordinates, once the page has come to rest on top. */
@@ -117,33 +108,11 @@ async function mouseDrag(from: { x: number; y: number }, to: { x: number; y: num
   await page.mouse.up();
 }
 
-/** Two quick taps of one finger at a point. */
-async function doubleTap(x: number, y: number) {
-  const cdp = await context.newCDPSession(page);
-  for (let tap = 0; tap < 2; tap++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  await cdp.detach();
-}
-
-/** Drags one finger from one point to another in small steps, as a phone's touch screen reports it. */
-async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await context.newCDPSession(page);
-  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  // The moves follow at once: a finger held still would be a press-and-hold for the crosshair.
-  for (let step = 1; step <= 12; step++)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step / 12) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 beforeAll(async () => {
   // A zone far from UTC, so the time axis shows the device's time rather than the server's. The offline
   // worker stays blocked (the default): the app's calls are read from the page's own requests.
   session = await openPhoneSession({ context: { timezoneId: "Asia/Tokyo" } });
-  ({ server, context, page, errors } = session);
+  ({ server, page, errors } = session);
   await operatorCall(server, "quoteFeed", "setQuote", {
     symbol: "EURUSD",
     bidUnits: 108520,
@@ -255,43 +224,31 @@ describe("full-screen chart", () => {
   });
 
   it("zooms with the wheel and a pinch and pans with a drag", async () => {
-    await expect.poll(async () => (await visibleRange()).width).toBeGreaterThan(10);
+    await expect.poll(async () => (await visibleRange(host())).width).toBeGreaterThan(10);
     // The range is noted on the host once it has settled.
     await page.waitForTimeout(400);
-    const start = await visibleRange();
+    const start = await visibleRange(host());
     const { x, y } = await plotCentre();
     await page.mouse.move(x, y);
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -400);
 
-    await expect.poll(async () => (await visibleRange()).width).toBeLessThan(start.width * 0.9);
-    const zoomed = await visibleRange();
+    await expect.poll(async () => (await visibleRange(host())).width).toBeLessThan(start.width * 0.9);
+    const zoomed = await visibleRange(host());
 
     // Two fingers moving apart.
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints:
-          type === "touchEnd"
-            ? []
-            : [
-                { x: x - spread, y, id: 1 },
-                { x: x + spread, y, id: 2 },
-              ],
-      });
-    await touch("touchStart", 30);
-    for (let spread = 40; spread <= 130; spread += 10) await touch("touchMove", spread);
-    await touch("touchEnd", 0);
-    await expect.poll(async () => (await visibleRange()).width).toBeLessThan(zoomed.width * 0.8);
-    const pinched = await visibleRange();
+    await pinch(page, { x, y }, 30, 130);
+    await expect.poll(async () => (await visibleRange(host())).width).toBeLessThan(zoomed.width * 0.8);
+    const pinched = await visibleRange(host());
 
     await mouseDrag({ x, y }, { x: x + 120, y });
-    await expect.poll(async () => (await visibleRange()).to).toBeLessThan(pinched.to - 2);
+    await expect.poll(async () => (await visibleRange(host())).to).toBeLessThan(pinched.to - 2);
     await screenshot(page, "full-chart-zoomed-panned");
 
     // A double tap goes back to the latest candles at the default zoom.
-    await doubleTap(x, y);
-    await expect.poll(async () => Math.round((await visibleRange()).width)).toBe(Math.round(start.width));
+    await doubleTap(page, { x, y });
+    await expect
+      .poll(async () => Math.round((await visibleRange(host())).width))
+      .toBe(Math.round(start.width));
   });
 
   it("loads older candles while panning left", async () => {
@@ -314,17 +271,16 @@ describe("full-screen chart", () => {
 
   it("shows the time and prices of the candle under a held finger", async () => {
     const { x, y } = await plotCentre();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x: x - 40, y, id: 1 }],
-    });
-    await page.waitForTimeout(900);
     const legend = fullPage().locator(".full-chart-legend");
-    const time = (await legend.locator(".full-chart-legend-time").textContent())!;
-    const ohlc = (await legend.locator(".full-chart-legend-ohlc").textContent())!;
-    await screenshot(page, "full-chart-crosshair");
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const [time, ohlc] = await whileHeld(page, { x: x - 40, y }, async () => {
+      await page.waitForTimeout(900);
+      const shown = await Promise.all([
+        legend.locator(".full-chart-legend-time").textContent(),
+        legend.locator(".full-chart-legend-ohlc").textContent(),
+      ]);
+      await screenshot(page, "full-chart-crosshair");
+      return shown;
+    });
     // The server's candle of that minute in Tokyo time, with EURUSD's five digits.
     const tokyo = (iso: string) => {
       const parts = Object.fromEntries(
@@ -420,7 +376,7 @@ describe("full-screen chart", () => {
     const proposal = fullPage().getByRole("dialog", { name: "Move level" });
 
     // Dragged above the bid: refused as the server would, and Cancel puts the line back.
-    await drag({ x, y: slY }, { x, y: slY - 200 });
+    await touchDrag(page, { x, y: slY }, { x, y: slY - 200 });
     await proposal.getByText(/^Stop-loss must be below the bid 1\.08520$/).waitFor();
     expect(await proposal.getByRole("button", { name: "Confirm" }).isDisabled()).toBe(true);
     await screenshot(page, "full-chart-drag-refused");
@@ -431,7 +387,7 @@ describe("full-screen chart", () => {
     expect(calls.filter((call) => call.method === "setSlTp").length).toBe(sentBefore);
 
     // Dragged a little lower and confirmed: the server takes the proposed level.
-    await drag({ x, y: slY }, { x, y: slY + 25 });
+    await touchDrag(page, { x, y: slY }, { x, y: slY + 25 });
     const question = proposal.getByText(/^Move stop-loss to \d\.\d{5}\?$/);
     await question.waitFor();
     const proposed = /to (\d\.\d{5})\?/.exec((await question.textContent())!)![1]!;
@@ -473,7 +429,7 @@ describe("full-screen chart", () => {
     await expect.poll(() => lineY(amber), { timeout: 15_000 }).toBeDefined();
     const orderY = (await lineY(amber))!;
     const { x } = await plotCentre();
-    await drag({ x, y: orderY }, { x, y: orderY + 20 });
+    await touchDrag(page, { x, y: orderY }, { x, y: orderY + 20 });
     const proposal = fullPage().getByRole("dialog", { name: "Move level" });
     const question = proposal.getByText(/^Move BUY LIMIT to \d\.\d{5}\?$/);
     await question.waitFor();

@@ -1,0 +1,90 @@
+// Touch gestures on the full-screen chart as a phone's touch screen reports them (through the DevTools
+// protocol, so the page sees real touch events), and what the chart shows of them: its visible range,
+// noted on the chart's host element.
+import type { Locator, Page } from "playwright-core";
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+type TouchType = "touchStart" | "touchMove" | "touchEnd";
+/** Sends one touch event with the given finger positions (none for the end). */
+type Touch = (type: TouchType, points: readonly Point[]) => Promise<void>;
+
+/**
+ * Runs one gesture through a DevTools session of its own: the browser keeps the fingers of a touch per
+ * session, so a gesture's events must all go through the same one.
+ */
+async function gesture<T>(page: Page, steps: (touch: Touch) => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await steps(async (type, points) => {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map((point, index) => ({ x: point.x, y: point.y, id: index + 1 })),
+      });
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Drags one finger from one point to another in twelve steps. */
+export function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
+  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  return gesture(page, async (touch) => {
+    await touch("touchStart", at(0));
+    // The moves follow at once: a finger held still would be a press-and-hold for the crosshair.
+    for (let step = 1; step <= 12; step++) await touch("touchMove", at(step / 12));
+    await touch("touchEnd", []);
+  });
+}
+
+/** Two fingers on a horizontal line through `centre`, moving from `fromSpread` to `toSpread` px off it. */
+export function pinch(page: Page, centre: Point, fromSpread: number, toSpread: number): Promise<void> {
+  const at = (spread: number) => [
+    { x: centre.x - spread, y: centre.y },
+    { x: centre.x + spread, y: centre.y },
+  ];
+  return gesture(page, async (touch) => {
+    await touch("touchStart", at(fromSpread));
+    for (let step = 1; step <= 10; step++)
+      await touch("touchMove", at(fromSpread + ((toSpread - fromSpread) * step) / 10));
+    await touch("touchEnd", []);
+  });
+}
+
+/** Two quick taps of one finger at a point. */
+export function doubleTap(page: Page, at: Point): Promise<void> {
+  return gesture(page, async (touch) => {
+    for (let tap = 0; tap < 2; tap++) {
+      await touch("touchStart", [at]);
+      await touch("touchEnd", []);
+    }
+  });
+}
+
+/** Puts one finger down at a point and runs `meanwhile` while it is held there; then lifts it. */
+export function whileHeld<T>(page: Page, at: Point, meanwhile: () => Promise<T>): Promise<T> {
+  return gesture(page, async (touch) => {
+    await touch("touchStart", [at]);
+    try {
+      return await meanwhile();
+    } finally {
+      await touch("touchEnd", []);
+    }
+  });
+}
+
+/**
+ * The visible logical range of the chart on `host` (in bars), as the chart last noted it: once the range
+ * has settled, so after a swipe only when the chart's glide has come to rest (poll for it).
+ */
+export async function visibleRange(host: Locator): Promise<{ from: number; to: number; width: number }> {
+  const [from, to] = await Promise.all([
+    host.getAttribute("data-visible-from"),
+    host.getAttribute("data-visible-to"),
+  ]);
+  return { from: Number(from), to: Number(to), width: Number(to) - Number(from) };
+}
