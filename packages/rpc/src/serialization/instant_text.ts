@@ -62,10 +62,17 @@ const ISO_PATTERN =
  * local time. Out-of-range fields (month 13, 25 o'clock, 30 February) are refused.
  */
 export function parseInstant(text: string): Temporal.Instant {
+  return parseWrittenInstant(text) ?? parseIsoText(text);
+}
+
+/**
+ * Reads an instant only when the text is in the form `formatInstant` writes; none for any other text,
+ * valid or not (`parseInstant` reads those). Such a text holds only digits, "-", "T", ":", "." and "Z".
+ */
+export function parseWrittenInstant(text: string): Temporal.Instant | undefined {
   if (text === lastCanonical.text) return lastCanonical.instant;
   const canonical = parseCanonicalUtc(text);
-  if (canonical === undefined) return parseIsoText(text);
-  lastCanonical = { text, instant: canonical };
+  if (canonical !== undefined) lastCanonical = { text, instant: canonical };
   return canonical;
 }
 

@@ -46,6 +46,7 @@
  * Enumerations are declared with `defineEnum` (define_enum.ts).
  */
 import { FormatError, wrongKind } from "./errors";
+import { parseWrittenInstant } from "./instant_text";
 import { primitiveReaders, primitiveWriters } from "./primitives";
 import type {
   Instance,
@@ -104,9 +105,29 @@ export interface ExceptionOptions<F extends FieldTable> extends RecordOptions {
   describe?: (record: RecordValues<F>) => string;
 }
 
+/** The field kinds `RecordCodec.readLaidOut` reads straight from JSON text. */
+type LaidOutKind = "int" | "String" | "DateTime";
+
+/** The JSON text of a record as `write` and JSON.stringify give it, for reading it back without parsing. */
+interface TextLayout {
+  /** `{"__className__":"<wire name>"` */
+  readonly head: string;
+  /** `,"<field>":` of every field, in table order. */
+  readonly keys: readonly string[];
+  readonly kinds: readonly LaidOutKind[];
+}
+
+/** An integer token as JSON writes one, short enough to be exact (at most 15 digits). */
+const INT_TOKEN = /^-?(?:0|[1-9]\d{0,14})$/;
+/** What a JSON string holds only escaped: a backslash starts an escape, control characters need one. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters JSON text must escape.
+const ESCAPED_CHAR = /[\\\u0000-\u001f]/;
+
 interface CompiledField {
   readonly name: string;
   readonly optional: boolean;
+  /** Its kind when `readLaidOut` can read it, a required int, string or instant. */
+  readonly laidOut: LaidOutKind | undefined;
   /** A list field: constructors keep a frozen copy, so the record cannot change through the caller's array. */
   readonly list: boolean;
   readonly read: (value: unknown) => unknown;
@@ -116,6 +137,8 @@ interface CompiledField {
 /** The compiled field table of one record class, shared by its constructor, readers and writers. */
 export class RecordCodec {
   private compiled: readonly CompiledField[] | undefined;
+  /** The text layout of the record, null when some field is of a kind `readLaidOut` does not read. */
+  private textLayout: TextLayout | null | undefined;
 
   constructor(
     readonly className: string,
@@ -205,6 +228,66 @@ export class RecordCodec {
     return target;
   }
 
+  /**
+   * Reads a record from the JSON text between `start` and `end` (exclusive) when it is laid out exactly as
+   * `write` and JSON.stringify lay it out — `{"__className__":"<wire name>"`, every field in table order,
+   * nothing between the tokens — and every field is a required int, string or instant whose text reads
+   * without escapes (an instant only in the form `formatInstant` writes). Gives what `fromJson` gives for
+   * the parsed text, built on `prototype`; undefined for any other text, which is then to be parsed.
+   */
+  readLaidOut(text: string, start: number, end: number, prototype: object): object | undefined {
+    const layout = this.layout;
+    if (layout === null || text.slice(start, start + layout.head.length) !== layout.head) return undefined;
+    const fields = this.fields;
+    const out = Object.create(prototype) as Record<string, unknown>;
+    let at = start + layout.head.length;
+    for (let i = 0; i < fields.length; i++) {
+      const key = layout.keys[i] as string;
+      if (text.slice(at, at + key.length) !== key) return undefined;
+      at += key.length;
+      let value: unknown;
+      if (layout.kinds[i] === "int") {
+        // The token runs to the next field's comma, or to the record's closing brace.
+        const next = i + 1 < fields.length ? text.indexOf(",", at) : end - 1;
+        if (next < at || next >= end) return undefined;
+        const token = text.slice(at, next);
+        if (!INT_TOKEN.test(token)) return undefined;
+        value = Number(token);
+        at = next;
+      } else {
+        if (text.charCodeAt(at) !== 34) return undefined;
+        const close = text.indexOf('"', at + 1);
+        if (close === -1 || close >= end) return undefined;
+        const raw = text.slice(at + 1, close);
+        value =
+          layout.kinds[i] === "DateTime"
+            ? parseWrittenInstant(raw)
+            : ESCAPED_CHAR.test(raw)
+              ? undefined
+              : raw;
+        if (value === undefined) return undefined;
+        at = close + 1;
+      }
+      out[(fields[i] as CompiledField).name] = value;
+    }
+    return at === end - 1 && text.charCodeAt(at) === 125 ? Object.freeze(out) : undefined;
+  }
+
+  private get layout(): TextLayout | null {
+    if (this.textLayout === undefined) {
+      const fields = this.fields;
+      const kinds = fields.map((field) => field.laidOut);
+      this.textLayout = kinds.every((kind) => kind !== undefined)
+        ? {
+            head: `{"__className__":${JSON.stringify(this.wireName)}`,
+            keys: fields.map((field) => `,${JSON.stringify(field.name)}:`),
+            kinds: kinds as LaidOutKind[],
+          }
+        : null;
+    }
+    return this.textLayout;
+  }
+
   /** The JSON object of a record: `__className__`, then the present fields in table order. */
   write(record: object): JsonObject {
     const out: JsonObject = { __className__: this.wireName };
@@ -219,7 +302,20 @@ export class RecordCodec {
   private compile(name: string, declared: TypeDescriptor): CompiledField {
     const optional = declared.kind === "optional";
     const type = declared.kind === "optional" ? declared.inner : declared;
-    return { name, optional, list: type.kind === "list", read: this.readerOf(type), write: writerOf(type) };
+    const laidOut =
+      !optional &&
+      type.kind === "primitive" &&
+      (type.primitive === "int" || type.primitive === "String" || type.primitive === "DateTime")
+        ? type.primitive
+        : undefined;
+    return {
+      name,
+      optional,
+      laidOut,
+      list: type.kind === "list",
+      read: this.readerOf(type),
+      write: writerOf(type),
+    };
   }
 
   private readerOf(type: Exclude<TypeDescriptor, OptionalType>): (value: unknown) => unknown {

@@ -75,6 +75,8 @@ export class RecordSerializer {
   private readonly ownByClass = new Map<unknown, OwnType>();
   private readonly listByName = new Map<string, TypeDescriptor & { kind: "list" }>();
   private readonly modules: readonly ModuleRegistry[];
+  /** The record class whose envelope `readEnvelopeText` read last, with the text such envelopes start with. */
+  private lastEnvelope: { readonly head: string; readonly cls: RecordClass } | undefined;
 
   constructor(contents: RegistryContents = {}) {
     this.moduleName = contents.moduleName;
@@ -132,6 +134,46 @@ export class RecordSerializer {
       }
     }
     return this.deserializePrimitiveByClassName(className, envelope.data);
+  }
+
+  /**
+   * Decodes the class-name envelope of a record in the JSON text between `start` and `end` (exclusive)
+   * without parsing it, when it is laid out exactly as this registry writes it and the record reads from
+   * its text (`RecordCodec.readLaidOut`): the same record `deserializeByClassName` gives for the parsed
+   * text. Undefined for any other text, which is then to be parsed and decoded.
+   */
+  readEnvelopeText(text: string, start: number, end: number): object | undefined {
+    let envelope = this.lastEnvelope;
+    if (envelope === undefined || text.slice(start, start + envelope.head.length) !== envelope.head) {
+      envelope = this.envelopeAt(text, start);
+      if (envelope === undefined) return undefined;
+      this.lastEnvelope = envelope;
+    }
+    if (text.charCodeAt(end - 1) !== 125) return undefined;
+    return envelope.cls.codec.readLaidOut(
+      text,
+      start + envelope.head.length,
+      end - 1,
+      envelope.cls.prototype,
+    );
+  }
+
+  /** The own plain record class named by the envelope text at `start`, with the text its envelopes start with. */
+  private envelopeAt(text: string, start: number): { head: string; cls: RecordClass } | undefined {
+    if (text.slice(start, start + ENVELOPE_OPEN.length) !== ENVELOPE_OPEN) return undefined;
+    const close = text.indexOf('"', start + ENVELOPE_OPEN.length);
+    if (close === -1) return undefined;
+    const own = this.ownByName.get(text.slice(start + ENVELOPE_OPEN.length, close));
+    // Failure records are made by their constructors, and a record writing another name goes the long way.
+    if (
+      own?.kind !== "record" ||
+      own.cls.wireName !== own.cls.className ||
+      own.cls.prototype instanceof Error
+    ) {
+      return undefined;
+    }
+    const head = `{"className":${JSON.stringify(own.cls.className)},"data":`;
+    return text.slice(start, start + head.length) === head ? { head, cls: own.cls } : undefined;
   }
 
   /** The bare class name of a required own record or enumeration type; none for any other type. */
@@ -285,6 +327,8 @@ export class RecordSerializer {
     return this.moduleName;
   }
 }
+
+const ENVELOPE_OPEN = `{"className":"`;
 
 /** Base decoding: the primitive kinds and their optional forms. */
 function decodePrimitive(data: unknown, type: TypeDescriptor): unknown {

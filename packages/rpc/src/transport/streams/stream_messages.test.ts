@@ -1,5 +1,9 @@
+import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { parseJsonText } from "../../serialization/json_text";
+import { defineRecord } from "../../serialization/record_codec";
+import { RecordSerializer } from "../../serialization/record_serializer";
+import { types } from "../../serialization/types";
 import {
   cidKey,
   decodeStreamMessage,
@@ -229,3 +233,33 @@ function catchOf(run: () => unknown): unknown {
   }
   throw new Error("did not fail");
 }
+
+describe("stream message reader over the record registry", () => {
+  class Tick extends defineRecord("Tick", { symbol: types.string, bid: types.int, at: types.dateTime }) {}
+  const registry = new RecordSerializer({ classes: [Tick] });
+  const address = { endpoint: "quote", method: "quoteStream", cid };
+  const prefix = streamItemPrefix(address);
+  const tick = new Tick({ symbol: "EURUSD", bid: 1, at: Temporal.Instant.from("2024-03-05T14:07:09.120Z") });
+  const text = encodeStreamMessage({ type: "msm", ...address, o: tick }, registry);
+
+  it("reads an item from its text as the whole reading does", () => {
+    const item = new StreamMessageReader(registry).readItem(text, prefix);
+    expect(item).toBeInstanceOf(Tick);
+    expect((item as Tick).equals(tick)).toBe(true);
+    expect(((decodeStreamMessage(text, registry) as StreamItemMessage).o as Tick).equals(tick)).toBe(true);
+  });
+
+  it.each([
+    ["an integer written as 1.0", text.replace(`"bid":1,`, `"bid":1.0,`), true],
+    ["an instant that is none", text.replace("T14:", "T25:"), true],
+    ["an instant in another form", text.replace("09.120Z", "09.12Z"), false],
+  ])("reads %s the whole way", (_name, changed, refused) => {
+    const reader = new StreamMessageReader(registry);
+    if (refused) {
+      expect(() => reader.readItem(changed, prefix)).toThrow(StreamMessageFormatError);
+      expect(() => decodeStreamMessage(changed, registry)).toThrow(StreamMessageFormatError);
+    } else {
+      expect((reader.readItem(changed, prefix) as Tick).equals(tick)).toBe(true);
+    }
+  });
+});

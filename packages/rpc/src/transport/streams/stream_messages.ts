@@ -119,6 +119,11 @@ export interface StreamPayloadCodec {
   isRpcException(value: unknown): boolean;
   /** Parses JSON text; `JSON.parse` when left out. */
   parseJsonText?(text: string): unknown;
+  /**
+   * Decodes the envelope in `text` between `start` and `end` without parsing it, when the codec can; gives
+   * undefined when it cannot (the text is then parsed and decoded).
+   */
+  readEnvelopeText?(text: string, start: number, end: number): object | undefined;
 }
 
 /** A frame that is not a well-formed message; `text` is the frame as received. */
@@ -257,6 +262,8 @@ export class StreamMessageReader {
   readItem(text: string, prefix: string): unknown {
     // Compared as a slice: `startsWith` costs several times more for a prefix this long.
     if (text.slice(0, prefix.length) !== prefix || !text.endsWith(ITEM_END)) return OTHER_LAYOUT;
+    const laidOut = this.payload.readEnvelopeText?.(text, prefix.length, text.length - ITEM_END.length);
+    if (laidOut !== undefined) return laidOut;
     let envelope: unknown;
     try {
       envelope = parseJson(text.slice(prefix.length, -ITEM_END.length), this.payload);
