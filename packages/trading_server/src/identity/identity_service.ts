@@ -24,8 +24,6 @@ export interface IdentityOptions {
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
   readonly scryptCost?: ScryptCost;
-  /** Told the ids of sign-ins that were just revoked, so whatever they still hold open can be ended. */
-  readonly onRevoked?: (sessionIds: readonly string[]) => void;
   readonly limits?: IdentityLimits;
 }
 

@@ -32,8 +32,6 @@ export interface SignInsOptions {
   readonly secret: Buffer;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
-  /** Told the ids of sign-ins that were just revoked, so whatever they still hold open can be ended. */
-  readonly onRevoked?: (sessionIds: readonly string[]) => void;
 }
 
 export class SignIns {
@@ -115,7 +113,6 @@ export class SignIns {
   revoked(sessionIds: readonly string[]): void {
     if (sessionIds.length === 0) return;
     this.watch.revoked(sessionIds);
-    this.options.onRevoked?.(sessionIds);
   }
 
   /** Issues the next refresh token of the family and a new access token. */
