@@ -85,7 +85,8 @@ const frames = [0, 1, 2, 3].map((step) =>
 );
 let n = 0;
 const nextFrame = () => frames[n++ & 3] as string;
-// What MethodStreamMux does with an item frame of an open stream: its envelope alone is parsed and decoded.
+// What MethodStreamMux does with an item frame of an open stream: only its envelope is decoded, read from
+// its text when laid out as the registry writes it (else parsed).
 const reader = new StreamMessageReader(Protocol.instance);
 const itemPrefix = streamItemPrefix(address);
 const decodeItem = (text: string) => reader.readItem(text, itemPrefix) as Quote;

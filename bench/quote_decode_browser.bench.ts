@@ -1,5 +1,5 @@
 // Cost of decoding one quote frame in Chromium, the phone's engine, next to JSON.parse of the same frame:
-// the item of an open stream as MethodStreamMux reads it (only the envelope is parsed), the whole frame
+// the item of an open stream as MethodStreamMux reads it (only the envelope is decoded), the whole frame
 // through decodeStreamMessage, and the item path again for quotes that share their timestamp four by four,
 // as the quotes of one server tick do (the instant is then made once). Node's figures (live_quote_path)
 // weigh the instant differently: Node 20 has no native Temporal, so every timestamp is a polyfill object.

@@ -4,8 +4,9 @@
 // straight to its TCP socket, a thousand at a time, so the receiver decides the pace. Each round streams
 // ITEMS frames; a round's rate is items per second between the first and the last item received. The
 // multiplexer's figure includes everything the terminal does per item: finding the stream and checking the
-// frame against the layout of its items (a frame in another layout is parsed and checked whole), parsing
-// and decoding the envelope into a `Quote`, and delivery to the subscriber.
+// frame against the layout of its items (a frame in another layout is parsed and checked whole), decoding
+// the envelope into a `Quote` (from its text, or parsed when laid out otherwise), and delivery to the
+// subscriber.
 //
 //   npx tsx bench/stream_mux.bench.ts
 

@@ -231,7 +231,8 @@ const ITEM_END = "}}";
  *
  * Items can also be read without parsing the frame around them: a frame that is exactly the stream's
  * `streamItemPrefix`, one JSON value and "}}" (the layout `encodeStreamMessage` writes) is the "msm" message
- * of that stream with that value as its envelope, so only the envelope is parsed and decoded.
+ * of that stream with that value as its envelope, so only the envelope is decoded: by the payload codec's
+ * `readEnvelopeText` when it reads it from the text, else parsed.
  */
 export class StreamMessageReader {
   private readonly checkedCids = new Set<string>();
