@@ -36,6 +36,8 @@ const RUNS = 3;
 const STALL_MS = 5;
 const CONCURRENT_CLIENTS = 8;
 const CONCURRENT_ORDERS_PER_CLIENT = 500;
+/** Pages of 4 KiB a market order adds to the log (counted with wal_checkpoint's frame count). */
+const ORDER_LOG_PAGES = 10;
 
 /** What the server's Server-Timing header said of one call, in milliseconds. */
 interface ServerTiming {
@@ -239,15 +241,16 @@ async function main(): Promise<void> {
     const echoPost = (i: number) =>
       postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
     const signedRead = () => postJson(api("account"), { method: "acceptedTermsVersion" }, first);
-    // The disk's own floor for a durable order: a 4 KiB write and its fdatasync, as the server's log
-    // takes them (the log is written over from its start again after each checkpoint).
+    // The disk's own floor for a durable order: the log pages an order writes (some ten pages of 4 KiB)
+    // and their fdatasync, as the server's log takes them (written over from its start again after each
+    // checkpoint).
     const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fsync-"));
     const probe = openSync(join(probeDir, "probe"), "w");
-    const page = Buffer.alloc(4096, 1);
-    let pageAt = 0;
+    const pages = Buffer.alloc(ORDER_LOG_PAGES * 4096, 1);
+    let pagesAt = 0;
     const diskSync = () =>
       new Promise<void>((resolve, reject) => {
-        writeSync(probe, page, 0, page.length, (pageAt++ % 256) * page.length);
+        writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
         fdatasync(probe, (error) => (error ? reject(error) : resolve()));
       });
 
@@ -309,7 +312,7 @@ async function main(): Promise<void> {
       "bare HTTP POST echo",
       "signed read (no trading)",
       "order.placeOrder",
-      "fdatasync of 4 KiB (disk floor)",
+      `fdatasync of ${ORDER_LOG_PAGES * 4} KiB (disk floor)`,
     ];
     for (const [title, pick] of [
       ["median", (s: ReturnType<typeof summarize>) => s.median],
