@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { constants, createInflateRaw, deflateRawSync, inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { FrameDeflater, FrameInflater } from "./frame_deflate";
+import { WebSocket, WebSocketServer } from "ws";
+import { compressFramesOf, FrameDeflater, FrameInflater } from "./frame_deflate";
 
 const TRAILER = Buffer.from([0x00, 0x00, 0xff, 0xff]);
 
@@ -119,5 +120,42 @@ describe("FrameInflater", () => {
     );
     expect(() => inflater.decompress(Buffer.from([0xff, 0xff, 0xff, 0xff]), true)).toThrow();
     expect(inflater.decompress(clientMessage("x".repeat(1000)), true)).toHaveLength(1000);
+  });
+});
+
+describe("compressFramesOf", () => {
+  it("takes the place of ws's zlib streams on a negotiated socket, which a ws client reads", async () => {
+    const wss = new WebSocketServer({
+      host: "127.0.0.1",
+      port: 0,
+      perMessageDeflate: { threshold: 0, serverMaxWindowBits: 10, clientNoContextTakeover: true },
+    });
+    await new Promise((resolve) => wss.once("listening", resolve));
+    const served = new Promise<{ negotiated: { _deflate: unknown; _inflate: unknown }; ws: WebSocket }>(
+      (resolve) =>
+        wss.once("connection", (ws) => {
+          const extensions = (ws as unknown as { _extensions: Record<string, never> })._extensions;
+          const negotiated = extensions["permessage-deflate"];
+          compressFramesOf(ws, 64 * 1024);
+          expect(extensions["permessage-deflate"]).not.toBe(negotiated);
+          resolve({ negotiated, ws });
+        }),
+    );
+    const { port } = wss.address() as { port: number };
+    const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: { threshold: 0 } });
+    const received: string[] = [];
+    client.on("message", (data) => received.push(String(data)));
+    await new Promise((resolve) => client.once("open", resolve));
+    const { negotiated, ws } = await served;
+    const echoed = new Promise<string>((resolve) => ws.once("message", (data) => resolve(String(data))));
+    client.send("omsc ".repeat(50));
+    expect(await echoed).toBe("omsc ".repeat(50));
+    for (let i = 0; i < 10; i++) ws.send(quoteFrame(i));
+    while (received.length < 10) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(received).toEqual(Array.from({ length: 10 }, (_, i) => quoteFrame(i)));
+    // ws made no zlib stream of its own for the socket, either way.
+    expect([negotiated._deflate, negotiated._inflate]).toEqual([null, null]);
+    client.close();
+    await new Promise((resolve) => wss.close(resolve));
   });
 });
