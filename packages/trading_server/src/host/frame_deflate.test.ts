@@ -131,15 +131,15 @@ describe("compressFramesOf", () => {
       perMessageDeflate: { threshold: 0, serverMaxWindowBits: 10, clientNoContextTakeover: true },
     });
     await new Promise((resolve) => wss.once("listening", resolve));
-    const served = new Promise<{ negotiated: { _deflate: unknown; _inflate: unknown }; ws: WebSocket }>(
-      (resolve) =>
-        wss.once("connection", (ws) => {
-          const extensions = (ws as unknown as { _extensions: Record<string, never> })._extensions;
-          const negotiated = extensions["permessage-deflate"];
-          compressFramesOf(ws, 64 * 1024);
-          expect(extensions["permessage-deflate"]).not.toBe(negotiated);
-          resolve({ negotiated, ws });
-        }),
+    type ZlibStreams = { _deflate: unknown; _inflate: unknown };
+    const served = new Promise<{ negotiated: ZlibStreams; ws: WebSocket }>((resolve) =>
+      wss.once("connection", (ws) => {
+        const extensions = (ws as unknown as { _extensions: Record<string, ZlibStreams> })._extensions;
+        const negotiated = extensions["permessage-deflate"]!;
+        compressFramesOf(ws, 64 * 1024);
+        expect(extensions["permessage-deflate"]).not.toBe(negotiated);
+        resolve({ negotiated, ws });
+      }),
     );
     const { port } = wss.address() as { port: number };
     const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: { threshold: 0 } });
