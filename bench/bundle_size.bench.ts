@@ -32,6 +32,17 @@ for (const src of initial) {
   console.log(`  ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip`);
 }
 
+// The terminal's files, which start-up fetches once the entry runs (without running them), beside the
+// sign-in's own calls.
+const ahead = /<meta name="torvenix-terminal-code" content="([^"]*)"/.exec(html)?.[1]?.split(" ") ?? [];
+let aheadGzip = 0;
+for (const src of ahead.filter((file) => file !== "")) {
+  const bytes = readFileSync(join(distDir, src.replace(/^\//, "")));
+  const gzipped = gzipSync(bytes, { level: 9 }).length;
+  aheadGzip += gzipped;
+  console.log(`  fetched ahead: ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip`);
+}
+
 // All JavaScript, lazily loaded chunks included, for comparison.
 let allGzip = 0;
 const walk = (dir: string): string[] =>
@@ -42,5 +53,6 @@ const walk = (dir: string): string[] =>
 for (const file of walk(distDir)) allGzip += gzipSync(readFileSync(file), { level: 9 }).length;
 
 console.log(`initial JS: ${kib(rawTotal)} KiB raw, ${kib(gzipTotal)} KiB gzip (target ≤ ${targetKiB} KiB)`);
+console.log(`fetched ahead for the terminal: ${kib(aheadGzip)} KiB gzip`);
 console.log(`all JS chunks: ${kib(allGzip)} KiB gzip`);
 console.log(gzipTotal <= targetKiB * 1024 ? "within target" : "OVER target");
