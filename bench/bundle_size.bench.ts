@@ -12,7 +12,8 @@ const targetKiB = 300;
 
 buildApp({ reusable: true });
 
-const html = readFileSync(join(distDir, "index.html"), "utf8");
+// The loader script of the page holds its tags as a JavaScript string.
+const html = readFileSync(join(distDir, "index.html"), "utf8").replaceAll('\\"', '"');
 const initial = new Set<string>();
 for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(match[1]!);
 for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))

@@ -216,8 +216,8 @@ export function startUpChunksChecked(): Plugin {
 export const terminalCodeMeta = "torvenix-terminal-code";
 
 /**
- * The page's start: the entry script is fetched at once but runs only after the first frame (the
- * splash is on screen before the script's long first task), and the terminal's files (its chunks
+ * The page's start: the entry script is fetched at once but runs only once the splash is painted
+ * (so that it is on screen before the script's long first task), and the terminal's files (its chunks
  * and styles, not in the entry's) are listed for start-up to fetch ahead without running them.
  */
 export function startUpPage(terminalModule: string): Plugin {
@@ -258,15 +258,35 @@ export function startUpPage(terminalModule: string): Plugin {
         const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (script === null) throw new Error("index.html has no entry script");
         const src = script[1]!;
-        const start = [
+        // Everything the page fetches for the entry (its chunks and styles, the configuration, the
+        // plugins' code) is asked for once the splash is on screen: a request in the head would hold
+        // the first paint (a stylesheet) or count as holding it (a preload, for Lighthouse).
+        const fetched = /\s*<link rel="(?:stylesheet|modulepreload|preload)"[^>]*>/g;
+        const tags = [
           `<link rel="modulepreload" crossorigin href="${src}" data-entry>`,
+          ...[...html.matchAll(fetched)].map((match) => match[0].trim()),
+        ];
+        const start = [
           `<meta name="${terminalCodeMeta}" content="${files.map((file) => `${base}${file}`).join(" ")}">`,
           '<script type="module">',
-          "new Promise((shown) => { requestAnimationFrame(() => setTimeout(shown)); setTimeout(shown, 100); })",
-          `  .then(() => import(${JSON.stringify(src)}));`,
+          // Once the splash's image is decoded and a frame has shown it; at most 200 ms, as a page
+          // opened in the background draws no frames. The entry runs once the styles have arrived.
+          'const splash = document.querySelector(".start-up-splash img");',
+          "new Promise((shown) => {",
+          "  setTimeout(shown, 200);",
+          "  Promise.resolve(splash?.decode()).catch(() => {}).then(() =>",
+          "    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(shown))));",
+          "}).then(() => {",
+          `  document.head.insertAdjacentHTML("beforeend", ${JSON.stringify(tags.join(""))});`,
+          "  const styles = [...document.querySelectorAll('link[rel=\"stylesheet\"]')].filter((link) => !link.sheet);",
+          "  return Promise.all(styles.map((link) => new Promise((loaded) => {",
+          '    link.addEventListener("load", loaded);',
+          '    link.addEventListener("error", loaded);',
+          "  })));",
+          `}).then(() => import(${JSON.stringify(src)}));`,
           "</script>",
         ].join("\n    ");
-        return html.replace(script[0], start);
+        return html.replace(fetched, "").replace(script[0], start);
       },
     },
   };

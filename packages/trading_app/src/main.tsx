@@ -1,7 +1,7 @@
 // The entry point of the terminal: registers the platform facilities, runs start-up, and shows a
 // plain error page with the failure's text when start-up stops.
 import { Capacitor } from "@capacitor/core";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { fetchTerminalAhead } from "./app/terminal_screen";
 import { runCompositionRoot } from "./composition_root";
@@ -52,7 +52,12 @@ async function compose(apiUrl: string): Promise<void> {
   await runCompositionRoot(
     absoluteApiUrl(apiUrl, window.location.href),
     { secureStore, preferences, connectivity: new CapacitorConnectivity(), foreground: capacitorForeground },
-    (view) => createRoot(rootElement()).render(<StrictMode>{view}</StrictMode>),
+    // As a transition, the first render yields to the browser every few milliseconds instead of holding
+    // the page in one long task on a slow phone.
+    (view) => {
+      const root = createRoot(rootElement());
+      startTransition(() => root.render(<StrictMode>{view}</StrictMode>));
+    },
   );
 }
 
