@@ -4,14 +4,15 @@
 // A quote frame is some 240 bytes and differs from the frames before it in a few digits, so what makes it
 // small is the reference back into the last frames, not clever codes. Node's zlib streams cost a lot for
 // that: a deflate stream holds some 80 KiB of memory per socket even with a 1 KiB window and the smallest
-// hash tables, every frame is a job on the thread pool (behind ws's global limit of ten at a time, and
-// next to the disk syncs of the commits), and the inflate stream for what the client sends holds more.
+// hash tables (outside the JavaScript heap), every frame is a job on the thread pool behind ws's global
+// limit of ten at a time, and the inflate stream for what the client sends keeps a state of its own.
 //
 // Here each socket keeps only the last `window` bytes it sent (1 KiB). A frame is compressed on the spot:
-// the history and the frame are laid out in one buffer shared by all sockets, the history's 3-byte
-// sequences are hashed into a table shared by all sockets, and the frame is written as one block of
-// DEFLATE's fixed Huffman codes (literals and back-references of up to `window` bytes), ended the way
-// permessage-deflate wants a message to end (an empty stored block, whose 4 closing bytes are left out).
+// the history and the frame are laid out in one buffer shared by all sockets, 3-byte sequences of the
+// history (at every third place) are hashed into a table shared by all sockets, and the frame is written
+// as one block of DEFLATE's fixed Huffman codes (literals and back-references of up to `window` bytes),
+// ended the way permessage-deflate wants a message to end (an empty stored block, whose 4 closing bytes
+// are left out).
 // Any inflater reads it, the browser's included; only the window the client allowed matters.
 //
 // What the client sends (stream opens and closes, a few a minute) is inflated message by message: the
