@@ -108,13 +108,26 @@ describe("markets screen", () => {
     await page.waitForURL(/\/markets$/);
     await expect.poll(() => rowBid("EURUSD").textContent()).toBe("1.08610");
     await expect.poll(() => rowBid("GBPUSD").textContent()).toBe("1.27040");
-    // …and the other way round: the trade tile was hidden while the list was shown.
+    // …and the other way round: the trade tile and chart were hidden while the list was shown.
+    await page.evaluate(() => {
+      const labels: string[] = [];
+      (window as unknown as { chartLabels: string[] }).chartLabels = labels;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+        labels.push(text);
+        return fillText.call(this, text, ...rest);
+      };
+    });
     await setQuote(server, "EURUSD", 108530, 108535);
     await expect.poll(() => rowBid("EURUSD").textContent()).toBe("1.08530");
     await openTab("Trade");
     await page.waitForURL(/\/trade$/);
     await expect.poll(() => bid().textContent()).toBe("1.08530");
     await expect.poll(() => sideButton("BUY").locator(".side-button-price").textContent()).toBe("1.08535");
+    // The chart's last price, labelled on its scale.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { chartLabels: string[] }).chartLabels))
+      .toContain("1.08530");
     await openTab("Markets");
     await page.waitForURL(/\/markets$/);
   });

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from "@ionic/react";
 import type { Candle, Quote } from "@torvenix/trading_client";
 import { analyticsOutline, expandOutline } from "ionicons/icons";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { debugLog, describeError } from "../../platform/debug_log";
-import { endOfTaskUpdates, useContainer, useListen, useWatch } from "../../state/graph/react";
+import { endOfTaskUpdates, useContainer, useListen, useScreenShown, useWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
   quoteProvider,
@@ -22,6 +22,9 @@ import "./chart.css";
 export const fullChartPath = "/chart";
 
 type PanelState = ChartPanelState<Candle>;
+
+/** Ticks held back while the page is hidden before they are folded in anyway. */
+const maxHiddenTicks = 1_000;
 
 const initialState: PanelState = {
   mode: ChartMode.line,
@@ -72,7 +75,11 @@ export function ChartPanel() {
   useEffect(() => load(), [load]);
   useListen(selectedSymbolProvider, () => load());
   // Every tick is folded in (each one may set the candle's high or low), the ticks of one task in one
-  // update at its end, so the chart redraws once, before the next frame starts.
+  // update at its end, so the chart redraws once, before the next frame starts. While the page is
+  // hidden the ticks wait (up to a bound) and are folded in when it shows again.
+  const shown = useScreenShown();
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   const ticks = useRef<Array<{ quote: Quote; asked: SeriesKey }>>([]);
   const foldTicks = useCallback(() => {
     const arrived = ticks.current;
@@ -98,8 +105,12 @@ export function ChartPanel() {
       timeframe: timeframeRef.current,
     };
     ticks.current.push({ quote, asked });
-    endOfTaskUpdates.ask(foldTicks);
+    if (shownRef.current || ticks.current.length >= maxHiddenTicks) endOfTaskUpdates.ask(foldTicks);
   });
+  // Before the page shows again, so that its first frame shows the chart as it is now.
+  useLayoutEffect(() => {
+    if (shown) foldTicks();
+  }, [shown, foldTicks]);
 
   const symbol = useWatch(selectedSymbolProvider);
   const instrumentValue = useWatch(instrumentProvider);
