@@ -11,6 +11,7 @@ import {
   clientAuthProvider,
   clientRegistered,
   dropTermsAhead,
+  instrumentProvider,
   lastAccountProvider,
   repositoryProvider,
 } from "../../state/providers";
@@ -45,7 +46,11 @@ function useAuthScreenModel() {
         // The terminal comes next: its code runs while the registration is on its way.
         terminalScreen.preload().catch(() => undefined);
         // A sign-in (no identity details to register) usually finds the client registered already.
-        if (fullName === undefined) askTermsAhead(repository);
+        if (fullName === undefined) {
+          askTermsAhead(repository);
+          // The Trade screen's instrument comes next; asking for it needs a sign-in, not a client.
+          read(instrumentProvider);
+        }
         try {
           const account = await repository.registerClient(fullName, documentNumber, promoCode, email);
           clientRegistered(repository, account);
