@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { terminalScreen } from "../../app/terminal_screen";
 import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
-import { useNotifier, useReader } from "../../state/graph/react";
+import { useContainer, useNotifier, useReader } from "../../state/graph/react";
 import {
   activeAccountProvider,
   askTermsAhead,
@@ -13,6 +13,7 @@ import {
   dropTermsAhead,
   instrumentProvider,
   lastAccountProvider,
+  quoteProvider,
   repositoryProvider,
 } from "../../state/providers";
 import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
@@ -30,6 +31,7 @@ const wordmarkUrl = new URL("../../../assets/branding/torvenix_wordmark.svg", im
 /** Builds the screen's model over the graph's façade, repository and active account. */
 function useAuthScreenModel() {
   const read = useReader();
+  const container = useContainer();
   const activeAccount = useNotifier(activeAccountProvider);
   const [model] = useState(() => {
     const auth = read(clientAuthProvider);
@@ -48,8 +50,9 @@ function useAuthScreenModel() {
         // A sign-in (no identity details to register) usually finds the client registered already.
         if (fullName === undefined) {
           askTermsAhead(repository);
-          // The Trade screen's instrument comes next; asking for it needs a sign-in, not a client.
+          // The Trade screen comes next: its instrument and quotes need a signed-in user, not a client.
           read(instrumentProvider);
+          read(quoteProvider);
         }
         try {
           const account = await repository.registerClient(fullName, documentNumber, promoCode, email);
@@ -57,6 +60,8 @@ function useAuthScreenModel() {
           return account;
         } catch (error) {
           dropTermsAhead();
+          // No terminal follows: the quotes asked for ahead stop (what is shown keeps its own).
+          container.pauseUnwatched();
           throw error;
         }
       },
