@@ -111,8 +111,8 @@ function order(i: number) {
   };
 }
 
-/** p99 and slowest call of the fill, automatic checkpoint against the worker, per run. */
-async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: number[]; full: number[] }>> {
+/** An in-process server with a funded account and a EURUSD quote to fill its orders at. */
+async function startFillBench() {
   const bench = await startBenchServer();
   const { engine } = bench.server.use(tradingSlot);
   const accounts = bench.server.use(accountsSlot);
@@ -120,6 +120,12 @@ async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: numb
   const accountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
   accounts.adjustBalance(accountId, 100_000_000, "bench", Date.now());
   quoteBus.publish({ symbol: "EURUSD", bidUnits: 108_000, askUnits: 108_010, timestampMs: Date.now() });
+  return { bench, engine, accountId };
+}
+
+/** p99 and slowest call of the fill, automatic checkpoint against the worker, per run. */
+async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: number[]; full: number[] }>> {
+  const { bench, engine, accountId } = await startFillBench();
   const fill = (i: number) => engine.placeOrder(accountId, order(i));
   await timeCalls(WARMUP, fill);
   const runs: Array<{ auto: number[]; worker: number[]; full: number[] }> = [];
@@ -166,13 +172,7 @@ const syncPathNames: Record<SyncPath, string> = {
  * the server's sync thread; with the pool idle, and with the pool busy as during a burst of sign-ins.
  */
 async function timeSyncPaths(): Promise<Record<"idle" | "busy", Array<Record<SyncPath, number[]>>>> {
-  const bench = await startBenchServer();
-  const { engine } = bench.server.use(tradingSlot);
-  const accounts = bench.server.use(accountsSlot);
-  const { quoteBus } = bench.server.use(marketSlot);
-  const accountId = accounts.accountOfCustomer(accounts.listCustomers().at(-1)!.id)!.id;
-  accounts.adjustBalance(accountId, 100_000_000, "bench", Date.now());
-  quoteBus.publish({ symbol: "EURUSD", bidUnits: 108_000, askUnits: 108_010, timestampMs: Date.now() });
+  const { bench, engine, accountId } = await startFillBench();
   const wal = `${bench.server.db.name}-wal`;
   const held = await open(wal, "r");
   const thread = startSyncThread(wal);

@@ -7,7 +7,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { screenshot, settleAnimations } from "./support/browser";
-import { doubleTap, pinch, touchDrag, visibleRange, whileHeld } from "./support/chart_gestures";
+import { doubleTap, pinch, plotCentre, touchDrag, visibleRange, whileHeld } from "./support/chart_gestures";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 import { operatorCall, type RunningServer } from "./support/server";
@@ -52,20 +52,6 @@ async function askServer(
   });
   expect(response.status).toBe(200);
   return response.json();
-}
-
-/** The centre of the full chart's plot, in page coordinates, once the page has come to rest on top. */
-async function plotCentre() {
-  await expect
-    .poll(() =>
-      host().evaluate((element) => {
-        const r = element.getBoundingClientRect();
-        return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-      }),
-    )
-    .toBe(true);
-  const box = (await host().boundingBox())!;
-  return { x: box.x + (box.width - 70) / 2, y: box.y + box.height / 2, box };
 }
 
 /**
@@ -228,7 +214,7 @@ describe("full-screen chart", () => {
     // The range is noted on the host once it has settled.
     await page.waitForTimeout(400);
     const start = await visibleRange(host());
-    const { x, y } = await plotCentre();
+    const { x, y } = await plotCentre(host());
     await page.mouse.move(x, y);
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -400);
 
@@ -253,7 +239,7 @@ describe("full-screen chart", () => {
 
   it("loads older candles while panning left", async () => {
     const before = calls.filter((call) => call.method === "getCandlesBefore").length;
-    const { x, y } = await plotCentre();
+    const { x, y } = await plotCentre(host());
     for (let i = 0; i < 4; i++) {
       await page.mouse.move(x, y);
       await page.mouse.wheel(0, 600);
@@ -270,7 +256,7 @@ describe("full-screen chart", () => {
   });
 
   it("shows the time and prices of the candle under a held finger", async () => {
-    const { x, y } = await plotCentre();
+    const { x, y } = await plotCentre(host());
     const legend = fullPage().locator(".full-chart-legend");
     const [time, ohlc] = await whileHeld(page, { x: x - 40, y }, async () => {
       await page.waitForTimeout(900);
@@ -372,7 +358,7 @@ describe("full-screen chart", () => {
     await expect.poll(() => lineY(red)).toBeDefined();
     const slY = (await lineY(red))!;
     await screenshot(page, "full-chart-levels");
-    const { x } = await plotCentre();
+    const { x } = await plotCentre(host());
     const proposal = fullPage().getByRole("dialog", { name: "Move level" });
 
     // Dragged above the bid: refused as the server would, and Cancel puts the line back.
@@ -428,7 +414,7 @@ describe("full-screen chart", () => {
     const amber: [number, number, number] = [210, 153, 34];
     await expect.poll(() => lineY(amber), { timeout: 15_000 }).toBeDefined();
     const orderY = (await lineY(amber))!;
-    const { x } = await plotCentre();
+    const { x } = await plotCentre(host());
     await touchDrag(page, { x, y: orderY }, { x, y: orderY + 20 });
     const proposal = fullPage().getByRole("dialog", { name: "Move level" });
     const question = proposal.getByText(/^Move BUY LIMIT to \d\.\d{5}\?$/);

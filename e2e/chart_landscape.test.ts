@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { screenshot } from "./support/browser";
-import { type Point, pinch, touchDrag, visibleRange, whileHeld } from "./support/chart_gestures";
+import { pinch, plotCentre, touchDrag, visibleRange, whileHeld } from "./support/chart_gestures";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 
@@ -15,25 +15,6 @@ const fullPage = () => page.locator(".ion-page:not(.ion-page-hidden).full-chart-
 const host = (): Locator => fullPage().locator(".full-chart-host");
 const legendTime = () => fullPage().locator(".full-chart-legend-time").textContent();
 const legendPrices = () => fullPage().locator(".full-chart-legend-ohlc").textContent();
-
-/** The plot's centre (left of the price axis) once the chart lies on top and its range has settled. */
-async function plotCentre(): Promise<Point & { top: number; bottom: number }> {
-  await expect
-    .poll(() =>
-      host().evaluate((element) => {
-        const r = element.getBoundingClientRect();
-        return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-      }),
-    )
-    .toBe(true);
-  const box = (await host().boundingBox())!;
-  return {
-    x: box.x + (box.width - 70) / 2,
-    y: box.y + box.height / 2,
-    top: box.y,
-    bottom: box.y + box.height,
-  };
-}
 
 /**
  * How many near-white pixels the price axis shows within 8 px of page height `y`: the axis's own figures
@@ -84,7 +65,7 @@ afterAll(async () => {
 
 describe("full-screen chart held sideways", () => {
   it("zooms in as two fingers spread and out as they close", async () => {
-    const centre = await plotCentre();
+    const centre = await plotCentre(host());
     const start = await visibleRange(host());
     await pinch(page, centre, 40, 160);
     await expect.poll(async () => (await visibleRange(host())).width).toBeLessThan(start.width * 0.8);
@@ -95,7 +76,7 @@ describe("full-screen chart held sideways", () => {
   });
 
   it("moves back in time with a swipe to the right and forward again with one to the left", async () => {
-    const { x, y } = await plotCentre();
+    const { x, y } = await plotCentre(host());
     const start = await visibleRange(host());
     await touchDrag(page, { x: x - 150, y }, { x: x + 150, y });
     await expect.poll(async () => (await visibleRange(host())).to).toBeLessThan(start.to - 5);
@@ -108,7 +89,7 @@ describe("full-screen chart held sideways", () => {
   });
 
   it("names the candle and labels the price under a held finger, and lets go with it", async () => {
-    const { x, top, bottom } = await plotCentre();
+    const { x, top, bottom } = await plotCentre(host());
     const latest = await legendTime();
     // A height where the price axis shows no white label yet (away from the last price's).
     let y: number | undefined;

@@ -2,6 +2,7 @@
 // protocol, so the page sees real touch events), and what the chart shows of them: its visible range,
 // noted on the chart's host element.
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 export interface Point {
   readonly x: number;
@@ -87,4 +88,26 @@ export async function visibleRange(host: Locator): Promise<{ from: number; to: n
     host.getAttribute("data-visible-to"),
   ]);
   return { from: Number(from), to: Number(to), width: Number(to) - Number(from) };
+}
+
+/**
+ * The centre of the chart's plot (left of its 70 px price axis) in page coordinates, with the plot's top
+ * and bottom, once the page holding `host` has come to rest on top.
+ */
+export async function plotCentre(host: Locator): Promise<Point & { top: number; bottom: number }> {
+  await expect
+    .poll(() =>
+      host.evaluate((element) => {
+        const r = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    )
+    .toBe(true);
+  const box = (await host.boundingBox())!;
+  return {
+    x: box.x + (box.width - 70) / 2,
+    y: box.y + box.height / 2,
+    top: box.y,
+    bottom: box.y + box.height,
+  };
 }

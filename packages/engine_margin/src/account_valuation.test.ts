@@ -17,6 +17,22 @@ const EURUSD = { symbol: "EURUSD", digits: 5, contractSize: 100_000, leverage: 1
 const USDJPY = { symbol: "USDJPY", digits: 3, contractSize: 100_000, leverage: 100, profitCurrency: "JPY" };
 const instruments = new Map([EURUSD, USDJPY].map((instrument) => [instrument.symbol, instrument]));
 
+type TestInstrument = { symbol: string; digits: number; contractSize: number; profitCurrency?: string };
+
+/** EURUSD, USDJPY, the euro's crosses to the yen and the pound, GBPUSD, then `more`, by symbol. */
+function instrumentTable(...more: TestInstrument[]) {
+  return new Map(
+    [
+      EURUSD,
+      USDJPY,
+      { symbol: "EURJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
+      { symbol: "EURGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
+      { symbol: "GBPUSD", digits: 5, contractSize: 100_000 },
+      ...more,
+    ].map((instrument): [string, TestInstrument] => [instrument.symbol, instrument]),
+  );
+}
+
 describe("valueAccount", () => {
   it("values a long at the bid over the booked margin (first worked example: 974.3 %)", () => {
     const quotes = new Map([["EURUSD", { bidUnits: 108523, askUnits: 108525 }]]);
@@ -55,17 +71,10 @@ describe("valueAccount", () => {
   });
 
   it("converts every result at the mids of the whole quote table, looked up only where needed", () => {
-    const table = new Map(
-      [
-        EURUSD,
-        USDJPY,
-        { symbol: "EURJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
-        { symbol: "EURGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
-        { symbol: "GBPUSD", digits: 5, contractSize: 100_000 },
-        { symbol: "USDCHF", digits: 5, contractSize: 100_000, profitCurrency: "CHF" },
-        { symbol: "CHFJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
-        { symbol: "AUDCAD", digits: 5, contractSize: 100_000, profitCurrency: "CAD" },
-      ].map((instrument) => [instrument.symbol, instrument]),
+    const table = instrumentTable(
+      { symbol: "USDCHF", digits: 5, contractSize: 100_000, profitCurrency: "CHF" },
+      { symbol: "CHFJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
+      { symbol: "AUDCAD", digits: 5, contractSize: 100_000, profitCurrency: "CAD" },
     );
     const quotes = new Map([
       ["EURUSD", { bidUnits: 108523, askUnits: 108526 }],
@@ -99,16 +108,12 @@ describe("valueAccount", () => {
 });
 
 describe("valuePositions with a memo", () => {
-  const table = new Map(
-    [
-      EURUSD,
-      USDJPY,
-      { symbol: "EURJPY", digits: 3, contractSize: 100_000, profitCurrency: "JPY" },
-      { symbol: "EURGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
-      { symbol: "GBPUSD", digits: 5, contractSize: 100_000 },
-      { symbol: "USDGBP", digits: 5, contractSize: 100_000, profitCurrency: "GBP" },
-    ].map((instrument) => [instrument.symbol, instrument]),
-  );
+  const table = instrumentTable({
+    symbol: "USDGBP",
+    digits: 5,
+    contractSize: 100_000,
+    profitCurrency: "GBP",
+  });
   const symbols = [...table.keys()];
   const positions = symbols.map((symbol, i) => ({
     id: i + 1,
