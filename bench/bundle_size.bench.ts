@@ -1,8 +1,9 @@
-// Initial JavaScript of the terminal's production build, gzip-compressed: the entry script of
-// dist/index.html and every module it preloads (what the browser fetches before the first screen).
+// Initial JavaScript of the terminal's production build, gzip- and Brotli-compressed: the entry script of
+// dist/index.html and every module it preloads (what the browser fetches before the first screen). The
+// Brotli size is that of the build's own `.br` copy, which the server sends to a browser accepting it.
 // Builds the app first (in production mode), unless run with --no-build on an existing dist/.
 //   npx tsx bench/bundle_size.bench.ts [--no-build]
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { appDistDir, buildApp } from "./support/app_build";
@@ -21,27 +22,39 @@ for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]
 if (initial.size === 0) throw new Error("no entry script found in dist/index.html");
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+/** The size of the build's Brotli copy of a file (the file's own size when it has none). */
+const brotliSize = (file: string) =>
+  existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
 let rawTotal = 0;
 let gzipTotal = 0;
+let brotliTotal = 0;
 console.log("initial JavaScript of the production build");
 for (const src of initial) {
   const file = join(distDir, src.replace(/^\//, ""));
   const bytes = readFileSync(file);
   const gzipped = gzipSync(bytes, { level: 9 }).length;
+  const brotli = brotliSize(file);
   rawTotal += bytes.length;
   gzipTotal += gzipped;
-  console.log(`  ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip`);
+  brotliTotal += brotli;
+  console.log(`  ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip, ${kib(brotli)} KiB br`);
 }
 
 // The terminal's files, which start-up fetches once the entry runs (without running them), beside the
 // sign-in's own calls.
 const ahead = /<meta name="torvenix-terminal-code" content="([^"]*)"/.exec(html)?.[1]?.split(" ") ?? [];
 let aheadGzip = 0;
+let aheadBrotli = 0;
 for (const src of ahead.filter((file) => file !== "")) {
-  const bytes = readFileSync(join(distDir, src.replace(/^\//, "")));
+  const file = join(distDir, src.replace(/^\//, ""));
+  const bytes = readFileSync(file);
   const gzipped = gzipSync(bytes, { level: 9 }).length;
+  const brotli = brotliSize(file);
   aheadGzip += gzipped;
-  console.log(`  fetched ahead: ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip`);
+  aheadBrotli += brotli;
+  console.log(
+    `  fetched ahead: ${src}: ${kib(bytes.length)} KiB, ${kib(gzipped)} KiB gzip, ${kib(brotli)} KiB br`,
+  );
 }
 
 // All JavaScript, lazily loaded chunks included, for comparison.
@@ -53,7 +66,9 @@ const walk = (dir: string): string[] =>
   });
 for (const file of walk(distDir)) allGzip += gzipSync(readFileSync(file), { level: 9 }).length;
 
-console.log(`initial JS: ${kib(rawTotal)} KiB raw, ${kib(gzipTotal)} KiB gzip (target ≤ ${targetKiB} KiB)`);
-console.log(`fetched ahead for the terminal: ${kib(aheadGzip)} KiB gzip`);
+console.log(
+  `initial JS: ${kib(rawTotal)} KiB raw, ${kib(gzipTotal)} KiB gzip, ${kib(brotliTotal)} KiB br (target ≤ ${targetKiB} KiB gzip)`,
+);
+console.log(`fetched ahead for the terminal: ${kib(aheadGzip)} KiB gzip, ${kib(aheadBrotli)} KiB br`);
 console.log(`all JS chunks: ${kib(allGzip)} KiB gzip`);
 console.log(gzipTotal <= targetKiB * 1024 ? "within target" : "OVER target");

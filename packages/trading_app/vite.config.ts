@@ -9,6 +9,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { markSvg, renderPng } from "./build/brand_icons.ts";
 import { nativeSettings } from "./build/native_settings.ts";
+import { brotliCopies } from "./build/precompressed_files.ts";
 import {
   startUpChunks,
   startUpChunksChecked,
@@ -206,7 +207,7 @@ function themeColour(): Plugin {
  * The web build (`vite build`), or with `--mode android` the build for the Android app, which
  * `npm run android:sync` copies into the native project: its settings are checked for the device
  * (an absolute https server, see build/native_settings.ts), it goes to dist-native/, and it carries no
- * service worker (the app itself holds the files).
+ * service worker and no Brotli copies (the app itself holds the files).
  */
 export default defineConfig(({ mode }) => {
   const native = mode === "android" ? nativeSettings(process.env, packageJson.version) : undefined;
@@ -221,7 +222,7 @@ export default defineConfig(({ mode }) => {
       startUpPage(terminalModule),
       brandIcons(),
       themeColour(),
-      ...(native ? [] : [installableApp()]),
+      ...(native ? [] : [installableApp(), brotliCopies()]),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),

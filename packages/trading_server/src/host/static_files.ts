@@ -1,9 +1,12 @@
 // Serves the built terminal from one directory: files by path, index.html for every other page route
-// (the app routes on the client), nothing outside the directory.
+// (the app routes on the client), nothing outside the directory. Text files go out compressed: as the
+// build's Brotli copy (`<file>.br`, made at the highest quality) to a client that accepts Brotli, else
+// gzipped here on first request and kept.
 import { createReadStream, readFileSync, type Stats, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, extname, join, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { acceptedEncodings } from "./accept_encoding";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -56,6 +59,11 @@ export function serveStatic(root: string, request: IncomingMessage, response: Se
     response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
     return;
   }
+  // A Brotli copy is only ever sent as the encoding of the file it copies, under that file's type.
+  if (extname(resolved).toLowerCase() === brotliSuffix) {
+    response.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
+    return;
+  }
   let path = resolved;
   let stats = fileStats(path);
   // Page routes of the app (no file extension) fall back to the app's entry page.
@@ -76,13 +84,30 @@ export function serveStatic(root: string, request: IncomingMessage, response: Se
     "x-content-type-options": "nosniff",
     vary: "Accept-Encoding",
   };
-  const gzipped = acceptsGzip(request) ? compressed(path, stats) : undefined;
+  const weight = acceptedEncodings(request.headers["accept-encoding"]);
+  const brotli = weight("br") > 0 && weight("br") >= weight("gzip") ? brotliCopy(path, stats) : undefined;
+  if (brotli !== undefined) {
+    sendFile(request, response, brotli.path, { ...headers, "content-encoding": "br" }, brotli.size);
+    return;
+  }
+  const gzipped = weight("gzip") > 0 ? compressed(path, stats) : undefined;
   if (gzipped !== undefined) {
     response.writeHead(200, { ...headers, "content-encoding": "gzip", "content-length": gzipped.length });
     response.end(request.method === "HEAD" ? undefined : gzipped);
     return;
   }
-  response.writeHead(200, { ...headers, "content-length": stats.size });
+  sendFile(request, response, path, headers, stats.size);
+}
+
+/** Answers with one file from disk as it stands (a HEAD with its headers only). */
+function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+  headers: Record<string, string | number>,
+  size: number,
+): void {
+  response.writeHead(200, { ...headers, "content-length": size });
   if (request.method === "HEAD") {
     response.end();
     return;
@@ -118,9 +143,16 @@ const compressible = new Set([
 /** Compressed files by path, redone when the file changes. */
 const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
 
-function acceptsGzip(request: IncomingMessage): boolean {
-  const accepted = request.headers["accept-encoding"];
-  return typeof accepted === "string" && /\bgzip\b/.test(accepted);
+const brotliSuffix = ".br";
+
+/** The build's Brotli copy of a text file, unless it is missing or older than the file. */
+function brotliCopy(path: string, stats: Stats): { path: string; size: number } | undefined {
+  if (!compressible.has(extname(path).toLowerCase())) return undefined;
+  const copyPath = path + brotliSuffix;
+  const copy = fileStats(copyPath);
+  return copy !== undefined && copy.mtimeMs >= stats.mtimeMs
+    ? { path: copyPath, size: copy.size }
+    : undefined;
 }
 
 function compressed(path: string, stats: Stats): Buffer | undefined {
