@@ -35,7 +35,7 @@ buildApp({ reusable: true });
 /** A copy of a build with the floor page beside it, served by a server of its own. */
 function servedCopy(dir: string): string {
   const staticDir = mkdtempSync(join(tmpdir(), "torvenix-cold-start-"));
-  cpSync(dir, staticDir, { recursive: true });
+  cpSync(dir, staticDir, { recursive: true, preserveTimestamps: true });
   writeFileSync(
     join(staticDir, "floor.html"),
     '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body><p>Torvenix</p></body></html>\n',

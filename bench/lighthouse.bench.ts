@@ -25,7 +25,7 @@ buildApp({ reusable: true });
 /** A copy of a build with the floor page beside it. */
 function servedCopy(dir: string): string {
   const staticDir = mkdtempSync(join(tmpdir(), "torvenix-lighthouse-"));
-  cpSync(dir, staticDir, { recursive: true });
+  cpSync(dir, staticDir, { recursive: true, preserveTimestamps: true });
   writeFileSync(
     join(staticDir, "floor.html"),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +

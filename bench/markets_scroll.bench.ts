@@ -117,7 +117,7 @@ const copies: string[] = [];
 /** Serves a copy of `dir`, so that a build made meanwhile cannot change what is measured. */
 const copyOf = (dir: string) => {
   const copy = mkdtempSync(join(tmpdir(), "torvenix-build-"));
-  cpSync(dir, copy, { recursive: true });
+  cpSync(dir, copy, { recursive: true, preserveTimestamps: true });
   copies.push(copy);
   return copy;
 };

@@ -281,13 +281,13 @@ try {
   if (baselineDir !== undefined) {
     // A copy, so that a rebuild meanwhile cannot change what the baseline serves.
     const copy = mkdtempSync(join(tmpdir(), "torvenix-baseline-"));
-    cpSync(baselineDir, copy, { recursive: true });
+    cpSync(baselineDir, copy, { recursive: true, preserveTimestamps: true });
     copies.push(copy);
     builds.unshift({ title: `baseline ${baselineDir}`, dir: copy });
   }
   // The current build is served from a copy too: the next build of the app must not pull it away.
   const current = mkdtempSync(join(tmpdir(), "torvenix-build-"));
-  cpSync(appDistDir, current, { recursive: true });
+  cpSync(appDistDir, current, { recursive: true, preserveTimestamps: true });
   copies.push(current);
   builds[builds.length - 1]!.dir = current;
 
