@@ -10,7 +10,7 @@ import { screenshot, settleAnimations } from "./support/browser";
 import { doubleTap, pinch, plotCentre, touchDrag, visibleRange, whileHeld } from "./support/chart_gestures";
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
-import { operatorCall, type RunningServer } from "./support/server";
+import { clientCall, operatorCall, type RunningServer } from "./support/server";
 
 let session: PhoneSession;
 let server: RunningServer;
@@ -40,19 +40,8 @@ const calls: Array<{ endpoint: string; method: string; body: Record<string, unkn
 let bearer: string | undefined;
 
 /** Asks the server itself, as the signed-in client (what the server holds, not what the page shows). */
-async function askServer(
-  endpoint: string,
-  method: string,
-  params: Record<string, unknown>,
-): Promise<unknown> {
-  const response = await fetch(`${server.baseUrl}/api/${endpoint}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: bearer ?? "" },
-    body: JSON.stringify({ ...params, method }),
-  });
-  expect(response.status).toBe(200);
-  return response.json();
-}
+const askServer = (endpoint: string, method: string, params: Record<string, unknown>) =>
+  clientCall(server, endpoint, method, params, bearer);
 
 /**
  * The page y of the horizontal line drawn in `rgb` across the chart's canvases (the row with the most

@@ -97,20 +97,16 @@ export function displayOf<T>(value: AsyncValue<T>): Display<T> {
   return { kind: "data", value: value.value as T };
 }
 
+/** The three renderings of an observable value: while it loads, its data, its failure. */
+export interface DisplayCases<T, R> {
+  readonly loading: () => R;
+  readonly data: (value: T) => R;
+  readonly error: (error: unknown) => R;
+}
+
 /** Picks one of three renderings of an observable value by `displayOf`. */
-export function whenValue<T, R>(
-  value: AsyncValue<T>,
-  cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R },
-): R {
-  const display = displayOf(value);
-  switch (display.kind) {
-    case "loading":
-      return cases.loading();
-    case "data":
-      return cases.data(display.value);
-    case "error":
-      return cases.error(display.error);
-  }
+export function whenValue<T, R>(value: AsyncValue<T>, cases: DisplayCases<T, R>): R {
+  return rendered(displayOf(value), cases);
 }
 
 /**
@@ -124,11 +120,11 @@ export function listDisplayOf<T>(value: AsyncValue<T>): Display<T> {
 }
 
 /** Picks one of three renderings of an observable list by `listDisplayOf`. */
-export function whenList<T, R>(
-  value: AsyncValue<T>,
-  cases: { loading: () => R; data: (value: T) => R; error: (error: unknown) => R },
-): R {
-  const display = listDisplayOf(value);
+export function whenList<T, R>(value: AsyncValue<T>, cases: DisplayCases<T, R>): R {
+  return rendered(listDisplayOf(value), cases);
+}
+
+function rendered<T, R>(display: Display<T>, cases: DisplayCases<T, R>): R {
   switch (display.kind) {
     case "loading":
       return cases.loading();

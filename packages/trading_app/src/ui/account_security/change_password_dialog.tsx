@@ -1,13 +1,12 @@
 // "Change password": the current password and the new one in a dialog that stays open, with what was
 // typed, until the server has accepted the change.
-import { IonInput } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer } from "../../state/graph/react";
 import { clientAuthProvider, devicesProvider } from "../../state/providers";
 import { passwordRuleProblem } from "../auth/password_rule";
 import { type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
-import { SecurityForm, useSecuritySubmit } from "./security_form";
+import { SecurityForm, SecurityInput, useSecuritySubmit } from "./security_form";
 
 export const PASSWORD_CHANGED_MESSAGE = "Password changed. Your other devices were signed out.";
 
@@ -41,29 +40,23 @@ function ChangePasswordForm({ handle }: { handle: DialogHandle<true> }) {
       handle={handle}
       onSubmit={submit}
     >
-      <IonInput
-        ref={first}
-        className="security-input"
+      <SecurityInput
+        inputRef={first}
         label="Current password"
-        labelPlacement="floating"
-        fill="outline"
         type="password"
         autocomplete="current-password"
         value={current}
-        disabled={busy}
-        onIonInput={(event) => setCurrent(String(event.detail.value ?? ""))}
+        busy={busy}
+        onText={setCurrent}
       />
-      <IonInput
-        className="security-input"
+      <SecurityInput
         label="New password"
-        labelPlacement="floating"
-        fill="outline"
         type="password"
         autocomplete="new-password"
         helperText="At least 10 characters; not your e-mail address or a common password"
         value={next}
-        disabled={busy}
-        onIonInput={(event) => setNext(String(event.detail.value ?? ""))}
+        busy={busy}
+        onText={setNext}
       />
     </SecurityForm>
   );

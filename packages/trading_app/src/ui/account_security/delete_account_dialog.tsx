@@ -1,14 +1,13 @@
 // "Delete account": what deletion erases and keeps, the password and the typed confirmation word. The
 // dialog stays open with a refusal in words (positions open, a withdrawal pending, a wrong password);
 // once the server has deleted the account the terminal returns to the sign-in screen.
-import { IonInput } from "@ionic/react";
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { useContainer, useNotifier } from "../../state/graph/react";
 import { activeAccountProvider, clientAuthProvider } from "../../state/providers";
 import { type DialogHandle, useModalDialog } from "../common/modal_dialog";
 import { useNotices } from "../notices/notices";
 import { canDelete, DELETE_CONFIRMATION_WORD, DELETION_EXPLANATION } from "./delete_account_model";
-import { SecurityForm, useSecuritySubmit } from "./security_form";
+import { SecurityForm, SecurityInput, useSecuritySubmit } from "./security_form";
 
 export const ACCOUNT_DELETED_MESSAGE = "Your account was deleted";
 
@@ -40,29 +39,23 @@ function DeleteAccountForm({ handle }: { handle: DialogHandle<true> }) {
       onSubmit={submit}
     >
       <p className="security-text">{DELETION_EXPLANATION}</p>
-      <IonInput
-        ref={first}
-        className="security-input"
+      <SecurityInput
+        inputRef={first}
         label="Password"
-        labelPlacement="floating"
-        fill="outline"
         type="password"
         autocomplete="current-password"
         value={password}
-        disabled={busy}
-        onIonInput={(event) => setPassword(String(event.detail.value ?? ""))}
+        busy={busy}
+        onText={setPassword}
       />
-      <IonInput
-        className="security-input"
+      <SecurityInput
         label={`Type ${DELETE_CONFIRMATION_WORD} to confirm`}
-        labelPlacement="floating"
-        fill="outline"
         autocomplete="off"
         autocapitalize="characters"
         spellcheck={false}
         value={confirmation}
-        disabled={busy}
-        onIonInput={(event) => setConfirmation(String(event.detail.value ?? ""))}
+        busy={busy}
+        onText={setConfirmation}
       />
     </SecurityForm>
   );

@@ -1,7 +1,7 @@
 // What the password change and the account deletion dialogs share: a form that stays open with what
 // was typed while the server works, and says the server's refusal in words under the fields.
-import { IonButton, IonSpinner } from "@ionic/react";
-import { type ReactNode, useState } from "react";
+import { IonButton, IonInput, IonSpinner } from "@ionic/react";
+import { type ComponentProps, type ReactNode, type Ref, useState } from "react";
 import { DialogFrame, type DialogHandle } from "../common/modal_dialog";
 import { securityFailureText } from "./security_failure";
 
@@ -84,5 +84,32 @@ export function SecurityForm(props: {
         </div>
       </DialogFrame>
     </form>
+  );
+}
+
+/**
+ * One field of a security dialog: an outlined input with a floating label, disabled while the server
+ * works; `onText` gets what was typed.
+ */
+export function SecurityInput({
+  inputRef,
+  busy,
+  onText,
+  ...input
+}: Omit<ComponentProps<typeof IonInput>, "ref" | "onIonInput" | "disabled"> & {
+  readonly inputRef?: Ref<HTMLIonInputElement>;
+  readonly busy: boolean;
+  readonly onText: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      {...input}
+      ref={inputRef}
+      className="security-input"
+      labelPlacement="floating"
+      fill="outline"
+      disabled={busy}
+      onIonInput={(event) => onText(String(event.detail.value ?? ""))}
+    />
   );
 }

@@ -4,6 +4,7 @@
 import { formatLotsCentilots, formatMoneyMinor, formatPriceUnits } from "@torvenix/core_models";
 import type { PendingOrderKind } from "@torvenix/trading_client";
 import { pendingOrderLabel, priceOnWaitingSide, priceRuleText } from "../orders/pending_order_model";
+import type { ShownPosition } from "../positions/blotter_model";
 
 /** The kinds of line. */
 export type LevelKind = "entry" | "sl" | "tp" | "pending";
@@ -78,15 +79,8 @@ export function orderQuestion(order: LevelOrder, priceUnits: number, digits: num
   return `Move ${pendingOrderLabel(order)} to ${formatPriceUnits(priceUnits, digits)}?`;
 }
 
-/** What the levels read of a position. */
-export interface LevelPosition {
-  readonly id?: number | undefined;
-  readonly symbol: string;
-  readonly netCentilots: number;
-  readonly avgEntryPriceUnits: number;
-  readonly slPriceUnits?: number | undefined;
-  readonly tpPriceUnits?: number | undefined;
-}
+/** What the levels read of a position: what the blotter shows of it. */
+export type LevelPosition = ShownPosition;
 
 /** The open position of `symbol` among the account's positions, if there is one. */
 export function openPositionOf<P extends LevelPosition>(
