@@ -7,12 +7,19 @@
 // hash tables (outside the JavaScript heap), every frame is a job on the thread pool behind ws's global
 // limit of ten at a time, and the inflate stream for what the client sends keeps a state of its own.
 //
-// Here each socket keeps only the last `window` bytes it sent (1 KiB). A frame is compressed on the spot:
-// the history and the frame are laid out in one buffer shared by all sockets, 3-byte sequences of the
-// history (at every third place) are hashed into a table shared by all sockets, and the frame is written
-// as one block of DEFLATE's fixed Huffman codes (literals and back-references of up to `window` bytes),
-// ended the way permessage-deflate wants a message to end (an empty stored block, whose 4 closing bytes
-// are left out).
+// Each socket keeps only the last bytes it sent (1 KiB) and how many it sent in all. A message is
+// compressed on the spot: the history and the message are laid out in one buffer shared by all sockets,
+// 3-byte sequences are hashed into a table shared by all sockets, and the message is written as one block
+// of DEFLATE's fixed Huffman codes (literals and back-references), ended the way permessage-deflate wants a
+// message to end (an empty stored block, whose 4 closing bytes are left out).
+//
+// An item of a feed (a quote, sent to every stream of its symbol) is the frame `prefix + item + "}}"`,
+// where the prefix names the stream and the item is the same text for every stream. Compressed against
+// the stream's own previous frame alone, its bytes depend only on the two items, the prefix's length and
+// how far back that frame lies: the prefix is one back-reference to the previous prefix, the item refers to
+// the previous item. Sockets that agree on those four share the compressed frame, so a tick is compressed
+// once for all of them, not once per socket (`FrameDeflater.itemFrame`); the rest of the socket's history
+// is used only when the stream's previous frame is out of reach.
 // Any inflater reads it, the browser's included; only the window the client allowed matters.
 //
 // What the client sends (stream opens and closes, a few a minute) is inflated message by message: the
@@ -21,6 +28,8 @@
 //
 //   const deflater = new FrameDeflater(10, false);
 //   const compressed = deflater.compress(frameText, true);   // the payload of a frame with RSV1 set
+//   const stream = new FeedStream(prefix);
+//   socket.write(deflater.itemFrame(stream, quoteText));      // a whole frame, header included
 import { constants, inflateRawSync } from "node:zlib";
 
 const MIN_MATCH = 3;
@@ -33,9 +42,8 @@ const MAX_CHAIN = 16;
 /** A match this long is taken without looking at older candidates (each would be compared in full). */
 const NICE_MATCH = 32;
 /**
- * Every third place of the history is hashed (a match into it may start up to two bytes late, which
- * costs a literal or two), and of a match's own places only the first few: hashing is most of an encoder's work, and a
- * frame is compressed once for every socket it goes to.
+ * Every third place of a socket's history is hashed, and of a match's own places only the first few:
+ * hashing is most of an encoder's work, and such a message is compressed once for every socket it goes to.
  */
 const HISTORY_STRIDE = 3;
 const MAX_INSERT = 8;
@@ -47,8 +55,15 @@ const LENGTH_BASE = [
   227, 258,
 ];
 const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DISTANCE_BASE = [1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769];
-const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8];
+const DISTANCE_BASE = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097,
+  6145, 8193, 12289, 16385, 24577,
+];
+const DISTANCE_EXTRA = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
+/** The farthest back a reference can go: the largest window permessage-deflate allows. */
+const MAX_DISTANCE = 32768;
 
 function reversed(code: number, bits: number): number {
   let out = 0;
@@ -80,61 +95,123 @@ for (let i = 0; i < LENGTH_BASE.length - 1; i += 1) {
   }
 }
 lengthIndex[MAX_MATCH] = LENGTH_BASE.length - 1;
-/** Index into DISTANCE_BASE (the distance code) of each distance 1…MAX_WINDOW. */
-const distanceIndex = new Uint8Array(MAX_WINDOW + 1);
+/** Index into DISTANCE_BASE (the distance code) of each distance 1…MAX_DISTANCE. */
+const distanceIndex = new Uint8Array(MAX_DISTANCE + 1);
 for (let i = 0; i < DISTANCE_BASE.length; i += 1) {
   for (let k = 0; k < 1 << DISTANCE_EXTRA[i]!; k += 1) {
     const distance = DISTANCE_BASE[i]! + k;
-    if (distance <= MAX_WINDOW) distanceIndex[distance] = i;
+    distanceIndex[distance] = i;
   }
 }
 const distanceCode = DISTANCE_BASE.map((_, i) => reversed(i, 5));
 
-// Scratch shared by every socket: a frame is compressed from start to end in one go.
+// Scratch shared by every socket: a message is compressed from start to end in one go.
 let input = Buffer.allocUnsafe(4096);
 let output = Buffer.allocUnsafe(8192);
-/** Position (plus `epoch`) of the last place each hash was seen; below `epoch` means "not in this frame". */
+/** Position (plus `epoch`) of the last place each hash was seen; below `epoch` means "not in this message". */
 const head = new Int32Array(1 << HASH_BITS);
 /** For each place, the one before it with the same hash (plus `epoch`). */
 let previous = new Int32Array(4096);
 let epoch = 1;
 
+// The bits written to `output` and not yet flushed, least significant first, as DEFLATE packs them.
+let bitBuffer = 0;
+let bitCount = 0;
+let written = 0;
+
+/** Makes room for a message of `end` bytes laid out in `input` whose output is at most `outputBytes`. */
+function prepare(end: number, outputBytes: number): void {
+  if (input.length < end) {
+    const grown = Buffer.allocUnsafe(2 * end);
+    input.copy(grown);
+    input = grown;
+  }
+  if (previous.length < end) previous = new Int32Array(2 * end);
+  if (output.length < outputBytes) output = Buffer.allocUnsafe(2 * outputBytes);
+  if (epoch > 0x3fffffff - end) {
+    head.fill(0);
+    epoch = 1;
+  }
+  // A block of fixed codes that is not the last one: BFINAL 0, BTYPE 01.
+  bitBuffer = 0b010;
+  bitCount = 3;
+  written = 0;
+}
+
+function putBits(value: number, count: number): void {
+  bitBuffer |= value << bitCount;
+  bitCount += count;
+  while (bitCount >= 8) {
+    output[written++] = bitBuffer & 0xff;
+    bitBuffer >>>= 8;
+    bitCount -= 8;
+  }
+}
+
+function putMatch(length: number, distance: number): void {
+  const li = lengthIndex[length]!;
+  putBits(literalCode[257 + li]!, literalBits[257 + li]!);
+  putBits(length - LENGTH_BASE[li]!, LENGTH_EXTRA[li]!);
+  const di = distanceIndex[distance]!;
+  putBits(distanceCode[di]!, 5);
+  putBits(distance - DISTANCE_BASE[di]!, DISTANCE_EXTRA[di]!);
+}
+
+/** Ends the block and the message; returns the number of bytes written, and the next message's epoch. */
+function finish(end: number): number {
+  // End of block (code 256, seven zero bits), then an empty stored block's header (three zero bits),
+  // padded to the byte boundary.
+  bitCount += 10;
+  while (bitCount > 0) {
+    output[written++] = bitBuffer & 0xff;
+    bitBuffer >>>= 8;
+    bitCount -= 8;
+  }
+  bitBuffer = 0;
+  bitCount = 0;
+  epoch += end + 1;
+  return written;
+}
+
+const hashAt = (data: Buffer, at: number) =>
+  Math.imul((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS);
+
 /**
- * Writes `input[kept, end)` as one block of fixed codes into `output`, with back-references of up to
- * `window` bytes into everything from position 0; returns the number of bytes written. Everything it
- * touches is held in locals: this runs once per frame and socket.
+ * Writes the codes of `input[start, end)` after `prepare`, with back-references of up to `window` bytes
+ * into everything from position 0. `input[0, kept)` is history; it lies `gap` bytes further back than
+ * its place in `input` shows (what was sent between it and `input[kept]` is not in `input`, so with a gap
+ * a match into the history ends where the history does). Every `stride`-th place of the history is
+ * hashed: a match may then start up to `stride - 1` bytes late, which costs a literal or two.
  */
-function deflateBlock(kept: number, end: number, window: number): number {
+function deflateCodes(kept: number, start: number, end: number, window: number, gap: number, stride: number) {
   const data = input;
-  const out = output;
   const heads = head;
   const prev = previous;
   const base = epoch;
-  const shift = 32 - HASH_BITS;
-  for (let at = 0; at < kept && at + MIN_MATCH <= end; at += HISTORY_STRIDE) {
-    const hash = Math.imul((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!, 0x9e3779b1) >>> shift;
+  for (let at = 0; at < kept && at + MIN_MATCH <= end; at += stride) {
+    const hash = hashAt(data, at);
     prev[at] = heads[hash]!;
     heads[hash] = base + at;
   }
-  // A block of fixed codes that is not the last one: BFINAL 0, BTYPE 01.
-  let bits = 0b010;
-  let count = 3;
-  let written = 0;
-  let at = kept;
+  let at = start;
   while (at < end) {
     let best = 0;
     let distance = 0;
     if (at + MIN_MATCH <= end) {
-      const hash = Math.imul((data[at]! << 16) | (data[at + 1]! << 8) | data[at + 2]!, 0x9e3779b1) >>> shift;
+      const hash = hashAt(data, at);
       const longest = Math.min(end - at, MAX_MATCH);
       let candidate = heads[hash]! - base;
-      for (let tries = MAX_CHAIN; candidate >= 0 && at - candidate <= window && tries > 0; tries -= 1) {
-        if (data[candidate + best] === data[at + best]) {
+      for (let tries = MAX_CHAIN; candidate >= 0 && tries > 0; tries -= 1) {
+        const far = candidate < kept ? gap : 0;
+        const reach = at - candidate + far;
+        if (reach > window) break;
+        const limit = far > 0 ? Math.min(longest, kept - candidate) : longest;
+        if (limit > best && data[candidate + best] === data[at + best]) {
           let length = 0;
-          while (length < longest && data[candidate + length] === data[at + length]) length += 1;
+          while (length < limit && data[candidate + length] === data[at + length]) length += 1;
           if (length > best) {
             best = length;
-            distance = at - candidate;
+            distance = reach;
             if (length >= NICE_MATCH || length === longest) break;
           }
         }
@@ -144,103 +221,243 @@ function deflateBlock(kept: number, end: number, window: number): number {
       heads[hash] = base + at;
     }
     if (best >= MIN_MATCH) {
-      const li = lengthIndex[best]!;
-      bits |= literalCode[257 + li]! << count;
-      count += literalBits[257 + li]!;
-      bits |= (best - LENGTH_BASE[li]!) << count;
-      count += LENGTH_EXTRA[li]!;
-      while (count >= 8) {
-        out[written++] = bits & 0xff;
-        bits >>>= 8;
-        count -= 8;
-      }
-      const di = distanceIndex[distance]!;
-      bits |= distanceCode[di]! << count;
-      count += 5;
-      bits |= (distance - DISTANCE_BASE[di]!) << count;
-      count += DISTANCE_EXTRA[di]!;
+      putMatch(best, distance);
       for (let k = 1; k < best && k <= MAX_INSERT && at + k + MIN_MATCH <= end; k += 1) {
-        const p = at + k;
-        const h = Math.imul((data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!, 0x9e3779b1) >>> shift;
-        prev[p] = heads[h]!;
-        heads[h] = base + p;
+        const hash = hashAt(data, at + k);
+        prev[at + k] = heads[hash]!;
+        heads[hash] = base + at + k;
       }
       at += best;
     } else {
       const byte = data[at]!;
-      bits |= literalCode[byte]! << count;
-      count += literalBits[byte]!;
+      putBits(literalCode[byte]!, literalBits[byte]!);
       at += 1;
     }
-    while (count >= 8) {
-      out[written++] = bits & 0xff;
-      bits >>>= 8;
-      count -= 8;
+  }
+}
+
+/** The frame header of an unmasked, compressed, final text frame (FIN, RSV1, opcode 1) of `length` bytes. */
+function framed(length: number): Buffer {
+  const headerBytes = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerBytes + length);
+  frame[0] = 0xc1;
+  if (length < 126) frame[1] = length;
+  else if (length < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(0, 2);
+    frame.writeUInt32BE(length, 6);
+  }
+  output.copy(frame, headerBytes, 0, length);
+  return frame;
+}
+
+/** What a socket's deflater keeps of one feed stream: the prefix of its frames and the last item sent. */
+export class FeedStream {
+  /** The UTF-8 bytes of the text every frame of the stream starts with. */
+  readonly prefix: Buffer;
+  /** The item of the stream's last frame, and where that frame started among the bytes sent. */
+  last: FeedItem | undefined;
+  lastStart = 0;
+
+  constructor(prefix: string) {
+    this.prefix = Buffer.from(prefix, "utf8");
+  }
+}
+
+/** Frames of one item compressed against one previous item, kept per item. */
+const FRAMES_PER_ITEM = 8;
+
+/**
+ * One item text as every stream of a feed sends it, with the compressed frames made of it so far. Its
+ * frames name the previous item by number, not by reference, so a chain of items is never kept alive.
+ */
+class FeedItem {
+  private static count = 0;
+  readonly id = ++FeedItem.count;
+  /** The item's UTF-8 bytes followed by the frame's closing "}}". */
+  readonly body: Buffer;
+  private readonly frames: Array<{
+    readonly after: number;
+    readonly prefixLength: number;
+    readonly distance: number;
+    readonly window: number;
+    readonly frame: Buffer;
+  }> = [];
+
+  constructor(readonly text: string) {
+    const size = Buffer.byteLength(text, "utf8");
+    this.body = Buffer.allocUnsafe(size + 2);
+    this.body.write(text, 0, "utf8");
+    this.body[size] = 0x7d;
+    this.body[size + 1] = 0x7d;
+  }
+
+  /** The frame of this item after `previous`, for a prefix of `prefixLength` bytes `distance` bytes back. */
+  frameAfter(previous: FeedItem, prefixLength: number, distance: number, window: number): Buffer {
+    const after = previous.id;
+    for (const entry of this.frames) {
+      if (
+        entry.after === after &&
+        entry.distance === distance &&
+        entry.prefixLength === prefixLength &&
+        entry.window === window
+      )
+        return entry.frame;
     }
+    const frame = deltaFrame(previous, this, prefixLength, distance, window);
+    if (this.frames.length === FRAMES_PER_ITEM) this.frames.shift();
+    this.frames.push({ after, prefixLength, distance, window, frame });
+    return frame;
   }
-  // End of block (code 256, seven zero bits), then an empty stored block's header (three zero bits),
-  // padded to the byte boundary.
-  count += 10;
-  while (count > 0) {
-    out[written++] = bits & 0xff;
-    bits >>>= 8;
-    count -= 8;
+}
+
+/** The item the feeds sent last: one tick goes to all its streams in a row, so one is enough. */
+let recentItem: FeedItem | undefined;
+
+function feedItem(text: string): FeedItem {
+  if (recentItem?.text !== text) recentItem = new FeedItem(text);
+  return recentItem;
+}
+
+/**
+ * The frame `prefix + item.body` for a stream whose previous frame, `prefix + previous.body`, started
+ * `distance` bytes before it: the prefix (and what the items share from their start) is one match
+ * `distance` back, the rest refers into the previous item or is written out.
+ */
+function deltaFrame(
+  previous: FeedItem,
+  item: FeedItem,
+  prefixLength: number,
+  distance: number,
+  window: number,
+) {
+  const kept = previous.body.length;
+  const end = kept + item.body.length;
+  prepare(end, 2 * (prefixLength + item.body.length) + 32);
+  previous.body.copy(input, 0);
+  item.body.copy(input, kept);
+  let same = 0;
+  while (kept + same < end && same < kept && input[same] === input[kept + same]) same += 1;
+  // A match is at most 258 bytes; the last piece must be at least 3.
+  for (let left = prefixLength + same; left > 0; ) {
+    const length = left <= MAX_MATCH ? left : left - MAX_MATCH < MIN_MATCH ? left - MIN_MATCH : MAX_MATCH;
+    putMatch(length, distance);
+    left -= length;
   }
-  return written;
+  deflateCodes(kept, kept + same, end, window, distance - kept, 1);
+  return framed(finish(end));
 }
 
 /** The compressing side of one socket. */
 export class FrameDeflater {
-  /** The last bytes sent, oldest first; allocated with the first frame. */
+  /** The last bytes sent, as a ring: `historyAt` is where the next byte goes; allocated when first used. */
   private history: Uint8Array | undefined;
+  private historyAt = 0;
   private historyLength = 0;
+  /** Bytes of text sent so far: where the next message starts in what the client inflates. */
+  private sent = 0;
+  /** How far back the client lets a reference go, and how much of the history is kept for them. */
+  private readonly reach: number;
+  private readonly window: number;
 
   /**
    * `windowBits`: the server's window the client allowed (8…15); `noContextTakeover`: the client asked
-   * that no frame refer to an earlier one.
+   * that no message refer to an earlier one.
    */
   constructor(
     windowBits: number,
     private readonly noContextTakeover: boolean,
   ) {
-    this.window = Math.min(MAX_WINDOW, 2 ** windowBits);
+    this.reach = 2 ** windowBits;
+    this.window = Math.min(MAX_WINDOW, this.reach);
   }
-
-  private readonly window: number;
 
   /** The compressed payload of `data`; `fin` false for a fragment that more of the same message follows. */
   compress(data: string | Buffer, fin: boolean): Buffer {
     const kept = this.historyLength;
     // A UTF-16 unit takes at most three bytes of UTF-8: room for the text is made before it is written.
-    const room = kept + (typeof data === "string" ? 3 * data.length : data.length);
-    if (input.length < room) input = Buffer.allocUnsafe(2 * room);
-    if (kept === this.window) input.set(this.history!, 0);
-    else if (kept > 0) input.set(this.history!.subarray(0, kept), 0);
+    const room = typeof data === "string" ? 3 * data.length : data.length;
+    // Nine bits per literal at worst, plus the block's ends.
+    prepare(kept + room, 2 * room + 16);
+    this.copyHistory();
     const size = typeof data === "string" ? input.write(data, kept, "utf8") : data.copy(input, kept);
     const end = kept + size;
-    if (previous.length < end) previous = new Int32Array(2 * end);
-    // Nine bits per literal at worst, plus the block's ends.
-    const bound = size * 2 + 16;
-    if (output.length < bound) output = Buffer.allocUnsafe(2 * bound);
-    if (epoch > 0x3fffffff - end) {
-      head.fill(0);
-      epoch = 1;
-    }
-    const window = this.window;
-    const outAt = deflateBlock(kept, end, window);
-    epoch += end + 1;
-
-    if (!this.noContextTakeover) {
-      const keep = Math.min(window, end);
-      this.history ??= new Uint8Array(window);
-      this.history.set(input.subarray(end - keep, end), 0);
-      this.historyLength = keep;
-    }
+    deflateCodes(kept, kept, end, this.window, 0, HISTORY_STRIDE);
+    const length = finish(end);
+    this.remember(input, kept, end);
     const tail = fin ? 0 : TRAILER.length;
-    const result = Buffer.allocUnsafe(outAt + tail);
-    output.copy(result, 0, 0, outAt);
-    if (!fin) TRAILER.copy(result, outAt);
+    const result = Buffer.allocUnsafe(length + tail);
+    output.copy(result, 0, 0, length);
+    if (!fin) TRAILER.copy(result, length);
     return result;
+  }
+
+  /**
+   * The whole frame (header included) of an item of `stream`: `stream`'s prefix, `itemText` and "}}". When
+   * the stream's previous frame is within reach, the frame is shared with every socket where it lies as
+   * far back; otherwise it is compressed against this socket's history.
+   */
+  itemFrame(stream: FeedStream, itemText: string): Buffer {
+    const item = feedItem(itemText);
+    const prefix = stream.prefix;
+    const distance = this.sent - stream.lastStart;
+    let frame: Buffer;
+    if (
+      stream.last !== undefined &&
+      !this.noContextTakeover &&
+      distance <= this.reach &&
+      prefix.length >= MIN_MATCH
+    ) {
+      frame = item.frameAfter(stream.last, prefix.length, distance, this.reach);
+    } else {
+      const kept = this.historyLength;
+      const end = kept + prefix.length + item.body.length;
+      prepare(end, 2 * (end - kept) + 16);
+      this.copyHistory();
+      prefix.copy(input, kept);
+      item.body.copy(input, kept + prefix.length);
+      deflateCodes(kept, kept, end, this.window, 0, HISTORY_STRIDE);
+      frame = framed(finish(end));
+    }
+    stream.last = item;
+    stream.lastStart = this.sent;
+    this.remember(prefix, 0, prefix.length);
+    this.remember(item.body, 0, item.body.length);
+    return frame;
+  }
+
+  /** Lays the history out at the start of `input`, oldest first. */
+  private copyHistory(): void {
+    const history = this.history;
+    if (history === undefined || this.historyLength === 0) return;
+    if (this.historyLength < history.length) input.set(history.subarray(0, this.historyLength), 0);
+    else {
+      input.set(history.subarray(this.historyAt), 0);
+      input.set(history.subarray(0, this.historyAt), history.length - this.historyAt);
+    }
+  }
+
+  /** Counts `bytes[from, to)` as sent and keeps their tail as history. */
+  private remember(bytes: Uint8Array, from: number, to: number): void {
+    this.sent += to - from;
+    if (this.noContextTakeover) return;
+    const window = this.window;
+    this.history ??= new Uint8Array(window);
+    const history = this.history;
+    if (to - from >= window) {
+      history.set(bytes.subarray(to - window, to), 0);
+      this.historyAt = 0;
+      this.historyLength = window;
+      return;
+    }
+    const first = Math.min(to - from, window - this.historyAt);
+    history.set(bytes.subarray(from, from + first), this.historyAt);
+    history.set(bytes.subarray(from + first, to), 0);
+    this.historyAt = (this.historyAt + to - from) % window;
+    this.historyLength = Math.min(window, this.historyLength + to - from);
   }
 }
 
@@ -264,79 +481,5 @@ export class FrameInflater {
       finishFlush: constants.Z_SYNC_FLUSH,
       maxOutputLength: Math.max(1, this.maxBytes),
     });
-  }
-}
-
-/** What ws's sender and receiver call on the negotiated permessage-deflate extension of a socket. */
-interface NegotiatedDeflate {
-  readonly params: Record<string, unknown>;
-  /** Read by the sender, with `_threshold`, to decide whether a frame is compressed. */
-  readonly _isServer: boolean;
-  readonly _threshold: number;
-  compress(data: string | Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void;
-  decompress(data: Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void;
-  cleanup(): void;
-}
-
-/**
- * Puts `FrameDeflater` (and, when the client compresses without context takeover, `FrameInflater`) in
- * place of the zlib streams of the permessage-deflate extension ws negotiated on `ws`, before anything
- * was sent or read; a socket without compression is left as it is. ws (8.x) keeps the negotiated
- * extension in `_extensions`, where its sender and receiver look it up for every frame.
- */
-export function compressFramesOf(ws: object, maxMessageBytes: number): void {
-  const extensions = (ws as { _extensions?: Record<string, NegotiatedDeflate> })._extensions;
-  const negotiated = extensions?.["permessage-deflate"];
-  if (extensions === undefined || negotiated === undefined) return;
-  extensions["permessage-deflate"] = new OwnDeflate(negotiated, maxMessageBytes);
-}
-
-/** The negotiated extension with our encoder, and our inflater where the client keeps no context. */
-class OwnDeflate implements NegotiatedDeflate {
-  readonly params: Record<string, unknown>;
-  readonly _isServer = true;
-  readonly _threshold = 0;
-  private readonly deflater: FrameDeflater;
-  private readonly inflater: FrameInflater | undefined;
-
-  constructor(
-    private readonly negotiated: NegotiatedDeflate,
-    private readonly maxMessageBytes: number,
-  ) {
-    const params = negotiated.params;
-    this.params = params;
-    const windowBits = typeof params.server_max_window_bits === "number" ? params.server_max_window_bits : 15;
-    this.deflater = new FrameDeflater(windowBits, params.server_no_context_takeover === true);
-    this.inflater =
-      params.client_no_context_takeover === true ? new FrameInflater(maxMessageBytes) : undefined;
-  }
-
-  compress(data: string | Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void {
-    callback(null, this.deflater.compress(data, fin));
-  }
-
-  decompress(data: Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void {
-    if (this.inflater === undefined) {
-      this.negotiated.decompress(data, fin, callback);
-      return;
-    }
-    let text: Buffer;
-    try {
-      text = this.inflater.decompress(data, fin);
-    } catch (error) {
-      // Too much text: handed on as one byte over the limit, so ws closes the socket with 1009 as it
-      // does for any message over the limit.
-      if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") {
-        process.nextTick(callback, error);
-        return;
-      }
-      text = Buffer.alloc(this.maxMessageBytes + 1);
-    }
-    // The receiver goes on reading in its callback: it must not be called back inside its own call.
-    process.nextTick(callback, null, text);
-  }
-
-  cleanup(): void {
-    this.negotiated.cleanup();
   }
 }

@@ -8,12 +8,13 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../log";
 import type { CallerDirectory } from "./call_context";
 import { clientAddress } from "./client_address";
-import { compressFramesOf } from "./frame_deflate";
+import { FeedStream } from "./frame_deflate";
 import { Refusals } from "./refusals";
 import type { EndpointRegistry } from "./registry";
 import { serveStatic } from "./static_files";
 import { StreamSession } from "./stream_session";
 import { dispatchUnary } from "./unary_dispatch";
+import { compressFramesOf, type SocketDeflate } from "./ws_deflate";
 
 export const maxBodyBytes = 64 * 1024;
 export const maxFrameBytes = 64 * 1024;
@@ -29,7 +30,8 @@ const sweepIntervalMs = 1_000;
  * compression state kept from frame to frame a frame shrinks to a few dozen bytes, so every frame is
  * compressed, whatever its size. ws negotiates it (a 1 KiB window for the server's frames, and no
  * context kept between the client's messages); the frames are then compressed and read by
- * `compressFramesOf`, which keeps 1 KiB per socket instead of zlib's streams.
+ * `compressFramesOf`, which keeps 1 KiB per socket instead of zlib's streams, and a feed's items are
+ * compressed once for all sockets where that gives the same bytes.
  */
 const perMessageDeflate = {
   threshold: 0,
@@ -102,8 +104,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   const accept = (ws: WebSocket, socket: Socket, source: string | undefined) => {
-    compressFramesOf(ws, maxFrameBytes);
-    const stream = new StreamSocket(ws, socket, options, source);
+    const deflate = compressFramesOf(ws, socket, maxFrameBytes);
+    const stream = new StreamSocket(ws, socket, deflate, options, source);
     sockets.add(ws);
     streams.add(stream);
     ws.once("close", () => {
@@ -158,6 +160,8 @@ class StreamSocket {
   constructor(
     private readonly ws: WebSocket,
     private readonly socket: Socket,
+    /** Our compression of the socket's frames; undefined when the client compresses nothing. */
+    private readonly deflate: SocketDeflate | undefined,
     private readonly options: HostOptions,
     source: string | undefined,
   ) {
@@ -175,20 +179,36 @@ class StreamSocket {
   }
 
   send(text: string): void {
+    if (this.writable()) this.ws.send(text);
+  }
+
+  feedWriter(prefix: string): (itemText: string) => void {
+    const deflate = this.deflate;
+    if (deflate === undefined) return (itemText) => this.send(`${prefix}${itemText}}}`);
+    const stream = new FeedStream(prefix);
+    return (itemText) => {
+      if (this.writable() && !deflate.writeItem(stream, itemText)) this.ws.send(`${prefix}${itemText}}}`);
+    };
+  }
+
+  /**
+   * Whether a frame may be sent now: the socket is open and its client keeps up. Frames sent in one turn
+   * of the event loop (a burst of quotes) then leave in one write.
+   */
+  private writable(): boolean {
     const ws = this.ws;
-    if (ws.readyState !== ws.OPEN) return;
+    if (ws.readyState !== ws.OPEN) return false;
     if (ws.bufferedAmount > maxBufferedBytes) {
       this.options.log.warn("stream client too slow; closing its connection");
       ws.terminate();
-      return;
+      return false;
     }
-    // Frames sent in one turn of the event loop (a burst of quotes) leave in one write.
     if (!this.corked) {
       this.corked = true;
       this.socket.cork();
       process.nextTick(uncork, this);
     }
-    ws.send(text);
+    return true;
   }
 
   close(): void {

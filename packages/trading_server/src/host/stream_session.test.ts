@@ -118,7 +118,11 @@ function harness(settleCommits?: () => Promise<void>): Harness {
   const sent: Harness["sent"] = [];
   let closed = false;
   const session = new StreamSession(
-    { send: (text) => sent.push(JSON.parse(text)), close: () => (closed = true) },
+    {
+      send: (text) => sent.push(JSON.parse(text)),
+      feedWriter: (prefix) => (text) => sent.push(JSON.parse(`${prefix}${text}}}`)),
+      close: () => (closed = true),
+    },
     { registry, directory, log: quiet, maxStreams: 2, settleCommits },
   );
   return { session, feeds, sent, closed: () => closed, returned };

@@ -29,6 +29,8 @@ import { serverPayloadCodec } from "./wire";
 /** The socket as a session sees it. */
 export interface StreamSocket {
   send(text: string): void;
+  /** The writer of one feed stream's items: each is sent as the frame `prefix + itemText + "}}"`. */
+  feedWriter(prefix: string): (itemText: string) => void;
   /** Closes the socket; the host then calls `closeAll`. */
   close(): void;
 }
@@ -205,9 +207,9 @@ export class StreamSession {
     }
     opened();
     if (source instanceof ItemFeed) {
-      const prefix = streamItemPrefix(address);
+      const write = this.socket.feedWriter(streamItemPrefix(address));
       stream.stopFeed = source.start((envelopeText) => {
-        if (!this.closed) this.socket.send(`${prefix}${envelopeText}}}`);
+        if (!this.closed) write(envelopeText);
       });
       return;
     }
