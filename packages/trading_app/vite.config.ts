@@ -11,6 +11,7 @@ import { markSvg, renderPng } from "./build/brand_icons.ts";
 import { nativeSettings } from "./build/native_settings.ts";
 import { brotliCopies } from "./build/precompressed_files.ts";
 import {
+  earlyStartScript,
   startUpChunks,
   startUpChunksChecked,
   startUpPage,
@@ -58,11 +59,12 @@ function appConfig(apiUrl: string): Plugin {
 
 /**
  * Lets the page fetch, alongside its entry script, what start-up would otherwise ask for only once the
- * script has run: `assets/config.json` (read first thing) and the web implementations of the Capacitor
- * plugins (each loaded on the plugin's first call, one after another as start-up reaches them). Each
- * would be one more round trip of a slow phone network in the chain before the first screen.
+ * script has run: `assets/config.json` (read first thing; unless `config` is false: the web page's early
+ * start reads it sooner) and the web implementations of the Capacitor plugins (each loaded on the
+ * plugin's first call, one after another as start-up reaches them). Each would be one more round trip
+ * of a slow phone network in the chain before the first screen.
  */
-function startUpPreloads(): Plugin {
+function startUpPreloads(options: { readonly config: boolean }): Plugin {
   let base = "/";
   const pluginWebCode =
     /[\\/]node_modules[\\/](@capacitor|@aparajita)[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]web\.js$/;
@@ -81,12 +83,13 @@ function startUpPreloads(): Plugin {
             output.facadeModuleId != null &&
             pluginWebCode.test(output.facadeModuleId),
         );
+        const config = {
+          tag: "link",
+          attrs: { rel: "preload", href: `${base}assets/config.json`, as: "fetch", crossorigin: "" },
+          injectTo: "head" as const,
+        };
         return [
-          {
-            tag: "link",
-            attrs: { rel: "preload", href: `${base}assets/config.json`, as: "fetch", crossorigin: "" },
-            injectTo: "head",
-          },
+          ...(options.config ? [config] : []),
           ...chunks.map((chunk) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${chunk.fileName}` },
@@ -101,6 +104,8 @@ function startUpPreloads(): Plugin {
 /** The module start-up begins with, and the one the signed-in terminal begins with. */
 const entryModule = fileURLToPath(new URL("./src/main.tsx", import.meta.url));
 const terminalModule = fileURLToPath(new URL("./src/app/trading_app.tsx", import.meta.url));
+/** What the web page runs before its entry script arrives. */
+const earlyStartModule = fileURLToPath(new URL("./src/platform/early_start_page.ts", import.meta.url));
 
 /** The icons the web manifest lists, rendered from the brand mark. */
 const webIcons = [
@@ -207,7 +212,8 @@ function themeColour(): Plugin {
  * The web build (`vite build`), or with `--mode android` the build for the Android app, which
  * `npm run android:sync` copies into the native project: its settings are checked for the device
  * (an absolute https server, see build/native_settings.ts), it goes to dist-native/, and it carries no
- * service worker and no Brotli copies (the app itself holds the files).
+ * service worker, no Brotli copies (the app itself holds the files) and no early start (its secure
+ * store is the device's Keystore, which only the entry's plugins reach).
  */
 export default defineConfig(({ mode }) => {
   const native = mode === "android" ? nativeSettings(process.env, packageJson.version) : undefined;
@@ -218,11 +224,11 @@ export default defineConfig(({ mode }) => {
       terminalElementsWithTerminal(),
       startUpChunksChecked(),
       appConfig(native?.apiUrl ?? apiUrlSetting()),
-      startUpPreloads(),
+      startUpPreloads({ config: native !== undefined }),
       startUpPage(terminalModule),
       brandIcons(),
       themeColour(),
-      ...(native ? [] : [installableApp(), brotliCopies()]),
+      ...(native ? [] : [earlyStartScript(earlyStartModule), installableApp(), brotliCopies()]),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),

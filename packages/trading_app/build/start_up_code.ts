@@ -4,7 +4,7 @@
 // signed-in terminal shows (tab bar, router outlet, modal, alert, back button), which @ionic/react's one
 // module of wrappers imports for all its components alike.
 import { fileURLToPath } from "node:url";
-import type { OutputChunk } from "rolldown";
+import { build, type OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 
 /** The module the build uses for "temporal-polyfill": the platform's Temporal, else the polyfill. */
@@ -287,6 +287,40 @@ export function startUpPage(terminalModule: string): Plugin {
           "</script>",
         ].join("\n    ");
         return html.replace(fetched, "").replace(script[0], start);
+      },
+    },
+  };
+}
+
+/**
+ * The page's early start (`src/platform/early_start_page.ts`), built on its own into one small script
+ * and inlined after the splash: it runs as the page is parsed, so the configuration and a stored
+ * sign-in's first checks are on their way long before the entry script arrives. A script in the
+ * body, not a request in the head, so nothing counts as holding the first paint.
+ */
+export function earlyStartScript(module: string): Plugin {
+  return {
+    name: "torvenix-early-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        const bundle = await build({
+          input: module,
+          write: false,
+          platform: "browser",
+          logLevel: "warn",
+          output: { format: "iife", minify: true },
+        });
+        const [script, ...more] = bundle.output;
+        if (script?.type !== "chunk" || more.some((output) => output.type === "chunk")) {
+          throw new Error(`${module} must build into one script`);
+        }
+        const code = script.code.trim();
+        if (/<\/script|<!--/i.test(code))
+          throw new Error(`${module} built into text that ends an inline script`);
+        if (!html.includes("</body>")) throw new Error("index.html has no body to start early from");
+        return html.replace("</body>", `<script>${code}</script>\n  </body>`);
       },
     },
   };

@@ -36,7 +36,7 @@ export interface PlatformServices {
   readonly secureStore: SecureStore;
   readonly preferences: PreferencesStore;
   readonly connectivity: ConnectivitySource;
-  /** Transport seams (tests); the platform's fetch and WebSocket otherwise. */
+  /** Transport seams (tests, the page's early answers); the platform's fetch and WebSocket otherwise. */
   readonly clientOptions?: RpcClientOptions;
   /** Reports the app's return to the foreground; none in tests. */
   readonly foreground?: (onForeground: () => void) => () => void;

@@ -8,12 +8,17 @@ import { runCompositionRoot } from "./composition_root";
 import { capacitorForeground } from "./platform/app_lifecycle";
 import { CapacitorConnectivity } from "./platform/connectivity";
 import { describeError } from "./platform/debug_log";
+import { EarlyAnswers } from "./platform/early_answers";
+import { takeEarlyStart } from "./platform/early_start";
 import { CapacitorPreferences, type PreferencesStore } from "./platform/preferences";
 import { showInsecureContextPage } from "./platform/secure_context";
 import { openSecureStore } from "./platform/secure_storage";
-import { absoluteApiUrl, main, registerFacilities } from "./start_up";
+import { absoluteApiUrl, configAsset, main, registerFacilities } from "./start_up";
 
 let preferences: PreferencesStore | undefined;
+
+/** What the page's early start fetched and sent while this script was on its way. */
+const early = new EarlyAnswers(takeEarlyStart(window));
 
 registerFacilities([
   // The web build has no file-system paths to provide; a device build resolves them natively.
@@ -41,6 +46,14 @@ function domReady(): Promise<void> {
 }
 
 async function readAsset(path: string): Promise<string> {
+  const fetchedAhead = path === configAsset ? early.config() : undefined;
+  if (fetchedAhead !== undefined) {
+    try {
+      return await fetchedAhead;
+    } catch {
+      // The page's read of it failed: read it again, for this read's own outcome.
+    }
+  }
   const response = await fetch(new URL(path, document.baseURI), { cache: "no-cache" });
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
@@ -51,7 +64,13 @@ async function compose(apiUrl: string): Promise<void> {
   const secureStore = await openSecureStore();
   await runCompositionRoot(
     absoluteApiUrl(apiUrl, window.location.href),
-    { secureStore, preferences, connectivity: new CapacitorConnectivity(), foreground: capacitorForeground },
+    {
+      secureStore,
+      preferences,
+      connectivity: new CapacitorConnectivity(),
+      foreground: capacitorForeground,
+      clientOptions: { fetch: early.fetch },
+    },
     // As a transition, the first render yields to the browser every few milliseconds instead of holding
     // the page in one long task on a slow phone.
     (view) => {
@@ -59,6 +78,8 @@ async function compose(apiUrl: string): Promise<void> {
       startTransition(() => root.render(<StrictMode>{view}</StrictMode>));
     },
   );
+  // The stored sign-in is validated (or its validation runs on by itself): nothing else was sent ahead.
+  early.release();
 }
 
 /** Replaces the page with the failure's text; never a blank screen. */

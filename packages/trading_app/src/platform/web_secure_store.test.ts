@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryBackend, WebCryptoSecureStore } from "./secure_storage";
+import { MemoryBackend, WebCryptoSecureStore } from "./web_secure_store";
 
 describe("WebCryptoSecureStore", () => {
   it("stores values encrypted and reads them back through a reopened store", async () => {

@@ -1,0 +1,274 @@
+// The page's early start and the entry's adoption of its answers, against one scripted server that
+// both reach: the real Client and AuthSession validate a stored sign-in, and what goes over the wire
+// is what the server saw.
+import { AuthSession, AuthSuccess, MemorySecureStore, SIGN_IN_RECORD_KEY, UuidValue } from "@torvenix/rpc";
+import { Client } from "@torvenix/trading_client";
+import { Temporal } from "temporal-polyfill";
+import { beforeEach, describe, expect, it } from "vitest";
+import { EarlyAnswers } from "./early_answers";
+import { type EarlyCalls, type EarlyStart, startEarly, storedSignIn } from "./early_start";
+
+const pageUrl = "https://app.test/trade";
+const apiUrl = "https://app.test/api/";
+const refusal = `{"className":"auth.RefreshTokenExpiredException","data":{"__className__":"auth.RefreshTokenExpiredException"}}`;
+
+/** One request as the server saw it. */
+interface Seen {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+type Answer = { status?: number; body: string } | "network failure";
+
+let seen: Seen[];
+/** The server's answers by path; the configuration and `status.isSignedIn` answer by default. */
+let routes: Record<string, (request: Seen) => Answer>;
+let store: MemorySecureStore;
+
+const registry = new Client(apiUrl).registry;
+
+/** The scripted server, reached by the page and the entry alike. */
+async function server(url: URL | string, init: RequestInit = {}): Promise<Response> {
+  const body =
+    init.body === undefined || init.body === null
+      ? ""
+      : typeof init.body === "string"
+        ? init.body
+        : new TextDecoder().decode(init.body as Uint8Array);
+  const request: Seen = {
+    url: String(url),
+    method: init.method ?? "GET",
+    headers: { ...(init.headers as Record<string, string>) },
+    body,
+  };
+  const route = routes[new URL(request.url).pathname];
+  const answer = route?.(request) ?? { status: 404, body: "" };
+  if (answer === "network failure") throw new TypeError("Failed to fetch");
+  seen.push(request);
+  return new Response(answer.body, { status: answer.status ?? 200 });
+}
+
+function record(
+  token: string,
+  options: { refreshToken?: string; strategy?: string } = { refreshToken: `r-${token}` },
+): AuthSuccess {
+  return new AuthSuccess({
+    authStrategy: options.strategy ?? "jwt",
+    token,
+    tokenExpiresAt: Temporal.Instant.fromEpochMilliseconds(Date.now() + 600_000),
+    refreshToken: options.refreshToken,
+    authUserId: new UuidValue("2c5ea4c0-4067-4d6a-9a1f-2f0d7f3e8c11"),
+    scopeNames: [],
+  });
+}
+
+beforeEach(() => {
+  seen = [];
+  store = new MemorySecureStore();
+  routes = {
+    "/assets/config.json": () => ({ body: `{"apiUrl":"/api"}` }),
+    "/api/auth.status": () => ({ body: "true" }),
+    "/api/jwtRefresh": () => ({ body: registry.toJsonText(record("t2")) }),
+  };
+});
+
+async function storeRecord(value: AuthSuccess): Promise<void> {
+  await store.set(SIGN_IN_RECORD_KEY, registry.toJsonText(value));
+}
+
+function early(): EarlyStart {
+  return startEarly({
+    fetch: server,
+    baseUri: "https://app.test/",
+    pageUrl,
+    signInRecord: () => storedSignIn(store),
+  });
+}
+
+/** The calls the early start sent, once it sends no more. */
+async function sentAhead(start: EarlyStart): Promise<EarlyCalls["call"][]> {
+  const calls: EarlyCalls["call"][] = [];
+  for (let link = await start.calls; link !== undefined; link = await link.next) calls.push(link.call);
+  return calls;
+}
+
+/** Start-up's validation of the stored sign-in, its transport going through `answers`. */
+async function validate(answers: EarlyAnswers, base = apiUrl): Promise<AuthSession> {
+  const client = new Client(base, { fetch: answers.fetch });
+  const session = new AuthSession(store);
+  session.attach(client);
+  await session.initialize();
+  return session;
+}
+
+const wire = () => seen.filter((request) => request.method === "POST");
+const methods = () =>
+  wire().map((request) => `${new URL(request.url).pathname} ${JSON.parse(request.body).method}`);
+const storedToken = async () => {
+  const text = await store.get(SIGN_IN_RECORD_KEY);
+  return text === undefined ? undefined : (JSON.parse(text) as { token: string }).token;
+};
+
+describe("startEarly", () => {
+  it("sends the stored sign-in's checks exactly as the session's transport sends them", async () => {
+    await storeRecord(record("t1"));
+    await validate(new EarlyAnswers(undefined, server));
+    const bySession = wire();
+    expect(bySession.map((request) => request.body)).toEqual([
+      `{"refreshToken":"r-t1","method":"refreshAccessToken"}`,
+      `{"method":"isSignedIn"}`,
+    ]);
+
+    seen = [];
+    await storeRecord(record("t1"));
+    const calls = await sentAhead(early());
+    await Promise.all(calls.map((call) => call.response));
+    expect(wire()).toEqual(bySession);
+  });
+
+  it.each([
+    ["no stored sign-in", undefined],
+    [
+      "a server-side session",
+      registry.toJsonText(record("s1", { strategy: "session", refreshToken: "r-s1" })),
+    ],
+    ["a record without refresh token", registry.toJsonText(record("t1", {}))],
+    ["a record that is not JSON", "{not json"],
+  ])("sends nothing but the configuration read for %s", async (_name, stored) => {
+    if (stored !== undefined) await store.set(SIGN_IN_RECORD_KEY, stored);
+    const start = early();
+    expect(await start.config).toBe(`{"apiUrl":"/api"}`);
+    expect(await sentAhead(start)).toEqual([]);
+    expect(seen.map((request) => request.method)).toEqual(["GET"]);
+  });
+
+  it("sends no status check after a refresh that brought no access token", async () => {
+    await storeRecord(record("t1"));
+    routes["/api/jwtRefresh"] = () => ({ status: 400, body: refusal });
+    expect((await sentAhead(early())).map((call) => call.url)).toEqual([`${apiUrl}jwtRefresh`]);
+  });
+
+  it("sends nothing when the configuration cannot be read, and start-up reads it again", async () => {
+    await storeRecord(record("t1"));
+    routes["/assets/config.json"] = () => ({ status: 503, body: "" });
+    const start = early();
+    await expect(start.config).rejects.toThrow("assets/config.json: HTTP 503");
+    expect(await sentAhead(start)).toEqual([]);
+  });
+});
+
+describe("EarlyAnswers", () => {
+  it("adopts the early answers: each check goes over the wire once and the renewed record is stored", async () => {
+    await storeRecord(record("t1"));
+    const answers = new EarlyAnswers(early(), server);
+    expect(await answers.config()).toBe(`{"apiUrl":"/api"}`);
+    expect(answers.config()).toBeUndefined();
+    const session = await validate(answers);
+    expect(methods()).toEqual(["/api/jwtRefresh refreshAccessToken", "/api/auth.status isSignedIn"]);
+    expect(wire()[1]?.headers.authorization).toBe("Bearer t2");
+    expect(session.current?.token).toBe("t2");
+    expect(await storedToken()).toBe("t2");
+  });
+
+  it.each<[string, () => void | Promise<void>, string[], string | undefined]>([
+    [
+      "a refused refresh token signs the device out",
+      () => {
+        routes["/api/jwtRefresh"] = () => ({ status: 400, body: refusal });
+      },
+      ["/api/jwtRefresh refreshAccessToken", "/api/auth.status signOutDevice"],
+      undefined,
+    ],
+    [
+      "a server that no longer knows the sign-in signs the device out",
+      () => {
+        routes["/api/auth.status"] = (request) => ({
+          body: JSON.parse(request.body).method === "isSignedIn" ? "false" : "null",
+        });
+      },
+      ["/api/jwtRefresh refreshAccessToken", "/api/auth.status isSignedIn", "/api/auth.status signOutDevice"],
+      undefined,
+    ],
+    [
+      "a malformed answer keeps the old record, checked with its own token",
+      () => {
+        routes["/api/jwtRefresh"] = () => ({ body: `{"token":"t2"}` });
+      },
+      // The early status check was signed with a token the session never took: not adopted.
+      ["/api/jwtRefresh refreshAccessToken", "/api/auth.status isSignedIn", "/api/auth.status isSignedIn"],
+      "t1",
+    ],
+  ])("%s, as without the early start", async (_name, script, expected, token) => {
+    await storeRecord(record("t1"));
+    await script();
+    await validate(new EarlyAnswers(early(), server));
+    expect(methods()).toEqual(expected);
+    expect(await storedToken()).toBe(token);
+  });
+
+  it("sends the refresh itself when the early one failed on its way", async () => {
+    await storeRecord(record("t1"));
+    let failures = 1;
+    const answer = routes["/api/jwtRefresh"]!;
+    routes["/api/jwtRefresh"] = (request) => (failures-- > 0 ? "network failure" : answer(request));
+    const session = await validate(new EarlyAnswers(early(), server));
+    expect(methods()).toEqual(["/api/jwtRefresh refreshAccessToken", "/api/auth.status isSignedIn"]);
+    expect(session.current?.token).toBe("t2");
+  });
+
+  it("does not hand out an answer sent for another record", async () => {
+    await storeRecord(record("t1"));
+    const start = early();
+    await sentAhead(start);
+    // Another sign-in was stored after the page read the record (another tab, say).
+    await storeRecord(record("u1"));
+    routes["/api/jwtRefresh"] = (request) => ({
+      body: registry.toJsonText(record(JSON.parse(request.body).refreshToken === "r-u1" ? "u2" : "t2")),
+    });
+    const session = await validate(new EarlyAnswers(start, server));
+    expect(wire().map((request) => request.body)).toEqual([
+      `{"refreshToken":"r-t1","method":"refreshAccessToken"}`,
+      `{"method":"isSignedIn"}`,
+      `{"refreshToken":"r-u1","method":"refreshAccessToken"}`,
+      `{"method":"isSignedIn"}`,
+    ]);
+    expect(wire()[3]?.headers.authorization).toBe("Bearer u2");
+    expect(session.current?.token).toBe("u2");
+  });
+
+  it("does not hand out an answer from another server", async () => {
+    await storeRecord(record("t1"));
+    routes["/other/jwtRefresh"] = routes["/api/jwtRefresh"]!;
+    routes["/other/auth.status"] = routes["/api/auth.status"]!;
+    await validate(new EarlyAnswers(early(), server), "https://app.test/other");
+    expect(methods()).toEqual([
+      "/api/jwtRefresh refreshAccessToken",
+      "/api/auth.status isSignedIn",
+      "/other/jwtRefresh refreshAccessToken",
+      "/other/auth.status isSignedIn",
+    ]);
+  });
+
+  it("hands each answer out once and nothing after release", async () => {
+    await storeRecord(record("t1"));
+    const start = early();
+    const answers = new EarlyAnswers(start, server);
+    const [refresh] = await sentAhead(start);
+    const again = {
+      method: "POST",
+      headers: { ...refresh!.headers },
+      body: new TextEncoder().encode(refresh!.body),
+    };
+    await answers.fetch(new URL(refresh!.url), again);
+    answers.release();
+    await answers.fetch(new URL(refresh!.url), again);
+    expect(methods()).toEqual([
+      "/api/jwtRefresh refreshAccessToken",
+      "/api/auth.status isSignedIn",
+      "/api/jwtRefresh refreshAccessToken",
+    ]);
+    expect(answers.config()).toBeUndefined();
+  });
+});

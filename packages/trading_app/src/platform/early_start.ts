@@ -1,0 +1,167 @@
+/**
+ * The page's early start: the first network round trips of start-up need none of the entry script,
+ * so a small script inlined into the page (`early_start_page.ts`) sends them while the entry is still
+ * on its way. It reads `assets/config.json`, and when the secure store holds a "jwt" sign-in it sends
+ * the forced token refresh that validating the stored sign-in starts with, then, once that is
+ * answered, the `status.isSignedIn` check with the new access token — each exactly as the transport
+ * would send it. It decides nothing: the entry's start-up runs all its steps as before, in their
+ * order, and its transport takes an answer already on its way only for a request that is the same
+ * in every byte (`early_answers.ts`); anything else goes out as it always did.
+ *
+ *   page:   defineEarlyStart(window, startEarly({ fetch, baseUri, pageUrl, signInRecord }));
+ *   entry:  const answers = new EarlyAnswers(takeEarlyStart(window));
+ *
+ * The hand-over sits on the window under a symbol, not enumerable; the entry takes it away at once.
+ */
+import { absoluteApiUrl, apiUrlOf, configAsset } from "../start_up";
+
+/** What the entry's start-up finds of the early start. */
+export interface EarlyStart {
+  /** The text of `assets/config.json`, read as start-up reads it; rejects when that failed. */
+  readonly config: Promise<string>;
+  /** The first call sent ahead, each with the next; undefined once no more follow. */
+  readonly calls: Promise<EarlyCalls | undefined>;
+}
+
+/** One call sent ahead, and the link to the one after it. */
+export interface EarlyCalls {
+  readonly call: EarlyCall;
+  readonly next: Promise<EarlyCalls | undefined>;
+}
+
+/** A unary call as it went out: a POST of `body` to `url` with exactly `headers`. */
+export interface EarlyCall {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  /** The server's answer (its body unread), or the failure of the exchange. */
+  readonly response: Promise<Response>;
+  /** Gives the call up: its exchange is aborted if still running. */
+  abort(): void;
+}
+
+/** What the early start needs of the page. */
+export interface EarlyPage {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** The document's base URL, against which the packaged assets are found. */
+  readonly baseUri: string;
+  /** The page's address, against which the configured server URL is made absolute. */
+  readonly pageUrl: string;
+  /** The stored sign-in record's text; undefined when there is none on this platform. */
+  signInRecord(): Promise<string | undefined>;
+}
+
+/** Where the page leaves the early start for the entry. */
+export const earlyStartKey: unique symbol = Symbol.for("torvenix.earlyStart");
+
+type EarlyStartHolder = { [earlyStartKey]?: EarlyStart };
+
+/** Leaves `early` on `holder` (the window) for the entry, out of sight of enumeration. */
+export function defineEarlyStart(holder: object, early: EarlyStart): void {
+  Object.defineProperty(holder, earlyStartKey, { value: early, configurable: true, enumerable: false });
+}
+
+/** Takes the early start off `holder`, so that it is found once; undefined when the page started none. */
+export function takeEarlyStart(holder: object): EarlyStart | undefined {
+  const early = (holder as EarlyStartHolder)[earlyStartKey];
+  delete (holder as EarlyStartHolder)[earlyStartKey];
+  return early;
+}
+
+/** The key the session stores its sign-in record under (kept here: the session's package is not in the page). */
+const signInRecordKey = "auth_success";
+
+/** The stored sign-in record's text in `store`. */
+export function storedSignIn(store: {
+  get(key: string): Promise<string | undefined>;
+}): Promise<string | undefined> {
+  return store.get(signInRecordKey);
+}
+
+/** How long a call sent ahead may take, as long as the transport gives any call. */
+const callTimeoutMs = 20_000;
+
+const jsonContent = "application/json; charset=utf-8";
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Starts reading the configuration and, for a stored "jwt" sign-in, its validation's calls. */
+export function startEarly(page: EarlyPage): EarlyStart {
+  const config = page
+    .fetch(new URL(configAsset, page.baseUri).href, { cache: "no-cache" })
+    .then(async (response) => {
+      if (!response.ok) throw new Error(`${configAsset}: HTTP ${response.status}`);
+      return strictUtf8.decode(await response.arrayBuffer());
+    });
+  const record = page.signInRecord().catch(() => undefined);
+  const calls = Promise.all([config, record]).then(
+    ([text, stored]) => (stored === undefined ? undefined : signInCheck(page, text, stored)),
+    () => undefined,
+  );
+  return { config, calls };
+}
+
+/** The forced refresh of a stored "jwt" record, followed by the status check; none for another record. */
+function signInCheck(page: EarlyPage, configText: string, recordText: string): EarlyCalls | undefined {
+  let baseUrl: string;
+  let refreshToken: unknown;
+  try {
+    const apiUrl = absoluteApiUrl(apiUrlOf(configText), page.pageUrl);
+    baseUrl = apiUrl.endsWith("/") ? apiUrl : `${apiUrl}/`;
+    const record = JSON.parse(recordText) as { authStrategy?: unknown; refreshToken?: unknown } | null;
+    if (record?.authStrategy !== "jwt") return undefined;
+    refreshToken = record.refreshToken;
+  } catch {
+    return undefined;
+  }
+  if (typeof refreshToken !== "string") return undefined;
+  const refresh = send(page, `${baseUrl}jwtRefresh`, undefined, {
+    refreshToken,
+    method: "refreshAccessToken",
+  });
+  return { call: refresh, next: statusAfter(page, baseUrl, refresh) };
+}
+
+/** `status.isSignedIn`, signed with the access token `refresh` brought; none when it brought none. */
+async function statusAfter(
+  page: EarlyPage,
+  baseUrl: string,
+  refresh: EarlyCall,
+): Promise<EarlyCalls | undefined> {
+  try {
+    const response = await refresh.response;
+    if (response.status !== 200) return undefined;
+    // A copy of the body: the answer itself stays unread for the entry.
+    const token = (JSON.parse(await response.clone().text()) as { token?: unknown } | null)?.token;
+    if (typeof token !== "string") return undefined;
+    const status = send(page, `${baseUrl}auth.status`, `Bearer ${token}`, { method: "isSignedIn" });
+    return { call: status, next: Promise.resolve(undefined) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** POSTs `args` as a unary call does: the JSON body, its content type, the authorization when given. */
+function send(
+  page: EarlyPage,
+  url: string,
+  authorization: string | undefined,
+  args: Readonly<Record<string, unknown>>,
+): EarlyCall {
+  const headers: Record<string, string> = { "content-type": jsonContent };
+  if (authorization !== undefined) headers.authorization = authorization;
+  const body = JSON.stringify(args);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), callTimeoutMs);
+  const response = page.fetch(url, {
+    method: "POST",
+    headers,
+    body,
+    signal: abort.signal,
+    redirect: "manual",
+  });
+  void response.then(
+    () => clearTimeout(timer),
+    () => clearTimeout(timer),
+  );
+  return { url, headers, body, response, abort: () => abort.abort() };
+}
