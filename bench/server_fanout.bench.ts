@@ -14,8 +14,11 @@
 //   figure) and after a full garbage collection (support/memory_probe.mjs): resident memory, and apart
 //   from it the JavaScript heap and the memory outside it (buffers, native objects V8 knows of);
 // - bytes on the wire per quote frame, as the clients' sockets read them.
+// With `--baseline <checkout>` the server of another checkout (say, a copy of main before a change, with
+// its node_modules) runs as one more side of the same run, so before and after are measured together.
 //
 //   npm run bench -- server_fanout
+//   npx tsx bench/server_fanout.bench.ts --baseline /tmp/main_copy
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -231,28 +234,42 @@ async function burst(side: Side, offset: number, quotes = QUOTES): Promise<Burst
 
 const quote = (i: number) => ({ bidUnits: 108_000 + (i % 97), askUnits: 108_012 + (i % 97) });
 
-async function main(): Promise<void> {
-  const server = await startServerProcess({ TORVENIX_MAX_STREAMS_PER_CONNECTION: "8", ...probed("server") });
-  const bearer = await signUp(server, "fanout@example.com");
+/** A demo server side: the server of this checkout, or of `root`. */
+async function demoSide(name: string, probeName: string, root?: string) {
+  const server = await startServerProcess(
+    { TORVENIX_MAX_STREAMS_PER_CONNECTION: "8", ...probed(probeName) },
+    root,
+  );
+  const side: Side = {
+    name,
+    pid: server.child.pid!,
+    memoryFile: probed(probeName).BENCH_MEMORY_FILE,
+    clients: child(["--clients"], true),
+    socketUrl: `${server.url.replace("http", "ws")}/v1/websocket`,
+    bearer: await signUp(server, "fanout@example.com"),
+    publish: (i) =>
+      postJson(
+        `${server.url}/api/quoteFeed`,
+        { symbol: "EURUSD", ...quote(i), method: "setQuote" },
+        `Operator ${benchOperatorKey}`,
+      ),
+  };
+  return { server, side };
+}
+
+async function main(baselineRoot: string | undefined): Promise<void> {
+  const demo = await demoSide("demo server", "server");
+  const baseline =
+    baselineRoot === undefined
+      ? undefined
+      : await demoSide("demo server, baseline", "baseline", baselineRoot);
   const barePlain = child(["--bare", "plain"], false, probed("plain"));
   const bareDeflate = child(["--bare", "deflate"], false, probed("deflate"));
   const plainUrl = await firstLine(barePlain);
   const deflateUrl = await firstLine(bareDeflate);
   const sides: Side[] = [
-    {
-      name: "demo server",
-      pid: server.child.pid!,
-      memoryFile: probed("server").BENCH_MEMORY_FILE,
-      clients: child(["--clients"], true),
-      socketUrl: `${server.url.replace("http", "ws")}/v1/websocket`,
-      bearer,
-      publish: (i) =>
-        postJson(
-          `${server.url}/api/quoteFeed`,
-          { symbol: "EURUSD", ...quote(i), method: "setQuote" },
-          `Operator ${benchOperatorKey}`,
-        ),
-    },
+    demo.side,
+    ...(baseline === undefined ? [] : [baseline.side]),
     {
       name: "bare ws, zlib compression",
       pid: bareDeflate.pid!,
@@ -340,7 +357,17 @@ async function main(): Promise<void> {
       );
     }
     console.log("");
-    const [ours, zlib, plain] = sides.map((s) => s.name) as [string, string, string];
+    const ours = demo.side.name;
+    const [zlib, plain] = sides.slice(-2).map((s) => s.name) as [string, string];
+    if (baseline !== undefined) {
+      const before = baseline.side.name;
+      console.log(
+        `baseline (${baselineRoot}): CPU per frame / bare ws without compression ${(median(totalPerFrameUs(before)) / median(totalPerFrameUs(plain))).toFixed(2)}×, ` +
+          `this checkout / baseline ${(median(totalPerFrameUs(ours)) / median(totalPerFrameUs(before))).toFixed(2)}×; ` +
+          `memory per client, JS heap + external: ${perClient(before, (m) => m.heapUsed + m.external).toFixed(1)} KiB ` +
+          `(this checkout ${perClient(ours, (m) => m.heapUsed + m.external).toFixed(1)})`,
+      );
+    }
     checkGoal(
       "server CPU per frame / bare ws without compression (median of bursts)",
       median(totalPerFrameUs(ours)) / median(totalPerFrameUs(plain)),
@@ -386,7 +413,8 @@ async function main(): Promise<void> {
     for (const side of sides) side.clients.kill();
     barePlain.kill();
     bareDeflate.kill();
-    await server.stop();
+    await demo.server.stop();
+    await baseline?.server.stop();
     rmSync(probeDir, { recursive: true, force: true });
   }
 }
@@ -394,4 +422,7 @@ async function main(): Promise<void> {
 const role = process.argv[2];
 if (role === "--bare") await runBare(process.argv[3] === "deflate");
 else if (role === "--clients") await runClients();
-else await main();
+else {
+  const at = process.argv.indexOf("--baseline");
+  await main(at < 0 ? undefined : process.argv[at + 1]);
+}

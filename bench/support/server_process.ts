@@ -18,12 +18,19 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the server with `env` on top of the bench defaults; resolves once it listens. */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * Starts the server with `env` on top of the bench defaults (from the checkout at `root`, this one by
+ * default); resolves once it listens.
+ */
+export async function startServerProcess(
+  env: Record<string, string> = {},
+  root?: string,
+): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), "torvenix-bench-"));
   const server = await startProcess({
     dataDir,
     stderr: "inherit",
+    root,
     env: {
       TORVENIX_OPERATOR_KEY: benchOperatorKey,
       TORVENIX_STATIC_DIR: join(dataDir, "static"),

@@ -348,6 +348,29 @@ describe("FrameDeflater.itemFrame", () => {
     expect(texts).toEqual([`${prefix}${item}}}`, filler, `${prefix}QQQQQQ${item}}}`]);
   });
 
+  it.each([
+    [10, 70],
+    [15, 35],
+  ])(
+    "keeps quotes small on a socket with many quote streams (%i-bit window: under %i bytes a frame)",
+    (windowBits, most) => {
+      // 17 symbols ticking in random turn: a stream's previous frame lies some 4 KiB back on average.
+      const random = seeded(3);
+      const deflater = new FrameDeflater(windowBits, false);
+      const streams = Array.from(
+        { length: 17 },
+        (_, k) => new FeedStream(prefixOf(`stream-${k}-${crypto.randomUUID()}`)),
+      );
+      let bytes = 0;
+      for (let tick = 0; tick < 1000; tick++) {
+        const k = Math.floor(random() * streams.length);
+        const frame = deflater.itemFrame(streams[k]!, quoteItem(`SYM${k}`, tick));
+        if (tick >= 100) bytes += frame.length;
+      }
+      expect(bytes / 900).toBeLessThan(most);
+    },
+  );
+
   it("refers to no earlier message when the client asked for no context takeover", () => {
     const deflater = new FrameDeflater(10, true);
     const prefix = prefixOf("5b8e4a8c-6a7e-4c1e-9a43-1f0a2b3c4d5e");

@@ -256,14 +256,17 @@ function framed(length: number): Buffer {
 
 /** What a socket's deflater keeps of one feed stream: the prefix of its frames and the last item sent. */
 export class FeedStream {
-  /** The UTF-8 bytes of the text every frame of the stream starts with. */
-  readonly prefix: Buffer;
+  /**
+   * The length in UTF-8 of the text every frame of the stream starts with. The text is kept, not its
+   * bytes: a small buffer per stream would hold on to a whole slab of Node's buffer pool.
+   */
+  readonly prefixLength: number;
   /** The item of the stream's last frame, and where that frame started among the bytes sent. */
   last: FeedItem | undefined;
   lastStart = 0;
 
-  constructor(prefix: string) {
-    this.prefix = Buffer.from(prefix, "utf8");
+  constructor(readonly prefix: string) {
+    this.prefixLength = Buffer.byteLength(prefix, "utf8");
   }
 }
 
@@ -354,7 +357,7 @@ function deltaFrame(
 /** The compressing side of one socket. */
 export class FrameDeflater {
   /** The last bytes sent, as a ring: `historyAt` is where the next byte goes; allocated when first used. */
-  private history: Uint8Array | undefined;
+  private history: Buffer | undefined;
   private historyAt = 0;
   private historyLength = 0;
   /** Bytes of text sent so far: where the next message starts in what the client inflates. */
@@ -402,30 +405,32 @@ export class FrameDeflater {
    */
   itemFrame(stream: FeedStream, itemText: string): Buffer {
     const item = feedItem(itemText);
-    const prefix = stream.prefix;
+    const prefixLength = stream.prefixLength;
     const distance = this.sent - stream.lastStart;
     let frame: Buffer;
     if (
       stream.last !== undefined &&
       !this.noContextTakeover &&
       distance <= this.reach &&
-      prefix.length >= MIN_MATCH
+      prefixLength >= MIN_MATCH
     ) {
-      frame = item.frameAfter(stream.last, prefix.length, distance, this.reach);
+      frame = item.frameAfter(stream.last, prefixLength, distance, this.reach);
+      stream.lastStart = this.sent;
+      this.rememberText(stream.prefix, prefixLength);
+      this.remember(item.body, 0, item.body.length);
     } else {
       const kept = this.historyLength;
-      const end = kept + prefix.length + item.body.length;
+      const end = kept + prefixLength + item.body.length;
       prepare(end, 2 * (end - kept) + 16);
       this.copyHistory();
-      prefix.copy(input, kept);
-      item.body.copy(input, kept + prefix.length);
+      input.write(stream.prefix, kept, "utf8");
+      item.body.copy(input, kept + prefixLength);
       deflateCodes(kept, kept, end, this.window, 0, HISTORY_STRIDE);
       frame = framed(finish(end));
+      stream.lastStart = this.sent;
+      this.remember(input, kept, end);
     }
     stream.last = item;
-    stream.lastStart = this.sent;
-    this.remember(prefix, 0, prefix.length);
-    this.remember(item.body, 0, item.body.length);
     return frame;
   }
 
@@ -440,24 +445,49 @@ export class FrameDeflater {
     }
   }
 
+  /** `remember` for a text of `size` bytes of UTF-8. */
+  private rememberText(text: string, size: number): void {
+    const history = this.history;
+    if (history !== undefined && this.historyAt + size <= history.length) {
+      // Written into the ring where it fits as it is, to spare a copy.
+      history.write(text, this.historyAt, "utf8");
+      this.historyAt += size;
+      this.advance(size);
+      return;
+    }
+    prepare(size, 0);
+    input.write(text, 0, "utf8");
+    this.remember(input, 0, size);
+  }
+
   /** Counts `bytes[from, to)` as sent and keeps their tail as history. */
   private remember(bytes: Uint8Array, from: number, to: number): void {
-    this.sent += to - from;
-    if (this.noContextTakeover) return;
+    if (this.noContextTakeover) {
+      this.sent += to - from;
+      return;
+    }
     const window = this.window;
-    this.history ??= new Uint8Array(window);
+    // A buffer of its own, not a slice of Node's pool, which it would keep whole.
+    this.history ??= Buffer.allocUnsafeSlow(window);
     const history = this.history;
     if (to - from >= window) {
       history.set(bytes.subarray(to - window, to), 0);
-      this.historyAt = 0;
-      this.historyLength = window;
-      return;
+      this.historyAt = window;
+    } else {
+      const first = Math.min(to - from, window - this.historyAt);
+      history.set(bytes.subarray(from, from + first), this.historyAt);
+      history.set(bytes.subarray(from + first, to), 0);
+      this.historyAt = first < to - from ? to - from - first : this.historyAt + first;
     }
-    const first = Math.min(to - from, window - this.historyAt);
-    history.set(bytes.subarray(from, from + first), this.historyAt);
-    history.set(bytes.subarray(from + first, to), 0);
-    this.historyAt = (this.historyAt + to - from) % window;
-    this.historyLength = Math.min(window, this.historyLength + to - from);
+    this.advance(to - from);
+  }
+
+  /** Counts `size` bytes written at `historyAt` as sent and kept. */
+  private advance(size: number): void {
+    this.sent += size;
+    if (this.noContextTakeover) return;
+    if (this.historyAt === this.window) this.historyAt = 0;
+    this.historyLength = Math.min(this.window, this.historyLength + size);
   }
 }
 

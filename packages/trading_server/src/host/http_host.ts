@@ -28,14 +28,15 @@ const sweepIntervalMs = 1_000;
  * Compression of the stream socket, for the clients that offer it (a client that does not gets plain
  * frames). A quote frame is some 250 bytes, and consecutive frames differ in a few digits: with the
  * compression state kept from frame to frame a frame shrinks to a few dozen bytes, so every frame is
- * compressed, whatever its size. ws negotiates it (a 1 KiB window for the server's frames, and no
- * context kept between the client's messages); the frames are then compressed and read by
- * `compressFramesOf`, which keeps 1 KiB per socket instead of zlib's streams, and a feed's items are
- * compressed once for all sockets where that gives the same bytes.
+ * compressed, whatever its size. ws negotiates it (no context kept between the client's messages, and
+ * whatever window for the server's frames the client allows, 32 KiB unless it says less); the frames
+ * are then compressed and read by `compressFramesOf`, which keeps 1 KiB of history per socket instead of
+ * zlib's streams. A feed item refers to its stream's previous frame as far back as the window reaches,
+ * so a socket with many quote streams still gets each quote in a few dozen bytes, and sockets alike
+ * share one compressed frame per tick.
  */
 const perMessageDeflate = {
   threshold: 0,
-  serverMaxWindowBits: 10,
   clientNoContextTakeover: true,
 };
 
@@ -184,10 +185,11 @@ class StreamSocket {
 
   feedWriter(prefix: string): (itemText: string) => void {
     const deflate = this.deflate;
-    if (deflate === undefined) return (itemText) => this.send(`${prefix}${itemText}}}`);
+    if (deflate === undefined) return plainFeedWriter(this, prefix);
     const stream = new FeedStream(prefix);
     return (itemText) => {
-      if (this.writable() && !deflate.writeItem(stream, itemText)) this.ws.send(`${prefix}${itemText}}}`);
+      if (this.writable() && !deflate.writeItem(stream, itemText))
+        this.ws.send(`${stream.prefix}${itemText}}}`);
     };
   }
 
@@ -242,6 +244,11 @@ class StreamSocket {
       Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.concat(data as Buffer[]).toString("utf8"),
     );
   }
+}
+
+/** Made apart from the compressed writer, whose closure would otherwise keep the prefix a second time. */
+function plainFeedWriter(socket: StreamSocket, prefix: string): (itemText: string) => void {
+  return (itemText) => socket.send(`${prefix}${itemText}}}`);
 }
 
 function uncork(stream: StreamSocket): void {

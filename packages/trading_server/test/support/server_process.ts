@@ -5,7 +5,6 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 
 const repoRoot = join(import.meta.dirname, "..", "..", "..", "..");
-const mainScript = join(repoRoot, "packages/trading_server/src/main.ts");
 
 /** How much of the process's output is kept for failures and checks. */
 const OUTPUT_LIMIT = 256 * 1024;
@@ -18,6 +17,8 @@ export interface ServerProcessOptions {
   readonly env?: Record<string, string>;
   /** Where the server's standard error goes: collected with its output (default), or this process's. */
   readonly stderr?: "collect" | "inherit";
+  /** The checkout whose server is started (a benchmark's other version); this one by default. */
+  readonly root?: string;
 }
 
 export interface ServerProcess {
@@ -35,20 +36,25 @@ export interface ServerProcess {
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   // tsx as a loader rather than its wrapper command, so that a signal reaches the server itself: the
   // wrapper would leave its child running after a SIGKILL.
-  const child = spawn(process.execPath, ["--import", "tsx", mainScript], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      TORVENIX_HOST: "127.0.0.1",
-      TORVENIX_PORT: String(options.port ?? 0),
-      TORVENIX_DATA_DIR: options.dataDir,
-      // Every client of a test or benchmark signs up and in from 127.0.0.1; the limits' own checks set them.
-      TORVENIX_SIGN_INS_PER_MINUTE: "100000",
-      TORVENIX_MAILS_PER_SOURCE_PER_HOUR: "100000",
-      ...options.env,
+  const root = options.root ?? repoRoot;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(root, "packages/trading_server/src/main.ts")],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        TORVENIX_HOST: "127.0.0.1",
+        TORVENIX_PORT: String(options.port ?? 0),
+        TORVENIX_DATA_DIR: options.dataDir,
+        // Every client of a test or benchmark signs up and in from 127.0.0.1; the limits' own checks set them.
+        TORVENIX_SIGN_INS_PER_MINUTE: "100000",
+        TORVENIX_MAILS_PER_SOURCE_PER_HOUR: "100000",
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", options.stderr === "inherit" ? "inherit" : "pipe"],
     },
-    stdio: ["ignore", "pipe", options.stderr === "inherit" ? "inherit" : "pipe"],
-  });
+  );
   let output = "";
   // Every pipe is read to the end, so a chatty server never blocks on a full pipe.
   const collect = (chunk: Buffer) => {
