@@ -8,6 +8,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { markSvg, renderPng } from "./build/brand_icons.ts";
+import { earlySignInPage } from "./build/early_sign_in_page.ts";
 import { nativeSettings } from "./build/native_settings.ts";
 import { brotliCopies } from "./build/precompressed_files.ts";
 import {
@@ -228,7 +229,11 @@ export default defineConfig(({ mode }) => {
       startUpPage(terminalModule),
       brandIcons(),
       themeColour(),
-      ...(native ? [] : [earlyStartScript(earlyStartModule), installableApp(), brotliCopies()]),
+      // The device keeps its sign-in in the Keystore, out of the page's reach: no early form
+      // and no early start there.
+      ...(native
+        ? []
+        : [earlySignInPage(), earlyStartScript(earlyStartModule), installableApp(), brotliCopies()]),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),

@@ -293,10 +293,31 @@ export function startUpPage(terminalModule: string): Plugin {
 }
 
 /**
- * The page's early start (`src/platform/early_start_page.ts`), built on its own into one small script
- * and inlined after the splash: it runs as the page is parsed, so the configuration and a stored
- * sign-in's first checks are on their way long before the entry script arrives. A script in the
- * body, not a request in the head, so nothing counts as holding the first paint.
+ * `module` built on its own into one small self-contained script, for the page to run inline as it is
+ * parsed: no request of its own, nothing in the head that counts as holding the first paint.
+ */
+export async function inlineScript(module: string): Promise<string> {
+  const bundle = await build({
+    input: module,
+    write: false,
+    platform: "browser",
+    logLevel: "warn",
+    output: { format: "iife", minify: true },
+  });
+  const [script, ...more] = bundle.output;
+  if (script?.type !== "chunk" || more.some((output) => output.type === "chunk")) {
+    throw new Error(`${module} must build into one script`);
+  }
+  const code = script.code.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${module} built into text that ends an inline script`);
+  return code;
+}
+
+/**
+ * The page's early start (`src/platform/early_start_page.ts`), inlined after the splash: it runs as
+ * the page is parsed, so the configuration and a stored sign-in's first checks are on their way long
+ * before the entry script arrives. A script in the body, not a request in the head, so nothing counts
+ * as holding the first paint.
  */
 export function earlyStartScript(module: string): Plugin {
   return {
@@ -305,20 +326,7 @@ export function earlyStartScript(module: string): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html) {
-        const bundle = await build({
-          input: module,
-          write: false,
-          platform: "browser",
-          logLevel: "warn",
-          output: { format: "iife", minify: true },
-        });
-        const [script, ...more] = bundle.output;
-        if (script?.type !== "chunk" || more.some((output) => output.type === "chunk")) {
-          throw new Error(`${module} must build into one script`);
-        }
-        const code = script.code.trim();
-        if (/<\/script|<!--/i.test(code))
-          throw new Error(`${module} built into text that ends an inline script`);
+        const code = await inlineScript(module);
         if (!html.includes("</body>")) throw new Error("index.html has no body to start early from");
         return html.replace("</body>", `<script>${code}</script>\n  </body>`);
       },

@@ -24,7 +24,11 @@ interface Sealed {
 }
 
 const keyEntry = "\u0000key";
-const valuePrefix = "v:";
+
+/** The object store's key of the sealed value stored under `key`. */
+export function sealedValueKey(key: string): string {
+  return `v:${key}`;
+}
 
 /** AES-GCM values under a non-extractable key; see the module comment. */
 export class WebCryptoSecureStore implements SecureStore {
@@ -50,7 +54,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | undefined> {
-    const sealed = (await this.backend.get(valuePrefix + key)) as Sealed | undefined;
+    const sealed = (await this.backend.get(sealedValueKey(key))) as Sealed | undefined;
     if (sealed === undefined) return undefined;
     try {
       // The entry's name is authenticated too, so a value moved to another key does not open.
@@ -62,7 +66,7 @@ export class WebCryptoSecureStore implements SecureStore {
       return new TextDecoder().decode(plain);
     } catch {
       debugLog(`SecureStore: discarded an undecryptable entry ${key}`);
-      await this.backend.delete(valuePrefix + key);
+      await this.backend.delete(sealedValueKey(key));
       return undefined;
     }
   }
@@ -75,11 +79,11 @@ export class WebCryptoSecureStore implements SecureStore {
       encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await this.backend.put(valuePrefix + key, sealed);
+    await this.backend.put(sealedValueKey(key), sealed);
   }
 
   async delete(key: string): Promise<void> {
-    await this.backend.delete(valuePrefix + key);
+    await this.backend.delete(sealedValueKey(key));
   }
 }
 

@@ -17,9 +17,9 @@ import {
   promoCodeOf,
   registrationProblem,
   signInCredentials,
-  stepView,
   verificationCode,
 } from "./auth_flow";
+import { stepView } from "./auth_steps";
 import { PASSWORD_RULE_MESSAGE } from "./password_rule";
 
 const typed = (inputs: Partial<AuthInputs>): AuthInputs => ({ ...emptyInputs, ...inputs });

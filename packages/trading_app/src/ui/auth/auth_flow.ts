@@ -2,20 +2,11 @@
 // so the trimming rules and step moves are tested without a browser.
 
 import { failureWords } from "../common/failure_words";
+import type { AuthField } from "./auth_steps";
 import { isPasswordRuleRefusal, PASSWORD_RULE_MESSAGE, passwordRuleProblem } from "./password_rule";
 
-/** The steps of the sign-in and registration screen, in order. */
-export type Step = "signIn" | "register" | "code" | "success";
-
 /** The text inputs of the screen, exactly as typed. */
-export interface AuthInputs {
-  readonly email: string;
-  readonly password: string;
-  readonly fullName: string;
-  readonly documentNumber: string;
-  readonly promoCode: string;
-  readonly code: string;
-}
+export type AuthInputs = { readonly [field in AuthField]: string };
 
 /** Every input empty, as a fresh screen has them. */
 export const emptyInputs: AuthInputs = {
@@ -29,61 +20,6 @@ export const emptyInputs: AuthInputs = {
 
 /** The message shown when registration is started without a name or document number. */
 export const MISSING_IDENTITY_MESSAGE = "Enter your full name and ID document number";
-
-/** One input of a step, with its exact label. */
-export interface InputSpec {
-  readonly field: keyof AuthInputs;
-  readonly label: string;
-  readonly kind: "email" | "password" | "text";
-}
-
-/** What pressing one of a step's buttons does. */
-export type StepAction =
-  "signIn" | "startRegistration" | "verifyAndFinish" | "startTrading" | "toSignIn" | "toRegister";
-
-/** The inputs and the two buttons of a step. */
-export interface StepView {
-  readonly inputs: readonly InputSpec[];
-  readonly primary: { readonly label: string; readonly action: StepAction };
-  /** The text button; none on the last step. */
-  readonly secondary?: { readonly label: string; readonly action: StepAction };
-}
-
-const emailInput: InputSpec = { field: "email", label: "Email", kind: "email" };
-const passwordInput: InputSpec = { field: "password", label: "Password", kind: "password" };
-
-const stepViews: Record<Step, StepView> = {
-  signIn: {
-    inputs: [emailInput, passwordInput],
-    primary: { label: "Sign in", action: "signIn" },
-    secondary: { label: "Create account", action: "toRegister" },
-  },
-  register: {
-    inputs: [
-      emailInput,
-      passwordInput,
-      { field: "fullName", label: "Full name (as in ID document)", kind: "text" },
-      { field: "documentNumber", label: "ID document number", kind: "text" },
-      { field: "promoCode", label: "Promo code (optional)", kind: "text" },
-    ],
-    primary: { label: "Create account", action: "startRegistration" },
-    secondary: { label: "I already have an account", action: "toSignIn" },
-  },
-  code: {
-    inputs: [{ field: "code", label: "Confirmation code", kind: "text" }],
-    primary: { label: "Confirm", action: "verifyAndFinish" },
-    secondary: { label: "Back", action: "toRegister" },
-  },
-  success: {
-    inputs: [],
-    primary: { label: "Start trading", action: "startTrading" },
-  },
-};
-
-/** The inputs and buttons of `step`. */
-export function stepView(step: Step): StepView {
-  return stepViews[step];
-}
 
 /** The muted line above the code input: where the code was sent. */
 export function codeSentLine(inputs: AuthInputs): string {

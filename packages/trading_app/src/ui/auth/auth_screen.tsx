@@ -1,6 +1,6 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput } from "@ionic/react";
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { terminalScreen } from "../../app/terminal_screen";
 import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
@@ -17,8 +17,10 @@ import {
   repositoryProvider,
 } from "../../state/providers";
 import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
-import { codeSentLine, type InputSpec, stepView } from "./auth_flow";
+import { codeSentLine } from "./auth_flow";
 import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
+import { type InputSpec, stepView } from "./auth_steps";
+import { takeOverEarlyForm } from "./early_form_hand_over";
 import { PasswordResetForm } from "./password_reset_view";
 import { SuccessCard } from "./success_card";
 import "./auth_screen.css";
@@ -112,6 +114,12 @@ export function AuthScreen() {
   const { busy } = state;
   const offersReset = useOffersPasswordReset();
   const [resetting, setResetting] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
+  // What was typed into the page's own form before the script arrived goes on here.
+  useLayoutEffect(
+    () => (form.current === null ? undefined : takeOverEarlyForm(form.current, model)),
+    [model],
+  );
   return (
     <div className="ion-page">
       <IonContent className="auth-screen">
@@ -128,6 +136,7 @@ export function AuthScreen() {
             />
           ) : (
             <form
+              ref={form}
               className="auth-form"
               noValidate
               onSubmit={(event) => {
@@ -202,6 +211,7 @@ function AuthInput(props: {
   return (
     <IonInput
       className="auth-input"
+      data-field={spec.field}
       label={spec.label}
       labelPlacement="floating"
       fill="outline"

@@ -9,11 +9,10 @@ import {
   promoCodeOf,
   registrationCredentials,
   registrationProblem,
-  type Step,
-  type StepAction,
   signInCredentials,
   verificationCode,
 } from "./auth_flow";
+import type { Step, StepAction } from "./auth_steps";
 
 /** What the screen needs from the authentication façade, the repository and the active account. */
 export interface AuthScreenPorts<A> {

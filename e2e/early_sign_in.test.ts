@@ -1,0 +1,107 @@
+// The page's own sign-in form, shown before the terminal's script has arrived: what is typed or
+// pressed there is kept when the sign-in screen takes over, and a stored sign-in shows no such form.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
+import { type Registered, registerClient } from "./support/onboarding";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let browser: Browser;
+let client: Registered;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  const context = await newPhoneContext(browser);
+  client = await registerClient(await context.newPage(), server);
+  await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** Opens the app with its entry script held back until `release` is called. */
+async function openWithScriptHeld(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.baseUrl);
+  return release;
+}
+
+const earlyForm = (page: Page) => page.locator("#early-sign-in");
+const screenInput = (page: Page, field: string) => page.locator(`ion-input[data-field="${field}"] input`);
+
+describe("the page's own sign-in form", () => {
+  it("takes typing before the script runs; the sign-in screen keeps text and focus, and signs in", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    const release = await openWithScriptHeld(page);
+    const email = page.getByLabel("Email", { exact: true });
+    await email.click();
+    await page.keyboard.type(client.email);
+    await page.getByLabel("Password", { exact: true }).click();
+    await page.keyboard.type(client.password.slice(0, -2));
+    // Nothing of the terminal has run yet: this is the page's own form.
+    await expect(page.locator("ion-app").count()).resolves.toBe(0);
+    await screenshot(page, "early_sign_in_typed");
+    release();
+    await earlyForm(page).waitFor({ state: "detached", timeout: 20_000 });
+    await expect(screenInput(page, "email").inputValue()).resolves.toBe(client.email);
+    // The focus stayed in the password field: the next keys go on where the typing stopped.
+    await page.keyboard.type(client.password.slice(-2));
+    await expect(screenInput(page, "password").inputValue()).resolves.toBe(client.password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("tab", { name: "Trade" }).waitFor({ timeout: 30_000 });
+    expect(errors.filter((error) => !error.includes("service worker"))).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a press of Sign in made before the script runs and acts on it once it does", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const release = await openWithScriptHeld(page);
+    await page.getByLabel("Email", { exact: true }).fill(client.email);
+    await page.getByLabel("Password", { exact: true }).fill(client.password);
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    // Plainly busy meanwhile: the form's fields and buttons no longer take input.
+    await expect(page.getByRole("button", { name: "Sign in", exact: true }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByLabel("Email", { exact: true }).isDisabled()).resolves.toBe(true);
+    await screenshot(page, "early_sign_in_pressed");
+    release();
+    await page.getByRole("tab", { name: "Trade" }).waitFor({ timeout: 30_000 });
+    await expect(earlyForm(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it("is never shown while a sign-in is stored", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.baseUrl);
+    await page.getByLabel("Email", { exact: true }).fill(client.email);
+    await page.getByLabel("Password", { exact: true }).fill(client.password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("tab", { name: "Trade" }).waitFor({ timeout: 30_000 });
+    // Records whether the form ever leaves its hidden state while the stored sign-in is completed.
+    await page.addInitScript(`new MutationObserver(() => {
+      const form = document.getElementById("early-sign-in");
+      if (form && !form.hidden) window.__earlyFormShown = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });`);
+    const release = await openWithScriptHeld(page);
+    await page.waitForTimeout(500);
+    release();
+    await page.getByRole("tab", { name: "Trade" }).waitFor({ timeout: 30_000 });
+    await expect(page.evaluate("window.__earlyFormShown === true")).resolves.toBe(false);
+    await expect(earlyForm(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+});

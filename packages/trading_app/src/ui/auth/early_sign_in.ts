@@ -1,0 +1,124 @@
+// The page's own sign-in form, on screen while the terminal's script is still on its way. The web
+// build puts its markup (hidden) into index.html and this code inline after it (build/early_sign_in_page.ts),
+// so it runs as the page is parsed. When no sign-in is stored, the form is shown and takes typing at
+// once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
+// button pressed before then is kept: the form shows it busy, and the screen acts on it.
+import { IndexedDbBackend, sealedValueKey, webSecureStoreName } from "../../platform/web_secure_store";
+import type { StepAction } from "./auth_steps";
+
+/** The id of the early form's root element. */
+export const earlyFormId = "early-sign-in";
+
+/** The secure store's key of the stored sign-in. */
+export const signInRecordKey = "auth_success";
+
+/**
+ * The early form's life, in its root's `data-state`: "shown" while it takes typing, "veiled" once the
+ * sign-in screen has mounted beneath it (it then only covers the screen until that is drawn).
+ */
+export type EarlyFormState = "shown" | "veiled";
+
+/** How long the page waits for the secure store's answer before it leaves the form hidden. */
+const decisionTimeoutMs = 1500;
+
+/** What `signInStored` reads: the web secure store's database, when it exists. */
+export interface StoreReader {
+  get(key: string): Promise<unknown>;
+  close(): void;
+}
+
+/** Opens the web secure store's database, or undefined when there is none; makes nothing. */
+export type StoreOpener = () => Promise<StoreReader | undefined>;
+
+/** The web secure store's database, opened only when it exists. */
+export const existingWebStore: StoreOpener = () => IndexedDbBackend.existing(webSecureStoreName);
+
+/**
+ * Whether the web secure store holds a sign-in: true or false, or undefined when it could not be
+ * read. Its presence is enough (the record is not opened); a first visit finds no database and
+ * leaves none behind, and what is opened is closed again.
+ */
+export async function signInStored(open: StoreOpener): Promise<boolean | undefined> {
+  let store: StoreReader | undefined;
+  try {
+    store = await open();
+    if (store === undefined) return false;
+    return (await store.get(sealedValueKey(signInRecordKey))) !== undefined;
+  } catch {
+    return undefined;
+  } finally {
+    store?.close();
+  }
+}
+
+/** The page's facts that decide whether it shows its own sign-in form. */
+export interface EarlyFormFacts {
+  readonly secureContext: boolean;
+  readonly store: StoreOpener | undefined;
+}
+
+/**
+ * Whether the page shows its sign-in form: only where the terminal can run (a secure context) and
+ * surely no sign-in is stored — a stored one is completed by the sign-in screen, and a store that
+ * cannot be read leaves the decision to the terminal.
+ */
+export async function showsEarlyForm(facts: EarlyFormFacts, timeoutMs = decisionTimeoutMs): Promise<boolean> {
+  if (!facts.secureContext || facts.store === undefined) return false;
+  const stored = await Promise.race([
+    signInStored(facts.store),
+    new Promise<undefined>((resolve) => setTimeout(resolve, timeoutMs)),
+  ]);
+  return stored === false;
+}
+
+/** The press the early form keeps for the sign-in screen: its buttons' actions only. */
+export function keptPress(value: string | undefined): StepAction | undefined {
+  return value === "signIn" || value === "toRegister" ? value : undefined;
+}
+
+/** Shows the early form when `showsEarlyForm` says so and lets it take typing and presses. */
+export async function startEarlySignIn(doc: Document, win: Window): Promise<void> {
+  const root = doc.getElementById(earlyFormId);
+  if (root === null) return;
+  const shown = await showsEarlyForm({
+    secureContext: win.isSecureContext,
+    store: "indexedDB" in win ? existingWebStore : undefined,
+  });
+  // The sign-in screen removes the form when it mounts first.
+  if (!shown || !root.isConnected) return;
+  const taking = () => root.dataset.state === "shown";
+  for (const field of root.querySelectorAll<HTMLElement>("[data-field]")) {
+    const input = field.querySelector("input");
+    if (input === null) continue;
+    const draw = () => {
+      if (!taking()) return;
+      const focused = doc.activeElement === input;
+      field.classList.toggle("has-focus", focused);
+      field.classList.toggle("has-value", input.value !== "");
+      field.classList.toggle("label-floating", focused || input.value !== "");
+    };
+    for (const event of ["focus", "blur", "input", "change"]) input.addEventListener(event, draw);
+    draw();
+  }
+  const form = root.querySelector("form");
+  const press = (button: HTMLButtonElement | null) => {
+    const action = keptPress(button?.dataset.action);
+    if (!taking() || action === undefined || root.dataset.pressed !== undefined) return;
+    root.dataset.pressed = action;
+    button?.classList.add("pressed");
+    root.classList.add("busy");
+    for (const element of root.querySelectorAll<HTMLInputElement | HTMLButtonElement>("input, button")) {
+      element.closest("[data-field]")?.classList.remove("has-focus");
+      element.disabled = true;
+    }
+  };
+  form?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    press(form.querySelector<HTMLButtonElement>('button[type="submit"]'));
+  });
+  root.querySelector<HTMLButtonElement>('button[type="button"]')?.addEventListener("click", (event) => {
+    press(event.currentTarget as HTMLButtonElement);
+  });
+  root.dataset.state = "shown" satisfies EarlyFormState;
+  root.hidden = false;
+}
