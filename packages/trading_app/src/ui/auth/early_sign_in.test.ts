@@ -1,56 +1,28 @@
 import { SIGN_IN_RECORD_KEY } from "@torvenix/rpc";
 import { describe, expect, it } from "vitest";
-import { sealedValueKey, webSecureStoreDatabase } from "../../platform/secure_store_names";
+import { sealedValueKey } from "../../platform/web_secure_store";
 import { stepView } from "./auth_steps";
 import { keptPress, type StoreOpener, showsEarlyForm, signInRecordKey, signInStored } from "./early_sign_in";
 import { earlySignInMarkup } from "./early_sign_in_markup";
 
-/** What a fake IndexedDB holds: no database, or its object stores with their keys. */
-type Stored = undefined | Record<string, readonly string[]>;
-
-/** A fake IndexedDB over `stored`, answering as the browser does (events after the call returns). */
-function fakeStore(
-  stored: Stored,
-  options: { readonly openThrows?: boolean; readonly silent?: boolean } = {},
-) {
-  const seen = { opened: [] as string[], aborted: false, closed: false };
-  const opener: StoreOpener = {
-    open(name) {
-      if (options.openThrows) throw new DOMException("denied", "SecurityError");
-      seen.opened.push(name);
-      const request: Record<string, unknown> & {
-        onsuccess?: () => void;
-        onerror?: () => void;
-        onupgradeneeded?: () => void;
-      } = {};
-      if (options.silent) return request as unknown as IDBOpenDBRequest;
-      queueMicrotask(() => {
-        if (stored === undefined) {
-          request.transaction = { abort: () => (seen.aborted = true) };
-          request.onupgradeneeded?.();
-          request.onerror?.();
-          return;
-        }
-        request.result = {
-          objectStoreNames: { contains: (store: string) => store in stored },
-          close: () => (seen.closed = true),
-          transaction: (store: string) => ({
-            objectStore: () => ({
-              count: (key: string) => {
-                const count: { result?: number; onsuccess?: () => void } = {};
-                queueMicrotask(() => {
-                  count.result = (stored[store] ?? []).filter((k) => k === key).length;
-                  count.onsuccess?.();
-                });
-                return count;
-              },
-            }),
-          }),
-        };
-        request.onsuccess?.();
-      });
-      return request as unknown as IDBOpenDBRequest;
-    },
+/** A web secure store that holds `keys` (no database at all for undefined), or fails as told. */
+function fakeStore(keys: readonly string[] | undefined, fails?: "open" | "read" | "never") {
+  const seen = { closed: false };
+  const opener: StoreOpener = () => {
+    if (fails === "open") return Promise.reject(new DOMException("denied", "SecurityError"));
+    if (fails === "never") return new Promise(() => {});
+    if (keys === undefined) return Promise.resolve(undefined);
+    return Promise.resolve({
+      get: (key: string) =>
+        fails === "read"
+          ? Promise.reject(new DOMException("gone", "InvalidStateError"))
+          : Promise.resolve(
+              keys.includes(key) ? { iv: new Uint8Array(12), data: new ArrayBuffer(8) } : undefined,
+            ),
+      close: () => {
+        seen.closed = true;
+      },
+    });
   };
   return { opener, seen };
 }
@@ -59,24 +31,23 @@ const record = sealedValueKey(signInRecordKey);
 
 describe("signInStored", () => {
   it.each([
-    ["a stored sign-in", { entries: ["\u0000key", record] }, true],
-    ["a store without one (signed out)", { entries: ["\u0000key", sealedValueKey("install_id")] }, false],
-    ["a database without the object store", {}, false],
-  ] as const)("reads %s", async (_name, stored, expected) => {
-    const { opener, seen } = fakeStore(stored);
+    ["a stored sign-in", ["\u0000key", record], true],
+    ["a store without one (signed out)", ["\u0000key", sealedValueKey("install_id")], false],
+  ] as const)("reads %s and closes the store", async (_name, keys, expected) => {
+    const { opener, seen } = fakeStore(keys);
     await expect(signInStored(opener)).resolves.toBe(expected);
-    expect(seen.opened).toEqual([webSecureStoreDatabase]);
     expect(seen.closed).toBe(true);
   });
 
-  it("finds nothing on a first visit and leaves no database behind", async () => {
-    const { opener, seen } = fakeStore(undefined);
-    await expect(signInStored(opener)).resolves.toBe(false);
-    expect(seen.aborted).toBe(true);
+  it("finds nothing on a first visit (no database)", async () => {
+    await expect(signInStored(fakeStore(undefined).opener)).resolves.toBe(false);
   });
 
-  it("does not know when the store cannot be opened", async () => {
-    await expect(signInStored(fakeStore({}, { openThrows: true }).opener)).resolves.toBeUndefined();
+  it("does not know when the store cannot be opened or read", async () => {
+    await expect(signInStored(fakeStore([], "open").opener)).resolves.toBeUndefined();
+    const unreadable = fakeStore([record], "read");
+    await expect(signInStored(unreadable.opener)).resolves.toBeUndefined();
+    expect(unreadable.seen.closed).toBe(true);
   });
 
   it("keys the record as the secure store and the session do", () => {
@@ -86,12 +57,13 @@ describe("signInStored", () => {
 
 describe("showsEarlyForm", () => {
   it.each([
-    ["a secure context with no sign-in stored", true, fakeStore({ entries: [] }).opener, true],
-    ["a stored sign-in", true, fakeStore({ entries: [record] }).opener, false],
-    ["an insecure context (the terminal cannot run there)", false, fakeStore({ entries: [] }).opener, false],
+    ["a secure context with no sign-in stored", true, fakeStore([]).opener, true],
+    ["a first visit", true, fakeStore(undefined).opener, true],
+    ["a stored sign-in", true, fakeStore([record]).opener, false],
+    ["an insecure context (the terminal cannot run there)", false, fakeStore([]).opener, false],
     ["no IndexedDB", true, undefined, false],
-    ["a store that cannot be opened", true, fakeStore({}, { openThrows: true }).opener, false],
-    ["a store that does not answer", true, fakeStore({}, { silent: true }).opener, false],
+    ["a store that cannot be opened", true, fakeStore([], "open").opener, false],
+    ["a store that does not answer", true, fakeStore([], "never").opener, false],
   ] as const)("for %s: %s", async (_name, secureContext, store, expected) => {
     await expect(showsEarlyForm({ secureContext, store }, 20)).resolves.toBe(expected);
   });
