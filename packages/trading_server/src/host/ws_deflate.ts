@@ -74,10 +74,15 @@ export class SocketDeflate implements NegotiatedDeflate {
   readonly _isServer = true;
   readonly _threshold = 0;
   private readonly deflater: FrameDeflater;
-  private readonly inflater: FrameInflater | undefined;
+  /**
+   * Ours where the client keeps no context between its messages (the server asks for that); otherwise
+   * ws's own extension object, whose inflate stream then reads them. Ours set, ws's object is let go:
+   * with its options it is a few hundred bytes per socket that nothing uses.
+   */
+  private readonly inflater: FrameInflater | NegotiatedDeflate;
 
   constructor(
-    private readonly negotiated: NegotiatedDeflate,
+    negotiated: NegotiatedDeflate,
     private readonly maxMessageBytes: number,
     private readonly socket: Duplex,
     private readonly sender: SenderState | undefined,
@@ -87,7 +92,7 @@ export class SocketDeflate implements NegotiatedDeflate {
     const windowBits = typeof params.server_max_window_bits === "number" ? params.server_max_window_bits : 15;
     this.deflater = new FrameDeflater(windowBits, params.server_no_context_takeover === true);
     this.inflater =
-      params.client_no_context_takeover === true ? new FrameInflater(maxMessageBytes) : undefined;
+      params.client_no_context_takeover === true ? new FrameInflater(maxMessageBytes) : negotiated;
   }
 
   /**
@@ -107,13 +112,14 @@ export class SocketDeflate implements NegotiatedDeflate {
   }
 
   decompress(data: Buffer, fin: boolean, callback: (error: unknown, data?: Buffer) => void): void {
-    if (this.inflater === undefined) {
-      this.negotiated.decompress(data, fin, callback);
+    const inflater = this.inflater;
+    if (!(inflater instanceof FrameInflater)) {
+      inflater.decompress(data, fin, callback);
       return;
     }
     let text: Buffer;
     try {
-      text = this.inflater.decompress(data, fin);
+      text = inflater.decompress(data, fin);
     } catch (error) {
       // Too much text: handed on as one byte over the limit, so ws closes the socket with 1009 as it
       // does for any message over the limit.
@@ -128,6 +134,6 @@ export class SocketDeflate implements NegotiatedDeflate {
   }
 
   cleanup(): void {
-    this.negotiated.cleanup();
+    if (!(this.inflater instanceof FrameInflater)) this.inflater.cleanup();
   }
 }
