@@ -270,8 +270,12 @@ export class FeedStream {
   }
 }
 
-/** Frames of one item compressed against one previous item, kept per item. */
-const FRAMES_PER_ITEM = 8;
+/**
+ * Frames kept per item: one for each way its streams' sockets differ (which streams share a socket, a
+ * message of their own just sent). A few at a time are common; with fewer kept than there are, sockets
+ * in turn would keep compressing the item again.
+ */
+const FRAMES_PER_ITEM = 64;
 
 /**
  * One item text as every stream of a feed sends it, with the compressed frames made of it so far. Its
