@@ -83,6 +83,21 @@ describe("the page's own sign-in form", () => {
     await context.close();
   });
 
+  it("keeps a press of Create account made before the script runs, with the e-mail typed", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const release = await openWithScriptHeld(page);
+    await page.getByLabel("Email", { exact: true }).fill("newcomer@example.test");
+    await page.getByRole("button", { name: "Create account", exact: true }).click();
+    await expect(page.getByLabel("Email", { exact: true }).isDisabled()).resolves.toBe(true);
+    release();
+    await page.getByLabel("Full name (as in ID document)", { exact: true }).waitFor({ timeout: 20_000 });
+    await expect(screenInput(page, "email").inputValue()).resolves.toBe("newcomer@example.test");
+    await page.getByRole("button", { name: "I already have an account", exact: true }).waitFor();
+    await earlyForm(page).waitFor({ state: "detached" });
+    await context.close();
+  });
+
   it("is never shown while a sign-in is stored", async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

@@ -84,7 +84,9 @@ export async function startEarlySignIn(doc: Document, win: Window): Promise<void
     secureContext: win.isSecureContext,
     store: "indexedDB" in win ? existingWebStore : undefined,
   });
-  // The sign-in screen removes the form when it mounts first.
+  // Not shown, it has no more use (and no hidden copies of the screen's fields stay in the page);
+  // the sign-in screen removes it itself when it mounts first.
+  if (!shown) root.remove();
   if (!shown || !root.isConnected) return;
   const taking = () => root.dataset.state === "shown";
   for (const field of root.querySelectorAll<HTMLElement>("[data-field]")) {
