@@ -13,6 +13,7 @@ import { nativeSettings } from "./build/native_settings.ts";
 import { brotliCopies } from "./build/precompressed_files.ts";
 import {
   earlyStartScript,
+  earlyStartSent,
   startUpChunks,
   startUpChunksChecked,
   startUpPage,
@@ -226,7 +227,7 @@ export default defineConfig(({ mode }) => {
       startUpChunksChecked(),
       appConfig(native?.apiUrl ?? apiUrlSetting()),
       startUpPreloads({ config: native !== undefined }),
-      startUpPage(terminalModule),
+      startUpPage(terminalModule, native ? {} : { before: earlyStartSent(250) }),
       brandIcons(),
       themeColour(),
       // The device keeps its sign-in in the Keystore, out of the page's reach: no early form

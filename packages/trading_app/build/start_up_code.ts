@@ -6,6 +6,7 @@
 import { fileURLToPath } from "node:url";
 import { build, type OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
+import { earlyStartName } from "../src/platform/early_start.ts";
 
 /** The module the build uses for "temporal-polyfill": the platform's Temporal, else the polyfill. */
 const temporalModule = fileURLToPath(new URL("../src/platform/temporal.ts", import.meta.url));
@@ -220,7 +221,13 @@ export const terminalCodeMeta = "torvenix-terminal-code";
  * (so that it is on screen before the script's long first task), and the terminal's files (its chunks
  * and styles, not in the entry's) are listed for start-up to fetch ahead without running them.
  */
-export function startUpPage(terminalModule: string): Plugin {
+export function startUpPage(
+  terminalModule: string,
+  options: {
+    /** A JavaScript expression the page awaits (if it is a promise) before it runs the entry. */
+    readonly before?: string;
+  } = {},
+): Plugin {
   let base = "/";
   return {
     name: "torvenix-start-up-page",
@@ -283,13 +290,22 @@ export function startUpPage(terminalModule: string): Plugin {
           '    link.addEventListener("load", loaded);',
           '    link.addEventListener("error", loaded);',
           "  })));",
-          `}).then(() => import(${JSON.stringify(src)}));`,
+          `})${options.before === undefined ? "" : `.then(() => ${options.before})`}.then(() => import(${JSON.stringify(src)}));`,
           "</script>",
         ].join("\n    ");
         return html.replace(fetched, "").replace(script[0], start);
       },
     },
   };
+}
+
+/**
+ * What the page waits for before it runs the entry, when it started early: until the early start has
+ * sent its first call (or knows it sends none), at most `ms`. The entry's evaluation is one long task;
+ * started first, it would hold the early start's reading of the secure store back by as long.
+ */
+export function earlyStartSent(ms: number): string {
+  return `Promise.race([window[Symbol.for(${JSON.stringify(earlyStartName)})]?.calls, new Promise((go) => setTimeout(go, ${ms}))])`;
 }
 
 /**

@@ -19,7 +19,11 @@ import { absoluteApiUrl, apiUrlOf, configAsset } from "../start_up";
 export interface EarlyStart {
   /** The text of `assets/config.json`, read as start-up reads it; rejects when that failed. */
   readonly config: Promise<string>;
-  /** The first call sent ahead, each with the next; undefined once no more follow. */
+  /**
+   * The first call sent ahead, each with the next; undefined once no more follow. It settles as soon
+   * as the first call is on its way, or once it is known that none is sent: the page holds its entry
+   * script back until then (briefly), as the entry's first long task would hold up the store's read.
+   */
   readonly calls: Promise<EarlyCalls | undefined>;
 }
 
@@ -51,8 +55,11 @@ export interface EarlyPage {
   signInRecord(): Promise<string | undefined>;
 }
 
+/** The name of the symbol under which the page leaves the early start for the entry. */
+export const earlyStartName = "torvenix.earlyStart";
+
 /** Where the page leaves the early start for the entry. */
-export const earlyStartKey: unique symbol = Symbol.for("torvenix.earlyStart");
+export const earlyStartKey: unique symbol = Symbol.for(earlyStartName) as typeof earlyStartKey;
 
 type EarlyStartHolder = { [earlyStartKey]?: EarlyStart };
 
@@ -92,11 +99,16 @@ export function startEarly(page: EarlyPage): EarlyStart {
       if (!response.ok) throw new Error(`${configAsset}: HTTP ${response.status}`);
       return strictUtf8.decode(await response.arrayBuffer());
     });
-  const record = page.signInRecord().catch(() => undefined);
-  const calls = Promise.all([config, record]).then(
-    ([text, stored]) => (stored === undefined ? undefined : signInCheck(page, text, stored)),
-    () => undefined,
-  );
+  // Its failure is the entry's to report (it reads the file again), not the page's.
+  config.catch(() => {});
+  // Without a stored sign-in it is known that nothing is sent as soon as the store has been read.
+  const calls = page
+    .signInRecord()
+    .catch(() => undefined)
+    .then((stored) =>
+      stored === undefined ? undefined : config.then((text) => signInCheck(page, text, stored)),
+    )
+    .catch(() => undefined);
   return { config, calls };
 }
 
