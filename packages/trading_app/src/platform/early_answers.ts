@@ -60,6 +60,8 @@ export class EarlyAnswers {
     void (async () => {
       for (let link = await pending; link !== undefined; link = await link.next)
         if (!this.taken.has(link.call)) link.call.abort();
+      // The calls hold tokens in their bodies and headers: nothing keeps them once they are done with.
+      this.taken.clear();
     })();
   }
 
