@@ -3,6 +3,7 @@
 // is parsed and needs no request of its own. See src/ui/auth/early_sign_in.ts.
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
+import { earlyStyleId } from "../src/ui/auth/early_sign_in.ts";
 import { earlySignInMarkup, earlySignInStyle } from "../src/ui/auth/early_sign_in_markup.ts";
 import { inlineScript } from "./start_up_code.ts";
 
@@ -28,7 +29,7 @@ export function earlySignInPage(): Plugin {
           `<script>${await inlineScript(pageModule)}</script>`,
         ].join("\n    ");
         return html
-          .replace("</head>", `<style>${earlySignInStyle()}</style>\n  </head>`)
+          .replace("</head>", `<style id="${earlyStyleId}">${earlySignInStyle()}</style>\n  </head>`)
           .replace(root[0], page);
       },
     },

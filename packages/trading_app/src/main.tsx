@@ -14,7 +14,7 @@ import { CapacitorPreferences, type PreferencesStore } from "./platform/preferen
 import { showInsecureContextPage } from "./platform/secure_context";
 import { openSecureStore } from "./platform/secure_storage";
 import { absoluteApiUrl, configAsset, main, registerFacilities } from "./start_up";
-import { earlyFormId } from "./ui/auth/early_sign_in";
+import { removeEarlyForm } from "./ui/auth/early_sign_in";
 
 let preferences: PreferencesStore | undefined;
 
@@ -100,7 +100,7 @@ function showStartUpFailure(error: unknown): void {
   page.append(title, text);
   root.replaceChildren(page);
   // The page's own sign-in form, if it is still shown, would cover the failure.
-  document.getElementById(earlyFormId)?.remove();
+  removeEarlyForm(document);
 }
 
 /**

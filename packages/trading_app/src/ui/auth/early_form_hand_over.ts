@@ -3,7 +3,7 @@
 // on top, as a veil that takes no more input, until the screen beneath is drawn, so the user sees no
 // jump; each field is handed over the moment the screen's own input exists, so no keystroke is lost.
 import type { AuthField, StepAction } from "./auth_steps";
-import { type EarlyFormState, earlyFormId, keptPress } from "./early_sign_in";
+import { type EarlyFormState, earlyFormId, keptPress, removeEarlyForm } from "./early_sign_in";
 
 /** What the early form held in one field when the screen's input took its place. */
 export interface EarlyField {
@@ -83,7 +83,7 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
   if (early === null || win === null) return () => {};
   if (early.hidden || early.dataset.state !== ("shown" satisfies EarlyFormState)) {
     // Not shown (a sign-in is stored, or the page is still deciding): it never will be now.
-    early.remove();
+    removeEarlyForm(doc);
     return () => {};
   }
   early.dataset.state = "veiled" satisfies EarlyFormState;
@@ -150,7 +150,7 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
       await Promise.all(ionic.map((element) => element.componentOnReady?.()));
     } while (!stopped && Date.now() < deadline && !drawn(form));
     await nextFrame(win);
-    early.remove();
+    removeEarlyForm(doc);
     await nextFrame(win);
     for (const element of unanimated) element.style.transition = "";
   };
@@ -176,7 +176,7 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
   return () => {
     stopped = true;
     observer.disconnect();
-    if (!finishing) early.remove();
+    if (!finishing) removeEarlyForm(doc);
   };
 }
 

@@ -9,6 +9,15 @@ import type { StepAction } from "./auth_steps";
 /** The id of the early form's root element. */
 export const earlyFormId = "early-sign-in";
 
+/** The id of the early form's style element. */
+export const earlyStyleId = `${earlyFormId}-style`;
+
+/** Takes the early form and its styles out of `doc`. */
+export function removeEarlyForm(doc: Document): void {
+  doc.getElementById(earlyFormId)?.remove();
+  doc.getElementById(earlyStyleId)?.remove();
+}
+
 /** The secure store's key of the stored sign-in. */
 export const signInRecordKey = "auth_success";
 
@@ -86,7 +95,7 @@ export async function startEarlySignIn(doc: Document, win: Window): Promise<void
   });
   // Not shown, it has no more use (and no hidden copies of the screen's fields stay in the page);
   // the sign-in screen removes it itself when it mounts first.
-  if (!shown) root.remove();
+  if (!shown) removeEarlyForm(doc);
   if (!shown || !root.isConnected) return;
   const taking = () => root.dataset.state === "shown";
   for (const field of root.querySelectorAll<HTMLElement>("[data-field]")) {

@@ -57,7 +57,11 @@ export function earlySignInMarkup(wordmark: string): string {
   ].join("");
 }
 
-/** The form's styles: the values the sign-in screen's Ionic elements compute in the terminal's theme. */
+/**
+ * The form's styles: the values the sign-in screen's Ionic elements compute in the terminal's theme.
+ * Every rule ends in a class of the form's own, so the terminal's elements never have to be matched
+ * against them; and they leave the page with the form (`earlyStyleId`).
+ */
 export function earlySignInStyle(): string {
   const theme = themeVariables(tradingTheme());
   const primary = theme["--ion-color-primary"];
@@ -67,7 +71,7 @@ export function earlySignInStyle(): string {
   return `
 .early-sign-in{position:fixed;inset:0;z-index:10;overflow-y:auto;background:${theme["--ion-background-color"]};color:${theme["--ion-text-color"]};font-family:Roboto,"Helvetica Neue",sans-serif;font-size:16px;-webkit-font-smoothing:antialiased;-webkit-tap-highlight-color:transparent}
 .early-sign-in[hidden]{display:none}
-.early-sign-in *{box-sizing:border-box}
+.early-column,.early-form,.early-input,.early-outline,.early-outline-start,.early-outline-notch,.early-outline-end,.early-label,.early-native,.early-actions,.early-button,.early-wordmark{box-sizing:border-box}
 .early-sign-in[data-state="veiled"]{pointer-events:none}
 .early-column{max-width:420px;margin:0 auto;padding:32px 20px 40px;display:flex;flex-direction:column;gap:16px}
 .early-wordmark{display:block;width:100%;max-width:240px;height:auto;max-height:72px;object-fit:contain;margin:8px auto 16px}
@@ -80,7 +84,7 @@ export function earlySignInStyle(): string {
 .early-outline-start{width:12px;border-left:var(--border-width) solid var(--border-color);border-radius:4px 0 0 4px}
 .early-outline-notch{max-width:calc(100% - 32px)}
 .label-floating .early-outline-notch{border-top:none!important}
-.early-notch-spacer{box-sizing:content-box!important;padding-right:8px;font-size:12px;opacity:0;white-space:nowrap}
+.early-notch-spacer{box-sizing:content-box;padding-right:8px;font-size:12px;opacity:0;white-space:nowrap}
 .early-outline-end{flex-grow:1;border-right:var(--border-width) solid var(--border-color);border-radius:0 4px 4px 0}
 .early-label{position:absolute;top:0;left:16px;max-width:calc(100% - 32px);overflow:hidden;text-overflow:ellipsis;white-space:nowrap;transform-origin:left top;transform:translateY(100%) scale(1);transition:color ${ease},transform ${ease};pointer-events:none;z-index:2}
 .label-floating .early-label{transform:translate(0,-32%) scale(0.75);max-width:calc((100% - 40px) / 0.75)}
