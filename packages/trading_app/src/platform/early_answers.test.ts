@@ -6,7 +6,8 @@ import { Client } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import { beforeEach, describe, expect, it } from "vitest";
 import { EarlyAnswers } from "./early_answers";
-import { type EarlyCalls, type EarlyStart, startEarly, storedSignIn } from "./early_start";
+import { storedSignIn } from "./early_sign_in_read";
+import { type EarlyCalls, type EarlyStart, startEarly } from "./early_start";
 
 const pageUrl = "https://app.test/trade";
 const apiUrl = "https://app.test/api/";

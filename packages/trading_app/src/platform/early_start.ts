@@ -75,16 +75,6 @@ export function takeEarlyStart(holder: object): EarlyStart | undefined {
   return early;
 }
 
-/** The key the session stores its sign-in record under (kept here: the session's package is not in the page). */
-const signInRecordKey = "auth_success";
-
-/** The stored sign-in record's text in `store`. */
-export function storedSignIn(store: {
-  get(key: string): Promise<string | undefined>;
-}): Promise<string | undefined> {
-  return store.get(signInRecordKey);
-}
-
 /** How long a call sent ahead may take, as long as the transport gives any call. */
 const callTimeoutMs = 20_000;
 

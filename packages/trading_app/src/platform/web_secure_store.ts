@@ -24,11 +24,7 @@ interface Sealed {
 }
 
 const keyEntry = "\u0000key";
-
-/** The object store's key of the sealed value stored under `key`. */
-export function sealedValueKey(key: string): string {
-  return `v:${key}`;
-}
+const valuePrefix = "v:";
 
 /** AES-GCM values under a non-extractable key; see the module comment. */
 export class WebCryptoSecureStore implements SecureStore {
@@ -54,7 +50,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | undefined> {
-    const sealed = (await this.backend.get(sealedValueKey(key))) as Sealed | undefined;
+    const sealed = (await this.backend.get(valuePrefix + key)) as Sealed | undefined;
     if (sealed === undefined) return undefined;
     try {
       // The entry's name is authenticated too, so a value moved to another key does not open.
@@ -66,7 +62,7 @@ export class WebCryptoSecureStore implements SecureStore {
       return new TextDecoder().decode(plain);
     } catch {
       debugLog(`SecureStore: discarded an undecryptable entry ${key}`);
-      await this.backend.delete(sealedValueKey(key));
+      await this.backend.delete(valuePrefix + key);
       return undefined;
     }
   }
@@ -79,11 +75,11 @@ export class WebCryptoSecureStore implements SecureStore {
       encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await this.backend.put(sealedValueKey(key), sealed);
+    await this.backend.put(valuePrefix + key, sealed);
   }
 
   async delete(key: string): Promise<void> {
-    await this.backend.delete(sealedValueKey(key));
+    await this.backend.delete(valuePrefix + key);
   }
 }
 

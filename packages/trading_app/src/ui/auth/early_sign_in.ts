@@ -3,7 +3,7 @@
 // so it runs as the page is parsed. When no sign-in is stored, the form is shown and takes typing at
 // once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
 // button pressed before then is kept: the form shows it busy, and the screen acts on it.
-import { IndexedDbBackend, sealedValueKey, webSecureStoreName } from "../../platform/web_secure_store";
+import { pageSignInRecord } from "../../platform/early_sign_in_read";
 import type { StepAction } from "./auth_steps";
 
 /** The id of the early form's root element. */
@@ -18,9 +18,6 @@ export function removeEarlyForm(doc: Document): void {
   doc.getElementById(earlyStyleId)?.remove();
 }
 
-/** The secure store's key of the stored sign-in. */
-export const signInRecordKey = "auth_success";
-
 /**
  * The early form's life, in its root's `data-state`: "shown" while it takes typing, "veiled" once the
  * sign-in screen has mounted beneath it (it then only covers the screen until that is drawn).
@@ -30,54 +27,26 @@ export type EarlyFormState = "shown" | "veiled";
 /** How long the page waits for the secure store's answer before it leaves the form hidden. */
 const decisionTimeoutMs = 1500;
 
-/** What `signInStored` reads: the web secure store's database, when it exists. */
-export interface StoreReader {
-  get(key: string): Promise<unknown>;
-  close(): void;
-}
-
-/** Opens the web secure store's database, or undefined when there is none; makes nothing. */
-export type StoreOpener = () => Promise<StoreReader | undefined>;
-
-/** The web secure store's database, opened only when it exists. */
-export const existingWebStore: StoreOpener = () => IndexedDbBackend.existing(webSecureStoreName);
-
-/**
- * Whether the web secure store holds a sign-in: true or false, or undefined when it could not be
- * read. Its presence is enough (the record is not opened); a first visit finds no database and
- * leaves none behind, and what is opened is closed again.
- */
-export async function signInStored(open: StoreOpener): Promise<boolean | undefined> {
-  let store: StoreReader | undefined;
-  try {
-    store = await open();
-    if (store === undefined) return false;
-    return (await store.get(sealedValueKey(signInRecordKey))) !== undefined;
-  } catch {
-    return undefined;
-  } finally {
-    store?.close();
-  }
-}
-
 /** The page's facts that decide whether it shows its own sign-in form. */
 export interface EarlyFormFacts {
   readonly secureContext: boolean;
-  readonly store: StoreOpener | undefined;
+  /** The stored sign-in's text (undefined: none), read from the web secure store; undefined without one. */
+  readonly storedSignIn: (() => Promise<string | undefined>) | undefined;
 }
 
 /**
  * Whether the page shows its sign-in form: only where the terminal can run (a secure context) and
  * surely no sign-in is stored — a stored one is completed by the sign-in screen, and a store that
- * cannot be read leaves the decision to the terminal.
+ * cannot be read (or does not answer in time) leaves the decision to the terminal.
  */
 export async function showsEarlyForm(facts: EarlyFormFacts, timeoutMs = decisionTimeoutMs): Promise<boolean> {
-  if (!facts.secureContext || facts.store === undefined) return false;
+  if (!facts.secureContext || facts.storedSignIn === undefined) return false;
+  const unknown = Symbol("unknown");
   const stored = await Promise.race([
-    signInStored(facts.store),
-    new Promise<undefined>((resolve) => setTimeout(resolve, timeoutMs)),
+    facts.storedSignIn().catch(() => unknown),
+    new Promise<typeof unknown>((resolve) => setTimeout(() => resolve(unknown), timeoutMs)),
   ]);
-  return stored === false;
+  return stored === undefined;
 }
 
 /** The press the early form keeps for the sign-in screen: its buttons' actions only. */
@@ -91,7 +60,8 @@ export async function startEarlySignIn(doc: Document, win: Window): Promise<void
   if (root === null) return;
   const shown = await showsEarlyForm({
     secureContext: win.isSecureContext,
-    store: "indexedDB" in win ? existingWebStore : undefined,
+    // The page's one read of the store, shared with its early start.
+    storedSignIn: "indexedDB" in win ? () => pageSignInRecord(win) : undefined,
   });
   // Not shown, it has no more use (and no hidden copies of the screen's fields stay in the page);
   // the sign-in screen removes it itself when it mounts first.

@@ -1,0 +1,47 @@
+/**
+ * The stored sign-in as the page reads it before its entry script arrives: once for the whole page.
+ * The page's inline scripts (the early start, which sends the stored sign-in's refresh, and the early
+ * sign-in form, shown when none is stored) are built apart; the first to ask reads the secure store,
+ * the other gets the same answer, so the store is opened and read one time.
+ */
+import { IndexedDbBackend, WebCryptoSecureStore, webSecureStoreName } from "./web_secure_store";
+
+/** The key the session stores its sign-in record under (kept here: the session's package is not in the page). */
+export const signInRecordKey = "auth_success";
+
+/** The stored sign-in record's text in `store`. */
+export function storedSignIn(store: {
+  get(key: string): Promise<string | undefined>;
+}): Promise<string | undefined> {
+  return store.get(signInRecordKey);
+}
+
+/** Where the page keeps its one read. */
+const readKey: unique symbol = Symbol.for("torvenix.earlySignInRead");
+
+type ReadHolder = { [readKey]?: Promise<string | undefined> };
+
+/**
+ * The stored sign-in's text, read without making the store's database or key when they are not there;
+ * undefined when none is stored, a rejection when the store could not be read. The first call on
+ * `holder` (the window) reads, later calls share its answer.
+ */
+export function pageSignInRecord(holder: object, read = readSignInRecord): Promise<string | undefined> {
+  const held = holder as ReadHolder;
+  const existing = held[readKey];
+  if (existing !== undefined) return existing;
+  const answer = read();
+  Object.defineProperty(holder, readKey, { value: answer, configurable: true, enumerable: false });
+  return answer;
+}
+
+async function readSignInRecord(): Promise<string | undefined> {
+  const backend = await IndexedDbBackend.existing(webSecureStoreName);
+  if (backend === undefined) return undefined;
+  try {
+    const store = await WebCryptoSecureStore.existing(backend);
+    return store === undefined ? undefined : await storedSignIn(store);
+  } finally {
+    backend.close();
+  }
+}
