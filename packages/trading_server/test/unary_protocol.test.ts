@@ -162,15 +162,21 @@ describe("unary calls", () => {
     expect(answer.status).toBe(400);
   });
 
-  it("says in Server-Timing how long a call worked and how long it waited for the disk", async () => {
-    const response = await fetch(`${t.url}/api/message`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: client.bearer },
-      body: JSON.stringify({ method: "markAllRead" }),
-    });
-    expect(response.status).toBe(200);
-    const timing = response.headers.get("server-timing") ?? "";
-    expect(timing).toMatch(/^handler;dur=\d+\.\d{3}, sync;dur=\d+\.\d{3}$/);
+  it("says in Server-Timing how long a call worked, waited for the disk, and the disk's own part", async () => {
+    const parts = async (body: Record<string, unknown>) => {
+      const response = await fetch(`${t.url}/api/account`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: client.bearer },
+        body: JSON.stringify(body),
+      });
+      expect(response.status).toBe(200);
+      const timing = response.headers.get("server-timing") ?? "";
+      expect(timing).toMatch(/^handler;dur=\d+\.\d{3}, sync;dur=\d+\.\d{3}, disk;dur=\d+\.\d{3}$/);
+      return Number(/disk;dur=([\d.]+)/.exec(timing)![1]);
+    };
+    // A write is synced to the disk before the answer; a read after it has nothing to sync.
+    expect(await parts({ version: 1, method: "acceptTerms" })).toBeGreaterThan(0);
+    expect(await parts({ method: "acceptedTermsVersion" })).toBe(0);
   });
 
   it("answers GET on the API path with 405", async () => {

@@ -23,19 +23,25 @@ function open(): Database {
 
 /** A sync that the test finishes by hand, recording each call. */
 function manualSync() {
-  const calls: Array<{ path: string; finish(error?: Error): void }> = [];
+  const calls: Array<{ path: string; finish(error?: Error, diskMs?: number): void }> = [];
   const sync = (path: string) =>
-    new Promise<void>((resolve, reject) => {
-      calls.push({ path, finish: (error) => (error === undefined ? resolve() : reject(error)) });
+    new Promise<number>((resolve, reject) => {
+      calls.push({
+        path,
+        finish: (error, diskMs = 1) => (error === undefined ? resolve(diskMs) : reject(error)),
+      });
     });
   return { calls, sync };
 }
 
 const insert = () => db.prepare("INSERT INTO t DEFAULT VALUES").run();
-const settledFlag = (promise: Promise<void>) => {
-  const state = { settled: false, failed: undefined as unknown };
+const settledFlag = (promise: Promise<number>) => {
+  const state = { settled: false, failed: undefined as unknown, diskMs: undefined as number | undefined };
   promise.then(
-    () => (state.settled = true),
+    (diskMs) => {
+      state.settled = true;
+      state.diskMs = diskMs;
+    },
     (error) => (state.failed = error),
   );
   return state;
@@ -73,13 +79,16 @@ describe("CommitSync", () => {
     const c = settledFlag(commits.settle());
     // The first sync started before the second and third commits, so they wait for one more.
     expect(calls).toHaveLength(1);
-    calls[0]!.finish();
+    calls[0]!.finish(undefined, 3);
     await tick();
     expect([a.settled, b.settled, c.settled]).toEqual([true, false, false]);
     expect(calls).toHaveLength(2);
-    calls[1]!.finish();
+    calls[1]!.finish(undefined, 7);
     await tick();
     expect([b.settled, c.settled]).toEqual([true, true]);
+    // Each waiter hears the disk time of the sync that covered its commit.
+    expect([a.diskMs, b.diskMs, c.diskMs]).toEqual([3, 7, 7]);
+    await expect(commits.settle()).resolves.toBe(0);
   });
 
   it("reports a failed sync to its waiters and tries again for the next commit", async () => {
@@ -102,13 +111,13 @@ describe("CommitSync", () => {
     open();
     const commits = new CommitSync(db);
     insert();
-    await expect(commits.settle()).resolves.toBeUndefined();
+    expect(await commits.settle()).toBeGreaterThan(0);
     db.pragma("wal_checkpoint(TRUNCATE)");
     insert();
     const pending = commits.settle();
     // Closing waits for the sync that is running.
     await commits.close();
-    await expect(pending).resolves.toBeUndefined();
+    expect(await pending).toBeGreaterThan(0);
     db.close();
     const reopened = new BetterSqlite3(join(dir, "server.sqlite"));
     expect(reopened.prepare("SELECT COUNT(*) AS n FROM t").get()).toEqual({ n: 2 });

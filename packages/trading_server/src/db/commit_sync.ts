@@ -27,7 +27,8 @@ import { type SyncThread, startSyncThread } from "./sync_thread";
 /** One fsync of the log, and the connection's change count that it covers. */
 interface SyncRun {
   readonly covers: number;
-  readonly done: Promise<void>;
+  /** Resolves with the time the disk took for the sync, in milliseconds. */
+  readonly done: Promise<number>;
 }
 
 export class CommitSync {
@@ -40,14 +41,19 @@ export class CommitSync {
   /** The fsync running now, if any. */
   private current: SyncRun | undefined;
   /** Waiters for the fsync after the current one; it starts when the current one ends. */
-  private next: { readonly done: Promise<void>; resolve(): void; reject(error: unknown): void } | undefined;
+  private next:
+    | { readonly done: Promise<number>; resolve(diskMs: number): void; reject(error: unknown): void }
+    | undefined;
 
-  /** Syncs one file to stable storage; the log, on its thread, unless a test gives its own. */
-  private readonly sync: (path: string) => Promise<void>;
+  /**
+   * Syncs one file to stable storage, answering the disk's time in milliseconds when known; the log, on
+   * its thread, unless a test gives its own.
+   */
+  private readonly sync: (path: string) => Promise<number | undefined>;
   private thread: SyncThread | undefined;
   private readonly log = new HeldFile();
 
-  constructor(db: Database, sync?: (path: string) => Promise<void>) {
+  constructor(db: Database, sync?: (path: string) => Promise<number | undefined>) {
     this.sync = sync ?? ((path) => this.syncLog(path));
     const statement = db.prepare("SELECT total_changes()").pluck();
     this.changes = () => statement.get() as number;
@@ -62,19 +68,22 @@ export class CommitSync {
     }
   }
 
-  /** Resolves once every commit made before this call is on stable storage. */
-  settle(): Promise<void> {
+  /**
+   * Resolves once every commit made before this call is on stable storage, with the time the disk took
+   * for the sync that made them so (0 when they already were).
+   */
+  settle(): Promise<number> {
     const changes = this.changes();
-    if (changes <= this.durable) return Promise.resolve();
+    if (changes <= this.durable) return Promise.resolve(0);
     if (this.current === undefined) {
       this.current = this.start();
       return this.current.done;
     }
     if (this.current.covers >= changes) return this.current.done;
     if (this.next === undefined) {
-      let resolve!: () => void;
+      let resolve!: (diskMs: number) => void;
       let reject!: (error: unknown) => void;
-      const done = new Promise<void>((yes, no) => {
+      const done = new Promise<number>((yes, no) => {
         resolve = yes;
         reject = no;
       });
@@ -92,28 +101,30 @@ export class CommitSync {
     this.log.close();
   }
 
-  private async syncLog(path: string): Promise<void> {
+  private async syncLog(path: string): Promise<number> {
     const thread = this.thread;
     if (thread !== undefined) {
       try {
-        await thread.sync();
-        return;
+        return await thread.sync();
       } catch (error) {
         if (thread.running) throw error;
         // The thread has gone: this sync and the next ones are done on the pool.
         this.thread = undefined;
       }
     }
+    const started = performance.now();
     await this.log.sync(path);
+    return performance.now() - started;
   }
 
   private start(): SyncRun {
     // Read before syncing: a commit made after this point may miss the sync and waits for the next one.
     const covers = this.changes();
     const done = this.sync(this.walPath).then(
-      () => {
+      (diskMs) => {
         this.durable = Math.max(this.durable, covers);
         this.finish();
+        return diskMs ?? 0;
       },
       (error: unknown) => {
         this.finish();

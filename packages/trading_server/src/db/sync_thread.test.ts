@@ -41,10 +41,27 @@ describe("startSyncThread", () => {
     expect(order[0]).toBe("sync");
   });
 
+  it("answers every sync asked while another runs, each with the disk's time", async () => {
+    thread = startSyncThread(fileWithData());
+    const times = await Promise.all(Array.from({ length: 20 }, () => thread!.sync()));
+    expect(times.every((ms) => ms > 0)).toBe(true);
+    expect(await thread.sync()).toBeGreaterThan(0);
+  });
+
+  it("ends when closed at once after it started, and answers the syncs asked before", async () => {
+    thread = startSyncThread(fileWithData());
+    const asked = thread.sync();
+    await thread.close();
+    expect(await asked).toBeGreaterThan(0);
+    const other = startSyncThread(fileWithData());
+    await other.close();
+    expect(other.running).toBe(false);
+  });
+
   it("answers a sync of a file that is not there (nothing to sync), and refuses syncs once closed", async () => {
     fileWithData();
     thread = startSyncThread(join(dir, "missing"));
-    await expect(thread.sync()).resolves.toBeUndefined();
+    await expect(thread.sync()).resolves.toBe(0);
     await thread.close();
     expect(thread.running).toBe(false);
     await expect(thread.sync()).rejects.toThrow("stopped");

@@ -13,7 +13,7 @@ import { Refusals } from "./refusals";
 import type { EndpointRegistry } from "./registry";
 import { serveStatic } from "./static_files";
 import { StreamSession } from "./stream_session";
-import { dispatchUnary } from "./unary_dispatch";
+import { type CallTiming, dispatchUnary } from "./unary_dispatch";
 import { compressFramesOf, type SocketDeflate } from "./ws_deflate";
 
 export const maxBodyBytes = 64 * 1024;
@@ -56,7 +56,7 @@ export interface HostOptions {
   readonly directory: CallerDirectory;
   readonly log: Logger;
   /** Resolves once the commits made so far are on stable storage (see `CommitSync`). */
-  readonly settleCommits?: () => Promise<void>;
+  readonly settleCommits?: () => Promise<number | undefined>;
   /** PEM certificate chain and private key: the host then speaks HTTPS and WSS only. */
   readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
@@ -315,9 +315,12 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
   send(response, 405, "text/plain; charset=utf-8", "Method not allowed", { allow: "GET, HEAD" });
 }
 
-/** The Server-Timing header of a call: its own work and its wait for the disk, as browsers' tools show them. */
-function serverTiming(timing: { readonly handlerMs: number; readonly syncMs: number }): string {
-  return `handler;dur=${timing.handlerMs.toFixed(3)}, sync;dur=${timing.syncMs.toFixed(3)}`;
+/**
+ * The Server-Timing header of a call: its own work, its wait for the disk and the disk's own part of
+ * that wait, as browsers' tools show them.
+ */
+function serverTiming(timing: CallTiming): string {
+  return `handler;dur=${timing.handlerMs.toFixed(3)}, sync;dur=${timing.syncMs.toFixed(3)}, disk;dur=${timing.diskMs.toFixed(3)}`;
 }
 
 function decodeEndpoint(raw: string): string {

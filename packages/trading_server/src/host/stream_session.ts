@@ -47,7 +47,7 @@ export interface StreamSessionDeps {
    * iterated source (a trade event, an account change) may tell of a commit: it is sent after this, so
    * that no client hears of something a power cut could still undo. A feed's items (quotes) are not held.
    */
-  readonly settleCommits?: () => Promise<void>;
+  readonly settleCommits?: () => Promise<unknown>;
 }
 
 /** Which stream of the socket a message is about. */

@@ -15,11 +15,8 @@ export interface UnaryResponse {
   readonly status: number;
   readonly contentType: "application/json; charset=utf-8" | "text/plain; charset=utf-8";
   readonly body: string;
-  /**
-   * Where the call's time went, in milliseconds, for the Server-Timing header: the method's own work
-   * (the caller's check, the handler) and the wait for its commits to reach the disk.
-   */
-  readonly timing?: { readonly handlerMs: number; readonly syncMs: number };
+  /** Where the call's time went, for the Server-Timing header. */
+  readonly timing?: CallTiming;
 }
 
 const json = (status: number, body: string): UnaryResponse => ({
@@ -33,14 +30,30 @@ const text = (status: number, body: string): UnaryResponse => ({
   body,
 });
 
+/**
+ * Where a call's time went, in milliseconds: the method's own work (the caller's check, the handler, the
+ * answer's encoding), the wait for its commits to reach the disk after that work, and the disk's own time
+ * for their sync (which started when the handler returned: it may exceed the wait by the encoding's time;
+ * the rest of the wait is the way to the sync thread and back, and a sync already running that the
+ * commits had to wait out).
+ */
+export interface CallTiming {
+  readonly handlerMs: number;
+  readonly syncMs: number;
+  readonly diskMs: number;
+}
+
 const neverAborted = new AbortController().signal;
 
 export interface UnaryDeps {
   readonly registry: EndpointRegistry;
   readonly directory: CallerDirectory;
   readonly log: Logger;
-  /** Resolves once the commits made so far are on stable storage; every answer after a handler waits for it. */
-  readonly settleCommits?: () => Promise<void>;
+  /**
+   * Resolves once the commits made so far are on stable storage, with the disk's time for it in
+   * milliseconds when known; every answer after a handler waits for it.
+   */
+  readonly settleCommits?: () => Promise<number | undefined>;
 }
 
 /** Answers one call of `endpoint` with the (already size-checked, UTF-8 decoded) body text. */
@@ -75,23 +88,31 @@ export async function dispatchUnary(
       ? text(401, "Unauthorized")
       : text(400, Refusals.notRegistered);
   }
-  const answer = await runHandler(deps, `${endpoint}.${methodName}`, () =>
-    method.handle(
+  // The sync of the handler's commits starts as soon as it returns, and runs while its answer is encoded.
+  let syncing: Promise<number | undefined> | undefined;
+  const answer = await runHandler(deps, `${endpoint}.${methodName}`, async () => {
+    const result = await method.handle(
       { ...caller.ctx, userAgent: peer.userAgent, source: peer.source },
       decodeParams(method.params, fields),
-    ),
-  );
+    );
+    syncing = deps.settleCommits?.();
+    return result;
+  });
   const handled = performance.now();
   if (deps.settleCommits === undefined)
-    return { ...answer, timing: { handlerMs: handled - started, syncMs: 0 } };
+    return { ...answer, timing: { handlerMs: handled - started, syncMs: 0, diskMs: 0 } };
   // A refusal may have written too (a failed attempt counted), so every answer waits.
+  let diskMs: number | undefined;
   try {
-    await deps.settleCommits();
+    diskMs = await (syncing ?? deps.settleCommits());
   } catch (error) {
     deps.log.error(`${endpoint}.${methodName}: could not sync the database to disk`, error);
     return text(500, "Internal server error");
   }
-  return { ...answer, timing: { handlerMs: handled - started, syncMs: performance.now() - handled } };
+  return {
+    ...answer,
+    timing: { handlerMs: handled - started, syncMs: performance.now() - handled, diskMs: diskMs ?? 0 },
+  };
 }
 
 async function runHandler(deps: UnaryDeps, name: string, handle: () => unknown): Promise<UnaryResponse> {
