@@ -13,20 +13,37 @@
 // check and handler) and how long it waited for the sync; the bench sorts the slow orders by that.
 import { spawn } from "node:child_process";
 import { pbkdf2 } from "node:crypto";
-import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fdatasync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { AuthSession, MemorySecureStore } from "@torvenix/rpc";
+import { Client, OrderSide } from "@torvenix/trading_client";
 import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_module";
 import { startSyncThread } from "../packages/trading_server/src/db/sync_thread";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
 import { checkGoal, median, printRuns } from "./support/report";
 import { startBenchServer } from "./support/server_fixture";
-import { benchOperatorKey, postJson, signUp, startServerProcess } from "./support/server_process";
+import {
+  benchOperatorKey,
+  postJson,
+  type ServerProcess,
+  signUp,
+  startServerProcess,
+} from "./support/server_process";
+import {
+  type Pause,
+  type ServerParts,
+  type SlowCause,
+  slowCallCauses,
+  slowCauses,
+  type TimedCall,
+} from "./support/slow_calls";
+import { STALL_PROBE_LATE_MS, startStallProbe } from "./support/stall_probe";
 import { summarize } from "./support/timing";
 
 const WARMUP = 300;
@@ -40,10 +57,7 @@ const CONCURRENT_ORDERS_PER_CLIENT = 500;
 const ORDER_LOG_PAGES = 10;
 
 /** What the server's Server-Timing header said of one call, in milliseconds. */
-interface ServerTiming {
-  readonly handler: number;
-  readonly sync: number;
-}
+type ServerTiming = ServerParts;
 
 /** POSTs like `postJson`, and returns the server's own account of the call's time. */
 async function postTimed(url: string, body: unknown, authorization: string): Promise<ServerTiming> {
@@ -54,10 +68,14 @@ async function postTimed(url: string, body: unknown, authorization: string): Pro
   });
   const text = await response.text();
   if (response.status !== 200) throw new Error(`${url}: ${response.status} ${text}`);
-  const header = response.headers.get("server-timing") ?? "";
+  return serverTimingOf(response.headers.get("server-timing") ?? "");
+}
+
+/** The parts of a Server-Timing header; NaN for a part it does not name. */
+function serverTimingOf(header: string): ServerTiming {
   const duration = (name: string) =>
     Number(new RegExp(`${name};dur=([0-9.]+)`).exec(header)?.[1] ?? Number.NaN);
-  return { handler: duration("handler"), sync: duration("sync") };
+  return { handler: duration("handler"), sync: duration("sync"), disk: duration("disk") };
 }
 
 /** The echo peer: answers every POST with its own body. */
@@ -176,7 +194,7 @@ async function timeSyncPaths(): Promise<Record<"idle" | "busy", Array<Record<Syn
   const wal = `${bench.server.db.name}-wal`;
   const held = await open(wal, "r");
   const thread = startSyncThread(wal);
-  const paths: Record<SyncPath, () => Promise<void>> = {
+  const paths: Record<SyncPath, () => Promise<unknown>> = {
     reopened: async () => {
       const handle = await open(wal, "r");
       await handle.sync();
@@ -208,39 +226,127 @@ async function timeSyncPaths(): Promise<Record<"idle" | "busy", Array<Record<Syn
   return result;
 }
 
+/** One server the round trips go to, with the terminal's own client signed in to it. */
+interface OrderServer {
+  readonly label: string;
+  readonly server: ServerProcess;
+  readonly client: Client;
+  /** The Server-Timing header of the client's last answer. */
+  lastTiming(): ServerTiming | undefined;
+}
+
+/**
+ * Starts a server (of this checkout, or of `root`), and signs a client up through the terminal's own
+ * `Client` and session, funded through the back office; the client's fetch notes each answer's
+ * Server-Timing header.
+ */
+async function startOrderServer(label: string, root?: string): Promise<OrderServer> {
+  const server = await startServerProcess({}, root);
+  let timing: ServerTiming | undefined;
+  const client = new Client(`${server.url}/api/`, {
+    fetch: async (url, init) => {
+      const response = await fetch(url, init);
+      timing = serverTimingOf(response.headers.get("server-timing") ?? "");
+      return response;
+    },
+  });
+  const session = new AuthSession(new MemorySecureStore());
+  session.attach(client);
+  const email = "orders@example.com";
+  const requestId = await client.emailIdp.startRegistration(email);
+  const code = readFileSync(join(server.dataDir, "outbox.jsonl"), "utf8")
+    .split("\n")
+    .filter((line) => line.includes(email))
+    .map((line) => JSON.parse(line) as { code?: string })
+    .at(-1)?.code;
+  const token = await client.emailIdp.verifyRegistrationCode(requestId, code ?? "");
+  await session.updateSignedInUser(await client.emailIdp.finishRegistration(token, "correct horse battery"));
+  await client.account.registerClient(crypto.randomUUID(), undefined, undefined, undefined, email);
+  const operator = `Operator ${benchOperatorKey}`;
+  await postJson(
+    `${server.url}/api/admin`,
+    { email, deltaMinor: 100_000_000, reason: "bench", method: "adjustBalance" },
+    operator,
+  );
+  await postJson(
+    `${server.url}/api/quoteFeed`,
+    { symbol: "EURUSD", bidUnits: 108000, askUnits: 108010, method: "setQuote" },
+    operator,
+  );
+  return { label, server, client, lastTiming: () => timing };
+}
+
+/** Garbage collections of this process while `work` runs, in ms of `process.hrtime`. */
+async function watchingCollections<T>(work: () => Promise<T>): Promise<{ result: T; pauses: Pause[] }> {
+  const pauses: Pause[] = [];
+  // Entries are timed on `performance.now()`; the calls on `process.hrtime`.
+  const offset = Number(process.hrtime.bigint()) / 1e6 - performance.now();
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      pauses.push([entry.startTime + offset, entry.startTime + entry.duration + offset]);
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  try {
+    return { result: await work(), pauses };
+  } finally {
+    observer.disconnect();
+  }
+}
+
+/** Times `sends` call by call in turn, noting each call's start (ms of `process.hrtime`) and time. */
+async function timeCallsInTurn(
+  count: number,
+  sends: ReadonlyArray<(i: number) => Promise<ServerTiming | undefined>>,
+): Promise<TimedCall[][]> {
+  const calls = sends.map((): TimedCall[] => []);
+  for (let i = 0; i < count; i += 1) {
+    for (let k = 0; k < sends.length; k += 1) {
+      const start = Number(process.hrtime.bigint()) / 1e6;
+      const server = await sends[k]!(i);
+      calls[k]!.push({ start, ms: Number(process.hrtime.bigint()) / 1e6 - start, server });
+    }
+  }
+  return calls;
+}
+
 async function main(): Promise<void> {
+  const againstAt = process.argv.indexOf("--against");
+  const againstRoot = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
+  if (againstAt >= 0 && againstRoot === undefined) throw new Error("--against needs a checkout directory");
   const fillRuns = await timeFillInProcess();
   const syncRuns = await timeSyncPaths();
 
-  const server = await startServerProcess();
+  const servers = [await startOrderServer("order.placeOrder")];
+  if (againstRoot !== undefined)
+    servers.push(await startOrderServer(`placeOrder of ${againstRoot}`, againstRoot));
   const echoProcess = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--echo"], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const echoPort = await new Promise<number>((resolve) => {
     echoProcess.stdout!.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
   });
+  const server = servers[0]!.server;
   try {
     const api = (endpoint: string) => `${server.url}/api/${endpoint}`;
     const bearers: string[] = [];
     for (let n = 0; n < CONCURRENT_CLIENTS; n += 1) {
       bearers.push(await signUp(server, `bench${n}@example.com`, 100_000_000));
     }
-    await postJson(
-      api("quoteFeed"),
-      { symbol: "EURUSD", bidUnits: 108000, askUnits: 108010, method: "setQuote" },
-      `Operator ${benchOperatorKey}`,
-    );
-    const first = bearers[0]!;
-    const placeOrder = (i: number, bearer = first) =>
+    const placeOrder = (i: number, bearer: string) =>
       postTimed(api("order"), { ...order(i), method: "placeOrder" }, bearer);
-    // The server's own account of each order of the timed runs, in call order.
-    let timings: ServerTiming[] = [];
-    const timedOrder = async (i: number) => {
-      timings.push(await placeOrder(i));
+    const clientOrder = (target: OrderServer) => async (i: number) => {
+      const { clientOrderId, symbol, side, volumeCentilots } = order(i);
+      await target.client.order.placeOrder(clientOrderId, symbol, OrderSide[side], volumeCentilots);
+      return target.lastTiming();
     };
-    const echoPost = (i: number) =>
-      postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
-    const signedRead = () => postJson(api("account"), { method: "acceptedTermsVersion" }, first);
+    const echoPost = async (i: number) => {
+      await postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
+      return undefined;
+    };
+    const signedRead = async () => {
+      await servers[0]!.client.account.acceptedTermsVersion();
+      return undefined;
+    };
     // The disk's own floor for a durable order: the log pages an order writes (some ten pages of 4 KiB)
     // and their fdatasync, as the server's log takes them (written over from its start again after each
     // checkpoint).
@@ -249,19 +355,29 @@ async function main(): Promise<void> {
     const pages = Buffer.alloc(ORDER_LOG_PAGES * 4096, 1);
     let pagesAt = 0;
     const diskSync = () =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<undefined>((resolve, reject) => {
         writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
-        fdatasync(probe, (error) => (error ? reject(error) : resolve()));
+        fdatasync(probe, (error) => (error ? reject(error) : resolve(undefined)));
       });
 
-    const sends = [echoPost, signedRead, timedOrder, diskSync];
-    await timeSideBySide(WARMUP, sends);
-    const tripRuns: number[][][] = [];
-    const timingRuns: ServerTiming[][] = [];
+    const names = [
+      "bare HTTP POST echo",
+      "signed read (no trading)",
+      ...servers.map((s) => s.label),
+      `fdatasync of ${ORDER_LOG_PAGES * 4} KiB (disk floor)`,
+    ];
+    const orderRows = servers.map((_, n) => 2 + n);
+    const sends = [echoPost, signedRead, ...servers.map(clientOrder), diskSync];
+    await timeCallsInTurn(WARMUP, sends);
+    const tripRuns: TimedCall[][][] = [];
+    const benchGc: Pause[] = [];
+    const machine: Pause[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      timings = [];
-      tripRuns.push(await timeSideBySide(ROUND_TRIPS, sends));
-      timingRuns.push(timings);
+      const stallProbe = await startStallProbe();
+      const { result, pauses } = await watchingCollections(() => timeCallsInTurn(ROUND_TRIPS, sends));
+      machine.push(...(await stallProbe.stop()));
+      benchGc.push(...pauses);
+      tripRuns.push(result);
     }
     closeSync(probe);
     rmSync(probeDir, { recursive: true, force: true });
@@ -308,12 +424,11 @@ async function main(): Promise<void> {
         );
       }
     }
-    const names = [
-      "bare HTTP POST echo",
-      "signed read (no trading)",
-      "order.placeOrder",
-      `fdatasync of ${ORDER_LOG_PAGES * 4} KiB (disk floor)`,
-    ];
+    const times = (calls: readonly TimedCall[]) => calls.map((call) => call.ms);
+    console.log(
+      "\nRound trips below: the terminal's own Client (its fetch, time-outs and decoding) to the server process," +
+        " one call of each kind in turn.",
+    );
     for (const [title, pick] of [
       ["median", (s: ReturnType<typeof summarize>) => s.median],
       ["p99", (s: ReturnType<typeof summarize>) => s.p99],
@@ -321,50 +436,89 @@ async function main(): Promise<void> {
     ] as const) {
       printRuns(
         `round trip, server in its own process, ${title} (ms)`,
-        names.map((label, k) => ({ label, runs: tripRuns.map((run) => pick(summarize(run[k]!))) })),
+        names.map((label, k) => ({ label, runs: tripRuns.map((run) => pick(summarize(times(run[k]!)))) })),
       );
     }
-    const stalls = (samples: number[]) => samples.filter((ms) => ms > STALL_MS).length;
+    const stalls = (calls: readonly TimedCall[]) => calls.filter((call) => call.ms > STALL_MS).length;
     printRuns(
       `calls slower than ${STALL_MS} ms (count per run of ${ROUND_TRIPS})`,
       names.map((label, k) => ({ label, runs: tripRuns.map((run) => stalls(run[k]!)) })),
       0,
     );
-    // Where the slow orders' time went, by the server's own account: mostly waiting for the disk, mostly
-    // the method's own work, or mostly outside the method (HTTP, the event loop, the client, the machine).
-    const pickTiming = (name: keyof ServerTiming, pick: (s: ReturnType<typeof summarize>) => number) =>
-      timingRuns.map((run) => pick(summarize(run.map((t) => t[name]))));
-    printRuns("order.placeOrder by the server's Server-Timing (ms)", [
-      { label: "method's work, median", runs: pickTiming("handler", (s) => s.median) },
-      { label: "method's work, p99", runs: pickTiming("handler", (s) => s.p99) },
-      { label: "wait for the disk, median", runs: pickTiming("sync", (s) => s.median) },
-      { label: "wait for the disk, p99", runs: pickTiming("sync", (s) => s.p99) },
-    ]);
-    const slowBy = (kind: "disk" | "work" | "outside") =>
-      tripRuns.map(
-        (run, r) =>
-          run[2]!.filter((ms, i) => {
-            if (ms <= STALL_MS) return false;
-            const t = timingRuns[r]![i]!;
-            const mostly = t.sync >= ms / 2 ? "disk" : t.handler >= ms / 2 ? "work" : "outside";
-            return mostly === kind;
-          }).length,
-      );
-    printRuns(
-      `order.placeOrder calls slower than ${STALL_MS} ms, by where half their time went (count per run)`,
-      [
-        { label: "waiting for the disk", runs: slowBy("disk") },
-        { label: "the method's own work", runs: slowBy("work") },
-        { label: "outside the method", runs: slowBy("outside") },
-      ],
-      0,
+    const machineMs = machine.reduce((sum, [from, to]) => sum + (to - from), 0);
+    const gcMs = benchGc.reduce((sum, [from, to]) => sum + (to - from), 0);
+    console.log(
+      `\nSeen at the same time, over all runs: ${machine.length} stalls of an idle probe process (woken over ${STALL_PROBE_LATE_MS} ms late; ${machineMs.toFixed(0)} ms in all), ${benchGc.length} garbage collections of this bench's own process (${gcMs.toFixed(0)} ms in all).`,
     );
+    // Where the orders' time went, by the server's own account.
+    for (const [n, target] of servers.entries()) {
+      const pickTiming = (
+        part: (t: ServerTiming) => number,
+        pick: (s: ReturnType<typeof summarize>) => number,
+      ) => tripRuns.map((run) => pick(summarize(run[orderRows[n]!]!.map((call) => part(call.server!)))));
+      printRuns(`${target.label} by the server's Server-Timing (ms)`, [
+        {
+          label: "method's work, median",
+          runs: pickTiming(
+            (t) => t.handler,
+            (s) => s.median,
+          ),
+        },
+        {
+          label: "method's work, p99",
+          runs: pickTiming(
+            (t) => t.handler,
+            (s) => s.p99,
+          ),
+        },
+        {
+          label: "wait for the disk, median",
+          runs: pickTiming(
+            (t) => t.sync,
+            (s) => s.median,
+          ),
+        },
+        {
+          label: "wait for the disk, p99",
+          runs: pickTiming(
+            (t) => t.sync,
+            (s) => s.p99,
+          ),
+        },
+        {
+          label: "of it the disk's fdatasync, median",
+          runs: pickTiming(
+            (t) => t.disk,
+            (s) => s.median,
+          ),
+        },
+        {
+          label: "of it the disk's fdatasync, p99",
+          runs: pickTiming(
+            (t) => t.disk,
+            (s) => s.p99,
+          ),
+        },
+      ]);
+    }
+    // Why each slow call was slow, as far as what was seen at the same moment tells.
+    const causesPerRun = (k: number) =>
+      tripRuns.map((run) => slowCallCauses(run[k]!, STALL_MS, { benchGc, machine }));
+    const explained = (counts: Record<SlowCause, number>) => counts[slowCauses[0]] + counts[slowCauses[1]];
+    for (const k of [0, ...orderRows]) {
+      const perRun = causesPerRun(k);
+      printRuns(
+        `${names[k]}: calls slower than ${STALL_MS} ms by cause (count per run)`,
+        slowCauses.map((cause) => ({ label: cause, runs: perRun.map((counts) => counts[cause]) })),
+        0,
+      );
+    }
     console.log(`\n${CONCURRENT_CLIENTS} concurrent clients: ${ordersPerSecond.toFixed(0)} orders/s\n`);
-    const orderP99 = tripRuns.map((run) => summarize(run[2]!).p99);
+    const orderP99 = tripRuns.map((run) => summarize(times(run[2]!)).p99);
     checkGoal("placeOrder p99, median of runs", median(orderP99), { atMost: 10 }, " ms");
     checkGoal("placeOrder p99, worst run", Math.max(...orderP99), { atMost: 10 }, " ms");
     console.log(
-      `     (the disk's fsync p99 in the same runs: ${median(tripRuns.map((run) => summarize(run[3]!).p99)).toFixed(2)} ms; a durable order cannot beat it)`,
+      `     (the disk's fsync p99 in the same runs: ${median(tripRuns.map((run) => summarize(times(run.at(-1)!)).p99)).toFixed(2)} ms; a durable order cannot beat it)`,
     );
     checkGoal(
       `placeOrder calls over ${STALL_MS} ms beyond the echo's (the machine's own noise), worst run`,
@@ -373,9 +527,19 @@ async function main(): Promise<void> {
       "",
       0,
     );
+    // The same, leaving out on both sides the slow calls that the machine or this process explains.
+    const ordersLeft = causesPerRun(2).map((counts, r) => stalls(tripRuns[r]![2]!) - explained(counts));
+    const echoLeft = causesPerRun(0).map((counts, r) => stalls(tripRuns[r]![0]!) - explained(counts));
+    checkGoal(
+      `placeOrder calls over ${STALL_MS} ms beyond the echo's, neither side's explained by a machine stall or the bench's GC, worst run`,
+      Math.max(...ordersLeft.map((left, r) => left - echoLeft[r]!)),
+      { atMost: 0 },
+      "",
+      0,
+    );
   } finally {
     echoProcess.kill();
-    await server.stop();
+    for (const target of servers) await target.server.stop();
   }
 }
 

@@ -1,0 +1,69 @@
+// Watches the machine from the outside while a benchmark runs: an idle process of its own that sleeps a
+// millisecond at a time (on a futex, no event loop) and notes every wake-up that came late. Such a stall
+// hit this process, which did nothing, so it is the machine's (other processes, the host of the VM), and
+// a call timed at the same moment may have stalled for the same reason. Times are on the monotonic clock
+// of `process.hrtime`, which every process of the machine shares.
+//
+//   const probe = startStallProbe();
+//   ... timed calls ...
+//   const stalls = await probe.stop();   // [from, to] in ms of process.hrtime
+import { spawn } from "node:child_process";
+
+/** A wake-up this much later than asked for is a stall. */
+export const STALL_PROBE_LATE_MS = 1.5;
+
+/** One stall the probe saw: from when it went to sleep to when it woke, in ms of `process.hrtime`. */
+export type Stall = readonly [from: number, to: number];
+
+// Plain JavaScript run with `node -e`, so the probe loads nothing but itself.
+const probeSource = `
+const cell = new Int32Array(new SharedArrayBuffer(4));
+const stalls = [];
+process.on("SIGTERM", () => {
+  process.stdout.write(JSON.stringify(stalls), () => process.exit(0));
+});
+let last = Number(process.hrtime.bigint()) / 1e6;
+const watch = () => {
+  for (let i = 0; i < 100; i += 1) {
+    Atomics.wait(cell, 0, 0, 1);
+    const now = Number(process.hrtime.bigint()) / 1e6;
+    if (now - last > 1 + ${STALL_PROBE_LATE_MS}) stalls.push([last, now]);
+    last = now;
+  }
+  // Back to the event loop now and then, so that the signal to stop is heard.
+  setImmediate(watch);
+};
+process.stdout.write("ready\\n", watch);
+`;
+
+export interface StallProbe {
+  /** Ends the probe and answers the stalls it saw. */
+  stop(): Promise<Stall[]>;
+}
+
+/** Starts the probe; resolves once it watches. */
+export async function startStallProbe(): Promise<StallProbe> {
+  const child = spawn(process.execPath, ["-e", probeSource], { stdio: ["ignore", "pipe", "inherit"] });
+  let output = "";
+  child.stdout.setEncoding("utf8");
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once("data", () => resolve());
+    child.once("error", reject);
+  });
+  child.stdout.on("data", (chunk: string) => {
+    output += chunk;
+  });
+  return {
+    stop: () =>
+      new Promise<Stall[]>((resolve, reject) => {
+        child.once("exit", () => {
+          try {
+            resolve(JSON.parse(output) as Stall[]);
+          } catch (error) {
+            reject(error);
+          }
+        });
+        child.kill("SIGTERM");
+      }),
+  };
+}
