@@ -100,31 +100,45 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
   // The screen's inputs take the text and focus at once: their label and text must not animate into
   // place after the veil has gone.
   const unanimated: HTMLElement[] = [];
+  // Early fields that kept the focus because the platform refused to move it (programmatic focus
+  // without a tap): they go on taking the typing until the veil goes, and their text then goes over.
+  const stillTyping: Array<() => void> = [];
   let stopped = false;
   let finishing = false;
 
+  const takeText = (host: IonicElement, input: HTMLInputElement, text: string) => {
+    input.value = text;
+    host.value = text;
+    screen.setInput(host.dataset.field as AuthField, text);
+  };
+
   const takeField = (host: IonicElement, input: HTMLInputElement, earlyInput: HTMLInputElement) => {
-    const field = host.dataset.field as AuthField;
     const plan = fieldTakeOver(readEarlyField(earlyInput), press !== undefined);
-    earlyInput.readOnly = true;
     earlyInput.tabIndex = -1;
     for (const element of [input, host.querySelector<HTMLElement>(".label-text-wrapper")]) {
       if (element === null) continue;
       element.style.transition = "none";
       unanimated.push(element);
     }
-    if (plan.value !== undefined && input.value === "") {
-      input.value = plan.value;
-      host.value = plan.value;
-      screen.setInput(field, plan.value);
+    if (plan.value !== undefined && input.value === "") takeText(host, input, plan.value);
+    if (plan.focus === undefined) {
+      earlyInput.readOnly = true;
+      return;
     }
-    if (plan.focus === undefined) return;
     // The typing goes on in the same field: a password input must not clear itself on the next key
     // as it does when the user comes back to it (until the focus leaves it).
     const clearOnEdit = host.clearOnEdit;
     host.clearOnEdit = false;
     input.addEventListener("blur", () => (host.clearOnEdit = clearOnEdit), { once: true });
     input.focus({ preventScroll: true });
+    if (doc.activeElement !== input) {
+      const taken = input.value;
+      stillTyping.push(() => {
+        if (earlyInput.value !== taken && input.value === taken) takeText(host, input, earlyInput.value);
+      });
+      return;
+    }
+    earlyInput.readOnly = true;
     const end = input.value.length;
     const caret = plan.focus === "end" ? { start: end, end, backward: false } : plan.focus;
     try {
@@ -150,6 +164,7 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
       await Promise.all(ionic.map((element) => element.componentOnReady?.()));
     } while (!stopped && Date.now() < deadline && !drawn(form));
     await nextFrame(win);
+    for (const take of stillTyping) take();
     removeEarlyForm(doc);
     await nextFrame(win);
     for (const element of unanimated) element.style.transition = "";
