@@ -252,6 +252,43 @@ describe("EarlyAnswers", () => {
     ]);
   });
 
+  it("gives the early call up with the request that took it: a hung answer cannot hold the refresh", async () => {
+    await storeRecord(record("t1"));
+    const signals: AbortSignal[] = [];
+    const hung = (url: URL | string, init: RequestInit = {}): Promise<Response> => {
+      if (!String(url).endsWith("/jwtRefresh")) return server(url, init);
+      const signal = init.signal as AbortSignal;
+      signals.push(signal);
+      return new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason)));
+    };
+    const start = startEarly({
+      fetch: hung,
+      baseUri: "https://app.test/",
+      pageUrl,
+      signInRecord: () => storedSignIn(store),
+    });
+    const answers = new EarlyAnswers(start, hung);
+    const [refresh] = await (async () => {
+      const link = await start.calls;
+      return link === undefined ? [] : [link.call];
+    })();
+    const abort = new AbortController();
+    const taken = answers.fetch(new URL(refresh!.url), {
+      method: "POST",
+      headers: { ...refresh!.headers },
+      body: new TextEncoder().encode(refresh!.body),
+      signal: abort.signal,
+    });
+    // The request waits for the early answer by now; then its time-out strikes.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signals[0]?.aborted).toBe(false);
+    abort.abort(new Error("time-out"));
+    await expect(taken).rejects.toThrow("time-out");
+    // Given up, not sent again: the one refresh on its way was the early one, and it is aborted.
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
   it("hands each answer out once and nothing after release", async () => {
     await storeRecord(record("t1"));
     const start = early();
@@ -263,11 +300,13 @@ describe("EarlyAnswers", () => {
       body: new TextEncoder().encode(refresh!.body),
     };
     await answers.fetch(new URL(refresh!.url), again);
+    await answers.fetch(new URL(refresh!.url), again);
     answers.release();
     await answers.fetch(new URL(refresh!.url), again);
     expect(methods()).toEqual([
       "/api/jwtRefresh refreshAccessToken",
       "/api/auth.status isSignedIn",
+      "/api/jwtRefresh refreshAccessToken",
       "/api/jwtRefresh refreshAccessToken",
     ]);
     expect(answers.config()).toBeUndefined();
