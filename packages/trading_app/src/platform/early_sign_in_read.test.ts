@@ -18,6 +18,18 @@ describe("pageSignInRecord", () => {
     expect(reads).toBe(1);
   });
 
+  it("keeps no read record on the page once it is read", async () => {
+    const page = {};
+    await pageSignInRecord(page, () => Promise.resolve(record));
+    expect(Object.getOwnPropertySymbols(page)).toEqual([]);
+    let reads = 0;
+    await pageSignInRecord(page, () => {
+      reads += 1;
+      return Promise.reject(new Error("store locked"));
+    }).catch(() => {});
+    expect([reads, Object.getOwnPropertySymbols(page)]).toEqual([1, []]);
+  });
+
   it("keys the record as the session does", () => {
     expect(signInRecordKey).toBe(SIGN_IN_RECORD_KEY);
   });

@@ -24,7 +24,8 @@ type ReadHolder = { [readKey]?: Promise<string | undefined> };
 /**
  * The stored sign-in's text, read without making the store's database or key when they are not there;
  * undefined when none is stored, a rejection when the store could not be read. The first call on
- * `holder` (the window) reads, later calls share its answer.
+ * `holder` (the window) reads, calls while that read is on its way share its answer. The record
+ * holds the sign-in's tokens: once read, it no longer hangs on the window (a later call reads again).
  */
 export function pageSignInRecord(holder: object, read = readSignInRecord): Promise<string | undefined> {
   const held = holder as ReadHolder;
@@ -32,6 +33,10 @@ export function pageSignInRecord(holder: object, read = readSignInRecord): Promi
   if (existing !== undefined) return existing;
   const answer = read();
   Object.defineProperty(holder, readKey, { value: answer, configurable: true, enumerable: false });
+  const forget = () => {
+    if (held[readKey] === answer) delete held[readKey];
+  };
+  answer.then(forget, forget);
   return answer;
 }
 
