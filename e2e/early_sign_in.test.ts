@@ -2,6 +2,7 @@
 // pressed there is kept when the sign-in screen takes over, and a stored sign-in shows no such form.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./support/axe";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
 import { type Registered, registerClient } from "./support/onboarding";
 import { type RunningServer, startServer } from "./support/server";
@@ -47,6 +48,10 @@ describe("the page's own sign-in form", () => {
     const errors = collectErrors(page);
     const release = await openWithScriptHeld(page);
     const email = page.getByLabel("Email", { exact: true });
+    await email.waitFor();
+    // What a screen reader meets first, read as the sign-in screen's own check reads it (at rest):
+    // labelled fields, named buttons, legible colours.
+    await expect(seriousViolations(page, { include: "#early-sign-in", settle: true })).resolves.toEqual([]);
     await email.click();
     await page.keyboard.type(client.email);
     await page.getByLabel("Password", { exact: true }).click();

@@ -25,7 +25,8 @@ function inputMarkup(spec: InputSpec): string {
     '<div class="early-outline"><div class="early-outline-start"></div>',
     `<div class="early-outline-notch"><div class="early-notch-spacer">${label}</div></div>`,
     '<div class="early-outline-end"></div></div>',
-    `<div class="early-label" id="${id}-label">${label}</div>`,
+    // As Ionic's: the input is named by the label's text; the drawn label itself is left out.
+    `<div class="early-label" id="${id}-label" aria-hidden="true">${label}</div>`,
     `<input class="early-native" id="${id}" name="${spec.field}" ${keyboard} autocapitalize="off"`,
     ` autocorrect="off" spellcheck="false" aria-labelledby="${id}-label">`,
     "</div>",
