@@ -103,6 +103,19 @@ describe("the page's own sign-in form", () => {
     await context.close();
   });
 
+  it("shows Forgot password? where the server offers it, and keeps its press", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const release = await openWithScriptHeld(page);
+    await page.getByLabel("Email", { exact: true }).fill(client.email);
+    await page.getByRole("button", { name: "Forgot password?", exact: true }).click();
+    release();
+    await page.getByRole("heading", { name: "Reset password" }).waitFor({ timeout: 20_000 });
+    await expect(page.getByLabel("Email", { exact: true }).inputValue()).resolves.toBe(client.email);
+    await page.getByRole("button", { name: "Send code", exact: true }).waitFor();
+    await context.close();
+  });
+
   it("is never shown while a sign-in is stored", async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

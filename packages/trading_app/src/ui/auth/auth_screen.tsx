@@ -19,8 +19,8 @@ import {
 import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
 import { codeSentLine } from "./auth_flow";
 import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
-import { type InputSpec, stepView } from "./auth_steps";
-import { takeOverEarlyForm } from "./early_form_hand_over";
+import { forgotPasswordLabel, type InputSpec, stepView } from "./auth_steps";
+import { earlyFormOffersReset, takeOverEarlyForm } from "./early_form_hand_over";
 import { PasswordResetForm } from "./password_reset_view";
 import { SuccessCard } from "./success_card";
 import "./auth_screen.css";
@@ -91,7 +91,8 @@ function useAuthScreenModel() {
 /** Whether the server resets forgotten passwords; false until it has said so. */
 function useOffersPasswordReset(): boolean {
   const read = useReader();
-  const [offered, setOffered] = useState(false);
+  // The page's own sign-in form may have asked already, and shown it.
+  const [offered, setOffered] = useState(() => earlyFormOffersReset(document));
   useEffect(() => {
     let current = true;
     read(clientAuthProvider)
@@ -116,10 +117,14 @@ export function AuthScreen() {
   const [resetting, setResetting] = useState(false);
   const form = useRef<HTMLFormElement>(null);
   // What was typed into the page's own form before the script arrived goes on here.
-  useLayoutEffect(
-    () => (form.current === null ? undefined : takeOverEarlyForm(form.current, model)),
-    [model],
-  );
+  useLayoutEffect(() => {
+    if (form.current === null) return undefined;
+    return takeOverEarlyForm(form.current, {
+      setInput: (field, value) => model.setInput(field, value),
+      press: (action) => model.press(action),
+      openPasswordReset: () => setResetting(true),
+    });
+  }, [model]);
   return (
     <div className="ion-page">
       <IonContent className="auth-screen">
@@ -163,7 +168,7 @@ export function AuthScreen() {
                   disabled={busy}
                   onClick={() => setResetting(true)}
                 >
-                  Forgot password?
+                  {forgotPasswordLabel}
                 </IonButton>
               )}
               {state.step === "success" && state.account !== undefined && (

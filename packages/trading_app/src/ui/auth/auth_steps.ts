@@ -61,3 +61,6 @@ const stepViews: Record<Step, StepView> = {
 export function stepView(step: Step): StepView {
   return stepViews[step];
 }
+
+/** The sign-in step's small text button that starts a password reset, where the server offers one. */
+export const forgotPasswordLabel = "Forgot password?";

@@ -5,6 +5,11 @@
 import type { AuthField, StepAction } from "./auth_steps";
 import { type EarlyFormState, earlyFormId, keptPress, removeEarlyForm } from "./early_sign_in";
 
+/** Whether the page's own form has shown "Forgot password?" (the server said it resets passwords). */
+export function earlyFormOffersReset(doc: Document): boolean {
+  return doc.getElementById(earlyFormId)?.dataset.offersReset === "true";
+}
+
 /** What the early form held in one field when the screen's input took its place. */
 export interface EarlyField {
   readonly value: string;
@@ -43,6 +48,8 @@ export function fieldTakeOver(early: EarlyField, pressWaiting: boolean): FieldTa
 export interface TakingScreen {
   setInput(field: AuthField, value: string): void;
   press(action: StepAction): unknown;
+  /** Shows the forgotten-password steps in place of the form. */
+  openPasswordReset(): void;
 }
 
 /** An Ionic element as the take-over uses it. */
@@ -150,8 +157,9 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
 
   const finish = async () => {
     finishing = true;
-    if (press !== undefined) screen.press(press);
     const content = form.closest<IonicElement>("ion-content");
+    if (press === "forgotPassword") screen.openPasswordReset();
+    else if (press !== undefined) screen.press(press);
     const scroller = await content?.getScrollElement?.().catch(() => undefined);
     if (scroller !== undefined && scrolled > 0) scroller.scrollTop = scrolled;
     // The veil goes once the screen beneath is drawn, whatever step the press led to.
@@ -162,7 +170,7 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
         element.tagName.startsWith("ION-"),
       );
       await Promise.all(ionic.map((element) => element.componentOnReady?.()));
-    } while (!stopped && Date.now() < deadline && !drawn(form));
+    } while (!stopped && Date.now() < deadline && !drawn(content ?? form));
     await nextFrame(win);
     for (const take of stillTyping) take();
     removeEarlyForm(doc);
@@ -195,9 +203,9 @@ export function takeOverEarlyForm(form: HTMLElement, screen: TakingScreen): () =
   };
 }
 
-/** Whether every input of the screen's form shows the text it holds. */
-function drawn(form: HTMLElement): boolean {
-  return [...form.querySelectorAll<IonicElement>("ion-input")].every((host) => {
+/** Whether every input of the screen shows the text it holds. */
+function drawn(screen: HTMLElement): boolean {
+  return [...screen.querySelectorAll<IonicElement>("ion-input")].every((host) => {
     const input = host.querySelector("input");
     return input !== null && (input.value === "") !== host.classList.contains("has-value");
   });

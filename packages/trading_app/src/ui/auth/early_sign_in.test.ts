@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { stepView } from "./auth_steps";
-import { keptPress, showsEarlyForm } from "./early_sign_in";
+import { forgotPasswordLabel, stepView } from "./auth_steps";
+import { keptPress, resetOffered, showsEarlyForm } from "./early_sign_in";
 import { earlySignInMarkup } from "./early_sign_in_markup";
 
 const record = '{"authStrategy":"jwt"}';
@@ -31,14 +31,24 @@ describe("the early form's buttons", () => {
     const view = stepView("signIn");
     const markup = earlySignInMarkup("data:image/svg+xml,");
     const actions = [...markup.matchAll(/data-action="([^"]*)"/g)].map((match) => match[1]);
-    expect(actions).toEqual([view.primary.action, view.secondary?.action]);
+    expect(actions).toEqual(["forgotPassword", view.primary.action, view.secondary?.action]);
     expect(actions.map(keptPress)).toEqual(actions);
-    for (const text of [
-      ...view.inputs.map((input) => input.label),
-      view.primary.label,
-      view.secondary?.label,
-    ])
-      expect(markup).toContain(`>${text}<`);
+    const texts = [...view.inputs.map((input) => input.label), view.primary.label, view.secondary?.label];
+    for (const text of [...texts, forgotPasswordLabel]) expect(markup).toContain(`>${text}<`);
     expect(keptPress("toSignIn")).toBeUndefined();
+  });
+});
+
+describe("resetOffered", () => {
+  it.each([
+    [200, "true", true],
+    [200, "false", false],
+    [200, " true\n", true],
+    [200, '"true"', false],
+    [200, "{", false],
+    [404, "", false],
+    [500, "true", false],
+  ] as const)("HTTP %i %j: %s", (status, body, expected) => {
+    expect(resetOffered(status, body)).toBe(expected);
   });
 });

@@ -4,7 +4,8 @@
 // once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
 // button pressed before then is kept: the form shows it busy, and the screen acts on it.
 import { pageSignInRecord } from "../../platform/early_sign_in_read";
-import type { StepAction } from "./auth_steps";
+import { type EarlyStart, earlyStartKey } from "../../platform/early_start";
+import { absoluteApiUrl, apiUrlOf } from "../../start_up";
 
 /** The id of the early form's root element. */
 export const earlyFormId = "early-sign-in";
@@ -49,9 +50,46 @@ export async function showsEarlyForm(facts: EarlyFormFacts, timeoutMs = decision
   return stored === undefined;
 }
 
+/** What a button of the early form does: one of the sign-in step's, or opening the password reset. */
+export type EarlyPress = "signIn" | "toRegister" | "forgotPassword";
+
 /** The press the early form keeps for the sign-in screen: its buttons' actions only. */
-export function keptPress(value: string | undefined): StepAction | undefined {
-  return value === "signIn" || value === "toRegister" ? value : undefined;
+export function keptPress(value: string | undefined): EarlyPress | undefined {
+  return value === "signIn" || value === "toRegister" || value === "forgotPassword" ? value : undefined;
+}
+
+/**
+ * Whether the answer to `emailIdp.offersPasswordReset` says the server resets forgotten passwords:
+ * only a plain `true`. Anything else (no such method, a failure) shows no button; the sign-in screen
+ * asks again itself.
+ */
+export function resetOffered(status: number, body: string): boolean {
+  if (status !== 200) return false;
+  try {
+    return JSON.parse(body) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks the server, as the sign-in screen does, whether it resets forgotten passwords, with the
+ * configuration the page's early start has read; shows the form's "Forgot password?" when it does
+ * and the form still takes input, so the screen that takes over draws it too and nothing moves.
+ */
+async function askResetOffered(root: HTMLElement, win: Window): Promise<void> {
+  const early = (win as { [earlyStartKey]?: EarlyStart })[earlyStartKey];
+  if (early === undefined) return;
+  const api = absoluteApiUrl(apiUrlOf(await early.config), win.location.href);
+  const response = await win.fetch(`${api.endsWith("/") ? api : `${api}/`}emailIdp`, {
+    method: "POST",
+    headers: { "content-type": "application/json; charset=utf-8" },
+    body: JSON.stringify({ method: "offersPasswordReset" }),
+  });
+  if (!resetOffered(response.status, await response.text()) || root.dataset.state !== "shown") return;
+  root.dataset.offersReset = "true";
+  const forgot = root.querySelector<HTMLButtonElement>(".early-forgot");
+  if (forgot !== null) forgot.hidden = false;
 }
 
 /** Shows the early form when `showsEarlyForm` says so and lets it take typing and presses. */
@@ -97,9 +135,12 @@ export async function startEarlySignIn(doc: Document, win: Window): Promise<void
     event.preventDefault();
     press(form.querySelector<HTMLButtonElement>('button[type="submit"]'));
   });
-  root.querySelector<HTMLButtonElement>('button[type="button"]')?.addEventListener("click", (event) => {
-    press(event.currentTarget as HTMLButtonElement);
-  });
+  for (const button of root.querySelectorAll<HTMLButtonElement>('button[type="button"]'))
+    button.addEventListener("click", () => press(button));
   root.dataset.state = "shown" satisfies EarlyFormState;
   root.hidden = false;
+  // The page's early start has read the configuration by the time the page is parsed.
+  const ask = () => void askResetOffered(root, win).catch(() => undefined);
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", ask, { once: true });
+  else ask();
 }

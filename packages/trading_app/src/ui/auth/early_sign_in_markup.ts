@@ -3,7 +3,7 @@
 // them (Ionic's outlined inputs with floating labels, block buttons, material mode), at the same
 // places, so the screen that takes its place later shows no jump. The build inlines both into index.html.
 import { themeVariables, tradingTheme } from "../../app/trading_theme";
-import { type InputSpec, stepView } from "./auth_steps";
+import { forgotPasswordLabel, type InputSpec, stepView } from "./auth_steps";
 import { earlyFormId } from "./early_sign_in";
 
 function escaped(text: string): string {
@@ -47,6 +47,8 @@ export function earlySignInMarkup(wordmark: string): string {
     `<img class="early-wordmark" src="${escaped(wordmark)}" alt="Torvenix" width="300" height="70">`,
     '<form class="early-form" novalidate>',
     ...view.inputs.map(inputMarkup),
+    // Shown once the server has said it resets forgotten passwords.
+    `<button type="button" class="early-forgot" data-action="forgotPassword" hidden><span>${escaped(forgotPasswordLabel)}</span>${spinner}</button>`,
     '<div class="early-actions">',
     `<button type="submit" class="early-button early-primary" data-action="${view.primary.action}"`,
     ` aria-label="${escaped(view.primary.label)}"><span>${escaped(view.primary.label)}</span>${spinner}</button>`,
@@ -98,12 +100,15 @@ export function earlySignInStyle(): string {
 .early-button{position:relative;display:flex;align-items:center;justify-content:center;width:calc(100% - 4px);min-height:48px;margin:4px 2px;padding:8px 20.9px;border:0;border-radius:4px;font:700 19px/19px Roboto,"Helvetica Neue",sans-serif;letter-spacing:0;text-transform:none;cursor:pointer;-webkit-font-smoothing:antialiased}
 .early-primary{background:${primary};color:${theme["--ion-color-primary-contrast"]};box-shadow:rgba(0,0,0,.2) 0 3px 1px -2px,rgba(0,0,0,.14) 0 2px 2px 0,rgba(0,0,0,.12) 0 1px 5px 0}
 .early-secondary{background:transparent;color:${primary}}
+.early-forgot{align-self:flex-end;display:flex;align-items:center;min-height:44px;margin:-8px 0 0;padding:4px 13.5px;border:0;border-radius:4px;background:transparent;color:#58a6ff;font:600 15px/15px Roboto,"Helvetica Neue",sans-serif;letter-spacing:0;text-transform:none;cursor:pointer;-webkit-font-smoothing:antialiased}
+.early-forgot[hidden]{display:none}
+.early-sign-in.busy .early-forgot{opacity:0.5;cursor:default}
 .early-sign-in.busy .early-input{opacity:0.38}
 .early-sign-in.busy .early-button{opacity:0.5;cursor:default}
 .early-spinner{display:none;width:22px;height:22px;animation:early-spin 750ms linear infinite}
 .early-spinner circle{fill:transparent;stroke:currentColor;stroke-width:4px;stroke-dasharray:128px;stroke-dashoffset:82px}
-.early-button.pressed span{display:none}
-.early-button.pressed .early-spinner{display:block}
+.early-button.pressed span,.early-forgot.pressed span{display:none}
+.early-button.pressed .early-spinner,.early-forgot.pressed .early-spinner{display:block}
 @keyframes early-spin{to{transform:rotate(360deg)}}
 `
     .trim()
