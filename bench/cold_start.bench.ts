@@ -2,7 +2,9 @@
 // Fast-3G-like network (562.5 ms round trip, 180 KB/s down, 84 KB/s up) through the DevTools protocol,
 // against the production build served by the demo server. Each run measures, side by side:
 // - the floor: first paint of a minimal static page served by the same server under the same throttling;
-// - signed out: from navigation start until the sign-in form's e-mail field accepts typing;
+// - signed out: from navigation start until the sign-in form's e-mail field accepts typing (the page's
+//   own early form, where the build has one), and until the app's sign-in screen has taken the form
+//   over (its own e-mail input, no early form left): from then on a press is acted on;
 // - signed in (a session stored by an earlier sign-in, empty HTTP cache): until the Trade screen paints
 //   the first live price;
 // - repeat visit: the same, once the app's service worker (registered by the cold start above) is active,
@@ -45,7 +47,8 @@ function servedCopy(dir: string): string {
 
 /**
  * Installed before any page script: records when the e-mail field of the sign-in form is there and
- * enabled, and when the Trade screen's tile first shows a price. Plain JavaScript text, so nothing the
+ * enabled, when the sign-in screen's own one is (with no early form left), and when the Trade screen's
+ * tile first shows a price. Plain JavaScript text, so nothing the
  * TypeScript loader adds reaches the page.
  */
 const instrumentPage = String.raw`
@@ -53,6 +56,10 @@ const instrumentPage = String.raw`
   const marks = {};
   window.__startUp = marks;
   const check = () => {
+    if (marks.screen === undefined && !document.getElementById("early-sign-in")) {
+      const email = document.querySelector('ion-input input[type="email"]');
+      if (email && !email.disabled && email.getClientRects().length > 0) marks.screen = performance.now();
+    }
     if (marks.typing === undefined) {
       const email = document.querySelector('input[type="email"]');
       if (email && !email.disabled && email.getClientRects().length > 0) marks.typing = performance.now();
@@ -79,7 +86,7 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function mark(page: Page, name: "typing" | "price"): Promise<number> {
+async function mark(page: Page, name: "typing" | "screen" | "price"): Promise<number> {
   const handle = await page.waitForFunction(`window.__startUp?.${name}`, undefined, {
     timeout: 60_000,
     polling: 100,
@@ -91,6 +98,7 @@ async function mark(page: Page, name: "typing" | "price"): Promise<number> {
 interface Measured {
   readonly label: string;
   readonly typing: number[];
+  readonly screen: number[];
   readonly firstPrice: number[];
   readonly repeatPrice: number[];
   serviceWorker: boolean;
@@ -108,6 +116,7 @@ async function measure(
     const page = await throttled(context);
     await page.goto(`${baseUrl}/`);
     into.typing.push(await mark(page, "typing"));
+    into.screen.push(await mark(page, "screen"));
     await context.close();
   }
   const context = await newPhoneContext(browser, { serviceWorkers: true });
@@ -151,6 +160,7 @@ const builds = [
   measured: {
     label: build.label,
     typing: [],
+    screen: [],
     firstPrice: [],
     repeatPrice: [],
     serviceWorker: false,
@@ -205,6 +215,7 @@ printRuns("time (ms)", [
   { label: "floor page, first paint", runs: floor },
   ...builds.flatMap(({ measured }) => [
     { label: labelled("signed out: sign-in form accepts typing", measured), runs: measured.typing },
+    { label: labelled("signed out: sign-in screen has taken over", measured), runs: measured.screen },
     { label: labelled("signed in: first live price on Trade", measured), runs: measured.firstPrice },
     { label: labelled("repeat visit: first live price", measured), runs: measured.repeatPrice },
   ]),
