@@ -1,16 +1,27 @@
 // Round trip of `order.placeOrder` against the real server on loopback (HTTP, decoding, the fill and its
-// SQLite commit, the trade event), call by call beside a bare HTTP POST echo and a signed read; then orders
-// per second with 8 clients. The server and the echo each run in their own process, so the client's
-// garbage and event loop colour neither.
+// SQLite commit, the trade event), call by call beside a bare HTTP POST echo, a signed read and the
+// disk's own floor (a write and fdatasync of the pages an order adds to the log); then orders per second
+// with 8 clients. The orders and the read are sent by the terminal's own `Client` and session, over a
+// lean node:http fetch (support/http_fetch.ts: Node's undici fetch paused this process for garbage
+// collections of 3–5 ms several times a second), as is the echo. The server and the echo each run in
+// their own process, so the client's garbage and event loop colour neither.
 //
 // Before that, the fill alone is timed in-process with SQLite's automatic checkpoint on the server's
 // connection (what a plain connection does) and with the checkpoint worker the server runs, to show what
 // moving the checkpoint off the event loop buys, and with `synchronous = FULL` (an fsync inside every
 // commit, on the event loop). The server itself commits with NORMAL and answers a call only once the log is
-// synced on the thread pool (one fsync shared by the commits before it), so the round trip below includes
-// the wait for the disk. The ways of syncing the log are also compared in-process, after a fill each, with
-// libuv's pool idle and with it busy with hash jobs as during a burst of sign-ins. The server says in its Server-Timing header how long each call worked (caller's
-// check and handler) and how long it waited for the sync; the bench sorts the slow orders by that.
+// synced on a thread of its own (one fdatasync shared by the commits before it), so the round trip below
+// includes the wait for the disk. The ways of syncing the log are also compared in-process, after a fill
+// each, with libuv's pool idle and with it busy with hash jobs as during a burst of sign-ins.
+//
+// Each slow call is then told by what was seen at the same moment (support/slow_calls.ts): a garbage
+// collection of this process, a stall of an idle probe process (the machine's, support/stall_probe.ts),
+// or one part of the server's own account in its Server-Timing header (the method's work, the wait for the
+// disk and the disk's own fdatasync in it, the rest being the hops to the sync thread and back) so much
+// slower than usual that it alone made the call slow.
+//
+//   npm run bench -- place_order
+//   npx tsx bench/place_order.bench.ts --against <another checkout>   its server's orders side by side
 import { spawn } from "node:child_process";
 import { pbkdf2 } from "node:crypto";
 import { closeSync, fdatasync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
@@ -26,6 +37,7 @@ import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_m
 import { startSyncThread } from "../packages/trading_server/src/db/sync_thread";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
+import { httpFetch } from "./support/http_fetch";
 import { checkGoal, median, printRuns } from "./support/report";
 import { startBenchServer } from "./support/server_fixture";
 import {
@@ -61,7 +73,7 @@ type ServerTiming = ServerParts;
 
 /** POSTs like `postJson`, and returns the server's own account of the call's time. */
 async function postTimed(url: string, body: unknown, authorization: string): Promise<ServerTiming> {
-  const response = await fetch(url, {
+  const response = await httpFetch(url, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8", authorization },
     body: JSON.stringify(body),
@@ -245,7 +257,7 @@ async function startOrderServer(label: string, root?: string): Promise<OrderServ
   let timing: ServerTiming | undefined;
   const client = new Client(`${server.url}/api/`, {
     fetch: async (url, init) => {
-      const response = await fetch(url, init);
+      const response = await httpFetch(url, init);
       timing = serverTimingOf(response.headers.get("server-timing") ?? "");
       return response;
     },
@@ -340,7 +352,12 @@ async function main(): Promise<void> {
       return target.lastTiming();
     };
     const echoPost = async (i: number) => {
-      await postJson(`http://127.0.0.1:${echoPort}/api/order`, { ...order(i), method: "placeOrder" });
+      const response = await httpFetch(`http://127.0.0.1:${echoPort}/api/order`, {
+        method: "POST",
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: JSON.stringify({ ...order(i), method: "placeOrder" }),
+      });
+      JSON.parse(await response.text());
       return undefined;
     };
     const signedRead = async () => {
@@ -349,25 +366,37 @@ async function main(): Promise<void> {
     };
     // The disk's own floor for a durable order: the log pages an order writes (some ten pages of 4 KiB)
     // and their fdatasync, as the server's log takes them (written over from its start again after each
-    // checkpoint).
+    // checkpoint); and one page alone, to show what an order writing fewer pages could win.
     const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fsync-"));
-    const probe = openSync(join(probeDir, "probe"), "w");
-    const pages = Buffer.alloc(ORDER_LOG_PAGES * 4096, 1);
-    let pagesAt = 0;
-    const diskSync = () =>
-      new Promise<undefined>((resolve, reject) => {
-        writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
-        fdatasync(probe, (error) => (error ? reject(error) : resolve(undefined)));
-      });
+    const probes: number[] = [];
+    const diskSyncOf = (pageCount: number) => {
+      const probe = openSync(join(probeDir, `probe-${pageCount}`), "w");
+      probes.push(probe);
+      const pages = Buffer.alloc(pageCount * 4096, 1);
+      let pagesAt = 0;
+      return () =>
+        new Promise<undefined>((resolve, reject) => {
+          writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
+          fdatasync(probe, (error) => (error ? reject(error) : resolve(undefined)));
+        });
+    };
 
     const names = [
       "bare HTTP POST echo",
       "signed read (no trading)",
       ...servers.map((s) => s.label),
       `fdatasync of ${ORDER_LOG_PAGES * 4} KiB (disk floor)`,
+      "fdatasync of 4 KiB (one page)",
     ];
     const orderRows = servers.map((_, n) => 2 + n);
-    const sends = [echoPost, signedRead, ...servers.map(clientOrder), diskSync];
+    const floorRow = names.length - 2;
+    const sends = [
+      echoPost,
+      signedRead,
+      ...servers.map(clientOrder),
+      diskSyncOf(ORDER_LOG_PAGES),
+      diskSyncOf(1),
+    ];
     await timeCallsInTurn(WARMUP, sends);
     const tripRuns: TimedCall[][][] = [];
     const benchGc: Pause[] = [];
@@ -379,7 +408,7 @@ async function main(): Promise<void> {
       benchGc.push(...pauses);
       tripRuns.push(result);
     }
-    closeSync(probe);
+    for (const probe of probes) closeSync(probe);
     rmSync(probeDir, { recursive: true, force: true });
 
     const started = process.hrtime.bigint();
@@ -426,8 +455,8 @@ async function main(): Promise<void> {
     }
     const times = (calls: readonly TimedCall[]) => calls.map((call) => call.ms);
     console.log(
-      "\nRound trips below: the terminal's own Client (its fetch, time-outs and decoding) to the server process," +
-        " one call of each kind in turn.",
+      "\nRound trips below: the terminal's own Client (its time-outs, reading and decoding) over node:http with" +
+        " kept-alive connections (support/http_fetch.ts; the echo too) to the server process, one call of each kind in turn.",
     );
     for (const [title, pick] of [
       ["median", (s: ReturnType<typeof summarize>) => s.median],
@@ -518,7 +547,7 @@ async function main(): Promise<void> {
     checkGoal("placeOrder p99, median of runs", median(orderP99), { atMost: 10 }, " ms");
     checkGoal("placeOrder p99, worst run", Math.max(...orderP99), { atMost: 10 }, " ms");
     console.log(
-      `     (the disk's fsync p99 in the same runs: ${median(tripRuns.map((run) => summarize(times(run.at(-1)!)).p99)).toFixed(2)} ms; a durable order cannot beat it)`,
+      `     (the disk's fsync p99 in the same runs: ${median(tripRuns.map((run) => summarize(times(run[floorRow]!)).p99)).toFixed(2)} ms; a durable order cannot beat it)`,
     );
     checkGoal(
       `placeOrder calls over ${STALL_MS} ms beyond the echo's (the machine's own noise), worst run`,
