@@ -566,6 +566,16 @@ async function main(): Promise<void> {
       "",
       0,
     );
+    // And leaving out too the orders that the disk's fdatasync alone made slow: what the server's own
+    // path (its HTTP, work, hops to the sync thread) adds over the echo.
+    const diskLeft = causesPerRun(2).map((counts, r) => ordersLeft[r]! - counts[slowCauses[2]]);
+    checkGoal(
+      `placeOrder calls over ${STALL_MS} ms beyond the echo's, neither explained by the machine, the bench's GC nor the disk alone, worst run`,
+      Math.max(...diskLeft.map((left, r) => left - echoLeft[r]!)),
+      { atMost: 0 },
+      "",
+      0,
+    );
   } finally {
     echoProcess.kill();
     for (const target of servers) await target.server.stop();
