@@ -44,8 +44,7 @@ async function readSignInRecord(): Promise<string | undefined> {
   const backend = await IndexedDbBackend.existing(webSecureStoreName);
   if (backend === undefined) return undefined;
   try {
-    const store = await WebCryptoSecureStore.existing(backend);
-    return store === undefined ? undefined : await storedSignIn(store);
+    return await WebCryptoSecureStore.read(backend, signInRecordKey);
   } finally {
     backend.close();
   }

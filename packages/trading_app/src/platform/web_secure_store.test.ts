@@ -54,4 +54,18 @@ describe("WebCryptoSecureStore", () => {
     await store.delete("a");
     expect([await store.get("a"), await store.get("never")]).toEqual([undefined, undefined]);
   });
+
+  it("reads a value without opening the store, and makes nothing where there is none", async () => {
+    const backend = new MemoryBackend();
+    expect(await WebCryptoSecureStore.read(backend, "session")).toBeUndefined();
+    expect(backend.entries.size).toBe(0);
+    const store = await WebCryptoSecureStore.open(backend);
+    await store.set("session", "secret token");
+    expect(await WebCryptoSecureStore.read(backend, "session")).toBe("secret token");
+    expect(await WebCryptoSecureStore.read(backend, "other")).toBeUndefined();
+    // A value that no longer opens is discarded on this read too.
+    backend.entries.set("v:other", backend.entries.get("v:session"));
+    expect(await WebCryptoSecureStore.read(backend, "other")).toBeUndefined();
+    expect(backend.entries.has("v:other")).toBe(false);
+  });
 });

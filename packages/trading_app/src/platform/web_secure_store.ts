@@ -43,14 +43,21 @@ export class WebCryptoSecureStore implements SecureStore {
     return new WebCryptoSecureStore(backend, key);
   }
 
-  /** Opens the store over `backend` only when its key exists already; makes nothing. */
-  static async existing(backend: SealedBackend): Promise<WebCryptoSecureStore | undefined> {
-    const key = await backend.get(keyEntry);
-    return key instanceof CryptoKey ? new WebCryptoSecureStore(backend, key) : undefined;
+  /**
+   * The value under `key` in the store over `backend`, without opening the store first: the store's
+   * key and the value are read at once, and nothing is made when either is not there.
+   */
+  static async read(backend: SealedBackend, key: string): Promise<string | undefined> {
+    const [storeKey, sealed] = await Promise.all([backend.get(keyEntry), backend.get(valuePrefix + key)]);
+    if (!(storeKey instanceof CryptoKey)) return undefined;
+    return new WebCryptoSecureStore(backend, storeKey).unseal(key, sealed as Sealed | undefined);
   }
 
   async get(key: string): Promise<string | undefined> {
-    const sealed = (await this.backend.get(valuePrefix + key)) as Sealed | undefined;
+    return this.unseal(key, (await this.backend.get(valuePrefix + key)) as Sealed | undefined);
+  }
+
+  private async unseal(key: string, sealed: Sealed | undefined): Promise<string | undefined> {
     if (sealed === undefined) return undefined;
     try {
       // The entry's name is authenticated too, so a value moved to another key does not open.
