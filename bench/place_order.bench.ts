@@ -485,50 +485,54 @@ async function main(): Promise<void> {
         part: (t: ServerTiming) => number,
         pick: (s: ReturnType<typeof summarize>) => number,
       ) => tripRuns.map((run) => pick(summarize(run[orderRows[n]!]!.map((call) => part(call.server!)))));
-      printRuns(`${target.label} by the server's Server-Timing (ms)`, [
-        {
-          label: "method's work, median",
-          runs: pickTiming(
-            (t) => t.handler,
-            (s) => s.median,
-          ),
-        },
-        {
-          label: "method's work, p99",
-          runs: pickTiming(
-            (t) => t.handler,
-            (s) => s.p99,
-          ),
-        },
-        {
-          label: "wait for the disk, median",
-          runs: pickTiming(
-            (t) => t.sync,
-            (s) => s.median,
-          ),
-        },
-        {
-          label: "wait for the disk, p99",
-          runs: pickTiming(
-            (t) => t.sync,
-            (s) => s.p99,
-          ),
-        },
-        {
-          label: "of it the disk's fdatasync, median",
-          runs: pickTiming(
-            (t) => t.disk,
-            (s) => s.median,
-          ),
-        },
-        {
-          label: "of it the disk's fdatasync, p99",
-          runs: pickTiming(
-            (t) => t.disk,
-            (s) => s.p99,
-          ),
-        },
-      ]);
+      printRuns(
+        `${target.label} by the server's Server-Timing (ms)`,
+        [
+          {
+            label: "method's work, median",
+            runs: pickTiming(
+              (t) => t.handler,
+              (s) => s.median,
+            ),
+          },
+          {
+            label: "method's work, p99",
+            runs: pickTiming(
+              (t) => t.handler,
+              (s) => s.p99,
+            ),
+          },
+          {
+            label: "wait for the disk, median",
+            runs: pickTiming(
+              (t) => t.sync,
+              (s) => s.median,
+            ),
+          },
+          {
+            label: "wait for the disk, p99",
+            runs: pickTiming(
+              (t) => t.sync,
+              (s) => s.p99,
+            ),
+          },
+          {
+            label: "of it the disk's fdatasync, median",
+            runs: pickTiming(
+              (t) => t.disk,
+              (s) => s.median,
+            ),
+          },
+          {
+            label: "of it the disk's fdatasync, p99",
+            runs: pickTiming(
+              (t) => t.disk,
+              (s) => s.p99,
+            ),
+          },
+          // A server that does not say (an older checkout) shows no such rows.
+        ].filter((row) => !row.runs.every(Number.isNaN)),
+      );
     }
     // Why each slow call was slow, as far as what was seen at the same moment tells.
     const causesPerRun = (k: number) =>
