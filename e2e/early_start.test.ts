@@ -94,6 +94,47 @@ describe("restart with a stored sign-in", () => {
     expect(session.errors).toEqual([]);
   });
 
+  it("keeps the renewed sign-in when the script never arrives, so the next start stays signed in", async () => {
+    const { page, server } = session;
+    await registerClient(page, server);
+    await page.getByRole("tab", { name: "Trade" }).waitFor();
+    const sealed = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const open = indexedDB.open("torvenix-secure-storage");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const read = open.result.transaction("entries").objectStore("entries").get("v:auth_success");
+              read.onsuccess = () => {
+                open.result.close();
+                resolve(Array.from((read.result?.iv as Uint8Array | undefined) ?? []).join(","));
+              };
+            };
+          }),
+      );
+    const before = await sealed();
+    const calls = recordCalls(page);
+    // The network gives out after the page's refresh: the entry script never arrives.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    const refreshed = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/jwtRefresh",
+    );
+    await page.reload();
+    expect((await refreshed).status()).toBe(200);
+    await expect.poll(sealed).not.toBe(before);
+    const used = calls.find((call) => call.method === "refreshAccessToken")?.body;
+
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    calls.length = 0;
+    await page.reload();
+    await page.getByRole("tab", { name: "Trade" }).waitFor();
+    const next = calls.filter((call) => call.method === "refreshAccessToken");
+    expect(next).toHaveLength(1);
+    expect(next[0]?.body).not.toBe(used);
+    expect(await page.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
+  });
+
   it("signs out when the server refuses the stored refresh token", async () => {
     const { page, server } = session;
     await registerClient(page, server);

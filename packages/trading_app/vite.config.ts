@@ -12,6 +12,7 @@ import { earlySignInPage } from "./build/early_sign_in_page.ts";
 import { nativeSettings } from "./build/native_settings.ts";
 import { brotliCopies } from "./build/precompressed_files.ts";
 import {
+  earlyStartKept,
   earlyStartScript,
   earlyStartSent,
   startUpChunks,
@@ -227,7 +228,7 @@ export default defineConfig(({ mode }) => {
       startUpChunksChecked(),
       appConfig(native?.apiUrl ?? apiUrlSetting()),
       startUpPreloads({ config: native !== undefined }),
-      startUpPage(terminalModule, native ? {} : { before: earlyStartSent(250) }),
+      startUpPage(terminalModule, native ? {} : { before: earlyStartSent(250), failed: earlyStartKept() }),
       brandIcons(),
       themeColour(),
       // The device keeps its sign-in in the Keystore, out of the page's reach: no early form

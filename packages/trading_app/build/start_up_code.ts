@@ -226,6 +226,8 @@ export function startUpPage(
   options: {
     /** A JavaScript expression the page awaits (if it is a promise) before it runs the entry. */
     readonly before?: string;
+    /** A JavaScript statement the page runs when the entry script fails to load or run. */
+    readonly failed?: string;
   } = {},
 ): Plugin {
   let base = "/";
@@ -290,7 +292,9 @@ export function startUpPage(
           '    link.addEventListener("load", loaded);',
           '    link.addEventListener("error", loaded);',
           "  })));",
-          `})${options.before === undefined ? "" : `.then(() => ${options.before})`}.then(() => import(${JSON.stringify(src)}));`,
+          `})${options.before === undefined ? "" : `.then(() => ${options.before})`}.then(() => import(${JSON.stringify(src)}))${
+            options.failed === undefined ? "" : `.catch((error) => { ${options.failed}; throw error; })`
+          };`,
           "</script>",
         ].join("\n    ");
         return html.replace(fetched, "").replace(script[0], start);
@@ -306,6 +310,11 @@ export function startUpPage(
  */
 export function earlyStartSent(ms: number): string {
   return `Promise.race([window[Symbol.for(${JSON.stringify(earlyStartName)})]?.calls, new Promise((go) => setTimeout(go, ${ms}))])`;
+}
+
+/** What the page runs when its entry fails: the early start keeps the renewed sign-in for the next start. */
+export function earlyStartKept(): string {
+  return `void window[Symbol.for(${JSON.stringify(earlyStartName)})]?.keep()`;
 }
 
 /**

@@ -85,6 +85,7 @@ function early(): EarlyStart {
     baseUri: "https://app.test/",
     pageUrl,
     signInRecord: () => storedSignIn(store),
+    keepSignInRecord: (text) => store.set(SIGN_IN_RECORD_KEY, text),
   });
 }
 
@@ -160,6 +161,43 @@ describe("startEarly", () => {
   });
 });
 
+describe("keep", () => {
+  it("stores the renewed record for a page whose entry never took the answers", async () => {
+    await storeRecord(record("t1"));
+    await early().keep();
+    expect(await storedToken()).toBe("t2");
+    // The next start presents the new refresh token.
+    seen = [];
+    await sentAhead(early());
+    expect(wire()[0]?.body).toBe(`{"refreshToken":"r-t2","method":"refreshAccessToken"}`);
+  });
+
+  it.each<[string, () => void]>([
+    ["the entry took the answers over", () => {}],
+    [
+      "the refresh was refused",
+      () => {
+        routes["/api/jwtRefresh"] = () => ({ status: 400, body: refusal });
+      },
+    ],
+    [
+      "the answer is not a sign-in record",
+      () => {
+        routes["/api/jwtRefresh"] = () => ({
+          body: registry.toJsonText(record("t2")).replace(`"scopeNames":[]`, `"scopeNames":7`),
+        });
+      },
+    ],
+  ])("keeps the stored record as it is when %s", async (name, script) => {
+    await storeRecord(record("t1"));
+    script();
+    const start = early();
+    if (name.startsWith("the entry")) start.handOver();
+    await start.keep();
+    expect(await storedToken()).toBe("t1");
+  });
+});
+
 describe("EarlyAnswers", () => {
   it("adopts the early answers: each check goes over the wire once and the renewed record is stored", async () => {
     await storeRecord(record("t1"));
@@ -197,8 +235,7 @@ describe("EarlyAnswers", () => {
       () => {
         routes["/api/jwtRefresh"] = () => ({ body: `{"token":"t2"}` });
       },
-      // The early status check was signed with a token the session never took: not adopted.
-      ["/api/jwtRefresh refreshAccessToken", "/api/auth.status isSignedIn", "/api/auth.status isSignedIn"],
+      ["/api/jwtRefresh refreshAccessToken", "/api/auth.status isSignedIn"],
       "t1",
     ],
   ])("%s, as without the early start", async (_name, script, expected, token) => {
@@ -266,6 +303,7 @@ describe("EarlyAnswers", () => {
       baseUri: "https://app.test/",
       pageUrl,
       signInRecord: () => storedSignIn(store),
+      keepSignInRecord: (text) => store.set(SIGN_IN_RECORD_KEY, text),
     });
     const answers = new EarlyAnswers(start, hung);
     const [refresh] = await (async () => {

@@ -25,6 +25,14 @@ export interface EarlyStart {
    * script back until then (briefly), as the entry's first long task would hold up the store's read.
    */
   readonly calls: Promise<EarlyCalls | undefined>;
+  /** The entry takes the answers over: from now on it is the one that stores what they bring. */
+  handOver(): void;
+  /**
+   * For a page whose entry never took the answers over (its script did not arrive, the page is left):
+   * stores the renewed record the refresh brought. The server has used the old refresh token up, so
+   * the next start must present the new one. Once; nothing after `handOver`.
+   */
+  keep(): Promise<void>;
 }
 
 /** One call sent ahead, and the link to the one after it. */
@@ -53,6 +61,8 @@ export interface EarlyPage {
   readonly pageUrl: string;
   /** The stored sign-in record's text; undefined when there is none on this platform. */
   signInRecord(): Promise<string | undefined>;
+  /** Stores `text` as the sign-in record. */
+  keepSignInRecord(text: string): Promise<void>;
 }
 
 /** The name of the symbol under which the page leaves the early start for the entry. */
@@ -72,6 +82,7 @@ export function defineEarlyStart(holder: object, early: EarlyStart): void {
 export function takeEarlyStart(holder: object): EarlyStart | undefined {
   const early = (holder as EarlyStartHolder)[earlyStartKey];
   delete (holder as EarlyStartHolder)[earlyStartKey];
+  early?.handOver();
   return early;
 }
 
@@ -92,18 +103,46 @@ export function startEarly(page: EarlyPage): EarlyStart {
   // Its failure is the entry's to report (it reads the file again), not the page's.
   config.catch(() => {});
   // Without a stored sign-in it is known that nothing is sent as soon as the store has been read.
+  let renewed: Promise<string | undefined> = Promise.resolve(undefined);
   const calls = page
     .signInRecord()
     .catch(() => undefined)
     .then((stored) =>
       stored === undefined ? undefined : config.then((text) => signInCheck(page, text, stored)),
     )
+    .then((check) => {
+      if (check === undefined) return undefined;
+      renewed = check.renewed;
+      return check.calls;
+    })
     .catch(() => undefined);
-  return { config, calls };
+  let handedOver = false;
+  const keep = async () => {
+    if (handedOver) return;
+    handedOver = true;
+    await calls;
+    const record = await renewed;
+    if (record !== undefined) await page.keepSignInRecord(record);
+  };
+  return {
+    config,
+    calls,
+    handOver: () => {
+      handedOver = true;
+    },
+    keep,
+  };
 }
 
-/** The forced refresh of a stored "jwt" record, followed by the status check; none for another record. */
-function signInCheck(page: EarlyPage, configText: string, recordText: string): EarlyCalls | undefined {
+/**
+ * The forced refresh of a stored "jwt" record, followed by the status check, and the renewed record's
+ * text once the refresh brought one; none for another record.
+ */
+function signInCheck(
+  page: EarlyPage,
+  configText: string,
+  recordText: string,
+): { calls: EarlyCalls; renewed: Promise<string | undefined> } | undefined {
   let baseUrl: string;
   let refreshToken: unknown;
   try {
@@ -120,26 +159,55 @@ function signInCheck(page: EarlyPage, configText: string, recordText: string): E
     refreshToken,
     method: "refreshAccessToken",
   });
-  return { call: refresh, next: statusAfter(page, baseUrl, refresh) };
+  const renewed = renewedRecord(refresh);
+  return { calls: { call: refresh, next: statusAfter(page, baseUrl, renewed) }, renewed };
 }
 
-/** `status.isSignedIn`, signed with the access token `refresh` brought; none when it brought none. */
-async function statusAfter(
-  page: EarlyPage,
-  baseUrl: string,
-  refresh: EarlyCall,
-): Promise<EarlyCalls | undefined> {
+/** The text of the sign-in record `refresh` was answered with; undefined for anything else. */
+async function renewedRecord(refresh: EarlyCall): Promise<string | undefined> {
   try {
     const response = await refresh.response;
     if (response.status !== 200) return undefined;
     // A copy of the body: the answer itself stays unread for the entry.
-    const token = (JSON.parse(await response.clone().text()) as { token?: unknown } | null)?.token;
-    if (typeof token !== "string") return undefined;
-    const status = send(page, `${baseUrl}auth.status`, `Bearer ${token}`, { method: "isSignedIn" });
-    return { call: status, next: Promise.resolve(undefined) };
+    const text = await response.clone().text();
+    return isSignInRecord(JSON.parse(text)) ? text : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** `status.isSignedIn`, signed with the access token of the renewed record; none without one. */
+async function statusAfter(
+  page: EarlyPage,
+  baseUrl: string,
+  renewed: Promise<string | undefined>,
+): Promise<EarlyCalls | undefined> {
+  const record = await renewed;
+  if (record === undefined) return undefined;
+  const { token } = JSON.parse(record) as { token: string };
+  const status = send(page, `${baseUrl}auth.status`, `Bearer ${token}`, { method: "isSignedIn" });
+  return { call: status, next: Promise.resolve(undefined) };
+}
+
+/**
+ * Whether `value` has the fields of a sign-in record, each of its kind: what the page may keep in the
+ * store for the next start when its entry never ran (the entry reads it with the full decoder then).
+ */
+function isSignInRecord(value: unknown): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  const optionalText = (key: string) => record[key] === undefined || typeof record[key] === "string";
+  return (
+    typeof record.__className__ === "string" &&
+    record.__className__.endsWith(".AuthSuccess") &&
+    typeof record.authStrategy === "string" &&
+    typeof record.token === "string" &&
+    optionalText("tokenExpiresAt") &&
+    typeof record.refreshToken === "string" &&
+    typeof record.authUserId === "string" &&
+    Array.isArray(record.scopeNames) &&
+    record.scopeNames.every((scope) => typeof scope === "string")
+  );
 }
 
 /** POSTs `args` as a unary call does: the JSON body, its content type, the authorization when given. */

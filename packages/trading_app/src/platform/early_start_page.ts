@@ -4,17 +4,31 @@
  * start-up finds nothing and runs as it always did.
  */
 
-import { pageSignInRecord } from "./early_sign_in_read";
+import { pageSignInRecord, signInRecordKey } from "./early_sign_in_read";
 import { defineEarlyStart, startEarly } from "./early_start";
+import { IndexedDbBackend, WebCryptoSecureStore, webSecureStoreName } from "./web_secure_store";
+
+/** Stores the sign-in record in the store the page read it from (its database and key exist then). */
+async function keepSignInRecord(text: string): Promise<void> {
+  const backend = await IndexedDbBackend.existing(webSecureStoreName);
+  if (backend === undefined) return;
+  try {
+    await (await WebCryptoSecureStore.open(backend)).set(signInRecordKey, text);
+  } finally {
+    backend.close();
+  }
+}
 
 if (window.isSecureContext && typeof indexedDB !== "undefined") {
-  defineEarlyStart(
-    window,
-    startEarly({
-      fetch: (url, init) => fetch(url, init),
-      baseUri: document.baseURI,
-      pageUrl: window.location.href,
-      signInRecord: () => pageSignInRecord(window),
-    }),
-  );
+  const early = startEarly({
+    fetch: (url, init) => fetch(url, init),
+    baseUri: document.baseURI,
+    pageUrl: window.location.href,
+    signInRecord: () => pageSignInRecord(window),
+    keepSignInRecord,
+  });
+  defineEarlyStart(window, early);
+  // Left before the entry ran: the renewed record must not be lost with the page (as far as it can
+  // still be written). The loader calls `keep` as well when the entry script fails to load.
+  window.addEventListener("pagehide", () => void early.keep());
 }
