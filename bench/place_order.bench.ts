@@ -480,6 +480,11 @@ async function main(): Promise<void> {
       `\nSeen at the same time, over all runs: ${machine.length} stalls of an idle probe process (woken over ${STALL_PROBE_LATE_MS} ms late; ${machineMs.toFixed(0)} ms in all), ${benchGc.length} garbage collections of this bench's own process (${gcMs.toFixed(0)} ms in all).`,
     );
     // Where the orders' time went, by the server's own account.
+    const timingParts: ReadonlyArray<readonly [string, (t: ServerTiming) => number]> = [
+      ["method's work", (t) => t.handler],
+      ["wait for the disk", (t) => t.sync],
+      ["of it the disk's fdatasync", (t) => t.disk],
+    ];
     for (const [n, target] of servers.entries()) {
       const pickTiming = (
         part: (t: ServerTiming) => number,
@@ -487,51 +492,13 @@ async function main(): Promise<void> {
       ) => tripRuns.map((run) => pick(summarize(run[orderRows[n]!]!.map((call) => part(call.server!)))));
       printRuns(
         `${target.label} by the server's Server-Timing (ms)`,
-        [
-          {
-            label: "method's work, median",
-            runs: pickTiming(
-              (t) => t.handler,
-              (s) => s.median,
-            ),
-          },
-          {
-            label: "method's work, p99",
-            runs: pickTiming(
-              (t) => t.handler,
-              (s) => s.p99,
-            ),
-          },
-          {
-            label: "wait for the disk, median",
-            runs: pickTiming(
-              (t) => t.sync,
-              (s) => s.median,
-            ),
-          },
-          {
-            label: "wait for the disk, p99",
-            runs: pickTiming(
-              (t) => t.sync,
-              (s) => s.p99,
-            ),
-          },
-          {
-            label: "of it the disk's fdatasync, median",
-            runs: pickTiming(
-              (t) => t.disk,
-              (s) => s.median,
-            ),
-          },
-          {
-            label: "of it the disk's fdatasync, p99",
-            runs: pickTiming(
-              (t) => t.disk,
-              (s) => s.p99,
-            ),
-          },
+        timingParts
+          .flatMap(([name, part]) => [
+            { label: `${name}, median`, runs: pickTiming(part, (s) => s.median) },
+            { label: `${name}, p99`, runs: pickTiming(part, (s) => s.p99) },
+          ])
           // A server that does not say (an older checkout) shows no such rows.
-        ].filter((row) => !row.runs.every(Number.isNaN)),
+          .filter((row) => !row.runs.every(Number.isNaN)),
       );
     }
     // Why each slow call was slow, as far as what was seen at the same moment tells.
