@@ -2,6 +2,8 @@
 // process so that one script's JIT state and garbage do not colour the next one's figures.
 //   npm run bench                 every script
 //   npm run bench -- margin live  only the scripts whose file name contains "margin" or "live"
+//   npm run bench -- cold_start --against old/dist
+//                                 from the first "--" option on, the words go to each script run
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -9,7 +11,10 @@ import { fileURLToPath } from "node:url";
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const tsx = join(benchDir, "..", "node_modules", ".bin", "tsx");
-const filters = process.argv.slice(2);
+const words = process.argv.slice(2);
+const firstOption = words.findIndex((word) => word.startsWith("--"));
+const filters = firstOption < 0 ? words : words.slice(0, firstOption);
+const scriptArgs = firstOption < 0 ? [] : words.slice(firstOption);
 
 const scripts = readdirSync(benchDir)
   .filter((name) => name.endsWith(".bench.ts"))
@@ -24,7 +29,7 @@ if (scripts.length === 0) {
 const failed: string[] = [];
 for (const script of scripts) {
   console.log(`\n=== ${script}`);
-  const result = spawnSync(tsx, [join(benchDir, script)], { stdio: "inherit" });
+  const result = spawnSync(tsx, [join(benchDir, script), ...scriptArgs], { stdio: "inherit" });
   if (result.status !== 0) failed.push(script);
 }
 if (failed.length > 0) {
