@@ -38,6 +38,24 @@ function recordCalls(page: Page): Array<{ path: string; method: string; body: st
  * has sent its sign-in refresh (or 10 s passed), and tells whether the refresh went out before the
  * entry script arrived.
  */
+/**
+ * Restarts the page and expects the terminal again, its one refresh presenting another token than
+ * `usedRefresh` (the request body of a refresh the server has answered, so its token is used up).
+ */
+async function expectNextStartSignedInWithout(
+  usedRefresh: string,
+  page: Page,
+  calls: Array<{ method: string; body: string }>,
+): Promise<void> {
+  calls.length = 0;
+  await page.reload();
+  await page.getByRole("tab", { name: "Trade" }).waitFor();
+  const next = calls.filter((call) => call.method === "refreshAccessToken");
+  expect(next).toHaveLength(1);
+  expect(next[0]?.body).not.toBe(usedRefresh);
+  expect(await page.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
+}
+
 async function openWithEntryHeldBack(
   page: Page,
   open: () => Promise<unknown> = () => page.reload(),
@@ -84,13 +102,7 @@ describe("restart with a stored sign-in", () => {
     expect(sent("registerClient")).toBe(1);
     // The renewed record was stored: the next restart refreshes with the token this one was given.
     const renewed = calls.find((call) => call.method === "refreshAccessToken")?.body ?? "";
-    calls.length = 0;
-    await page.reload();
-    await page.getByRole("tab", { name: "Trade" }).waitFor();
-    const next = calls.filter((call) => call.method === "refreshAccessToken");
-    expect(next).toHaveLength(1);
-    expect(next[0]?.body).not.toBe(renewed);
-    expect(await page.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
+    await expectNextStartSignedInWithout(renewed, page, calls);
     expect(session.errors).toEqual([]);
   });
 
@@ -123,16 +135,10 @@ describe("restart with a stored sign-in", () => {
     await page.reload();
     expect((await refreshed).status()).toBe(200);
     await expect.poll(sealed).not.toBe(before);
-    const used = calls.find((call) => call.method === "refreshAccessToken")?.body;
+    const used = calls.find((call) => call.method === "refreshAccessToken")?.body ?? "";
 
     await page.unroute(/\/assets\/index-[^/]*\.js$/);
-    calls.length = 0;
-    await page.reload();
-    await page.getByRole("tab", { name: "Trade" }).waitFor();
-    const next = calls.filter((call) => call.method === "refreshAccessToken");
-    expect(next).toHaveLength(1);
-    expect(next[0]?.body).not.toBe(used);
-    expect(await page.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
+    await expectNextStartSignedInWithout(used, page, calls);
   });
 
   it("signs out when the server refuses the stored refresh token", async () => {
