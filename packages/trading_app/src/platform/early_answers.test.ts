@@ -6,7 +6,7 @@ import { Client } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
 import { beforeEach, describe, expect, it } from "vitest";
 import { EarlyAnswers } from "./early_answers";
-import { storedSignIn } from "./early_sign_in_read";
+import { signInRecordKey } from "./early_sign_in_read";
 import { type EarlyCalls, type EarlyStart, startEarly } from "./early_start";
 
 const pageUrl = "https://app.test/trade";
@@ -84,7 +84,7 @@ function early(): EarlyStart {
     fetch: server,
     baseUri: "https://app.test/",
     pageUrl,
-    signInRecord: () => storedSignIn(store),
+    signInRecord: () => store.get(signInRecordKey),
     keepSignInRecord: (text) => store.set(SIGN_IN_RECORD_KEY, text),
   });
 }
@@ -302,7 +302,7 @@ describe("EarlyAnswers", () => {
       fetch: hung,
       baseUri: "https://app.test/",
       pageUrl,
-      signInRecord: () => storedSignIn(store),
+      signInRecord: () => store.get(signInRecordKey),
       keepSignInRecord: (text) => store.set(SIGN_IN_RECORD_KEY, text),
     });
     const answers = new EarlyAnswers(start, hung);

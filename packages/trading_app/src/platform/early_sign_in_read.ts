@@ -9,13 +9,6 @@ import { IndexedDbBackend, WebCryptoSecureStore, webSecureStoreName } from "./we
 /** The key the session stores its sign-in record under (kept here: the session's package is not in the page). */
 export const signInRecordKey = "auth_success";
 
-/** The stored sign-in record's text in `store`. */
-export function storedSignIn(store: {
-  get(key: string): Promise<string | undefined>;
-}): Promise<string | undefined> {
-  return store.get(signInRecordKey);
-}
-
 /** Where the page keeps its one read. */
 const readKey: unique symbol = Symbol.for("torvenix.earlySignInRead");
 
