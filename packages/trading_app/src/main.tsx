@@ -13,7 +13,7 @@ import { takeEarlyStart } from "./platform/early_start";
 import { CapacitorPreferences, type PreferencesStore } from "./platform/preferences";
 import { showInsecureContextPage } from "./platform/secure_context";
 import { openSecureStore } from "./platform/secure_storage";
-import { absoluteApiUrl, configAsset, main, registerFacilities } from "./start_up";
+import { absoluteApiUrl, configAsset, fetchAssetText, main, registerFacilities } from "./start_up";
 import { removeEarlyForm } from "./ui/auth/early_sign_in";
 
 let preferences: PreferencesStore | undefined;
@@ -55,9 +55,7 @@ async function readAsset(path: string): Promise<string> {
       // The page's read of it failed: read it again, for this read's own outcome.
     }
   }
-  const response = await fetch(new URL(path, document.baseURI), { cache: "no-cache" });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
+  return fetchAssetText((url, init) => fetch(url, init), document.baseURI, path);
 }
 
 async function compose(apiUrl: string): Promise<void> {

@@ -43,6 +43,20 @@ export function absoluteApiUrl(apiUrl: string, pageUrl: string): string {
   return url.href;
 }
 
+/**
+ * The UTF-8 text of the packaged asset at `path`, found against `baseUri` and fetched past the HTTP
+ * cache; one reading for the entry and for the page's early start, so that both read it alike.
+ */
+export async function fetchAssetText(
+  fetch: (url: string, init: RequestInit) => Promise<Response>,
+  baseUri: string,
+  path: string,
+): Promise<string> {
+  const response = await fetch(new URL(path, baseUri).href, { cache: "no-cache" });
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return new TextDecoder("utf-8", { fatal: true }).decode(await response.arrayBuffer());
+}
+
 /** Runs the start-up sequence; a failure is logged and then reaches the caller. */
 export async function main(steps: StartUpSteps): Promise<void> {
   try {

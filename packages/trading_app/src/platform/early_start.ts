@@ -13,7 +13,7 @@
  *
  * The hand-over sits on the window under a symbol, not enumerable; the entry takes it away at once.
  */
-import { absoluteApiUrl, apiUrlOf, configAsset } from "../start_up";
+import { absoluteApiUrl, apiUrlOf, configAsset, fetchAssetText } from "../start_up";
 
 /** What the entry's start-up finds of the early start. */
 export interface EarlyStart {
@@ -90,16 +90,10 @@ export function takeEarlyStart(holder: object): EarlyStart | undefined {
 const callTimeoutMs = 20_000;
 
 const jsonContent = "application/json; charset=utf-8";
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Starts reading the configuration and, for a stored "jwt" sign-in, its validation's calls. */
 export function startEarly(page: EarlyPage): EarlyStart {
-  const config = page
-    .fetch(new URL(configAsset, page.baseUri).href, { cache: "no-cache" })
-    .then(async (response) => {
-      if (!response.ok) throw new Error(`${configAsset}: HTTP ${response.status}`);
-      return strictUtf8.decode(await response.arrayBuffer());
-    });
+  const config = fetchAssetText((url, init) => page.fetch(url, init), page.baseUri, configAsset);
   // Its failure is the entry's to report (it reads the file again), not the page's.
   config.catch(() => {});
   // Without a stored sign-in it is known that nothing is sent as soon as the store has been read.
