@@ -128,6 +128,12 @@ export function startEarly(page: EarlyPage): EarlyStart {
   };
 }
 
+/** The server's base URL from the configuration's text, ending in "/" as the transport's calls join it. */
+export function serverBaseUrl(configText: string, pageUrl: string): string {
+  const apiUrl = absoluteApiUrl(apiUrlOf(configText), pageUrl);
+  return apiUrl.endsWith("/") ? apiUrl : `${apiUrl}/`;
+}
+
 /**
  * The forced refresh of a stored "jwt" record, followed by the status check, and the renewed record's
  * text once the refresh brought one; none for another record.
@@ -140,8 +146,7 @@ function signInCheck(
   let baseUrl: string;
   let refreshToken: unknown;
   try {
-    const apiUrl = absoluteApiUrl(apiUrlOf(configText), page.pageUrl);
-    baseUrl = apiUrl.endsWith("/") ? apiUrl : `${apiUrl}/`;
+    baseUrl = serverBaseUrl(configText, page.pageUrl);
     const record = JSON.parse(recordText) as { authStrategy?: unknown; refreshToken?: unknown } | null;
     if (record?.authStrategy !== "jwt") return undefined;
     refreshToken = record.refreshToken;

@@ -4,8 +4,7 @@
 // once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
 // button pressed before then is kept: the form shows it busy, and the screen acts on it.
 import { pageSignInRecord } from "../../platform/early_sign_in_read";
-import { type EarlyStart, earlyStartKey } from "../../platform/early_start";
-import { absoluteApiUrl, apiUrlOf } from "../../start_up";
+import { type EarlyStart, earlyStartKey, serverBaseUrl } from "../../platform/early_start";
 
 /** The id of the early form's root element. */
 export const earlyFormId = "early-sign-in";
@@ -80,8 +79,8 @@ export function resetOffered(status: number, body: string): boolean {
 async function askResetOffered(root: HTMLElement, win: Window): Promise<void> {
   const early = (win as { [earlyStartKey]?: EarlyStart })[earlyStartKey];
   if (early === undefined) return;
-  const api = absoluteApiUrl(apiUrlOf(await early.config), win.location.href);
-  const response = await win.fetch(`${api.endsWith("/") ? api : `${api}/`}emailIdp`, {
+  const baseUrl = serverBaseUrl(await early.config, win.location.href);
+  const response = await win.fetch(`${baseUrl}emailIdp`, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8" },
     body: JSON.stringify({ method: "offersPasswordReset" }),
