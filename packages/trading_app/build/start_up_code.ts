@@ -303,18 +303,21 @@ export function startUpPage(
   };
 }
 
+/** The page's expression for the early start it left on the window (undefined when it started none). */
+const earlyStartOnPage = `window[Symbol.for(${JSON.stringify(earlyStartName)})]`;
+
 /**
  * What the page waits for before it runs the entry, when it started early: until the early start has
  * sent its first call (or knows it sends none), at most `ms`. The entry's evaluation is one long task;
  * started first, it would hold the early start's reading of the secure store back by as long.
  */
 export function earlyStartSent(ms: number): string {
-  return `Promise.race([window[Symbol.for(${JSON.stringify(earlyStartName)})]?.calls, new Promise((go) => setTimeout(go, ${ms}))])`;
+  return `Promise.race([${earlyStartOnPage}?.calls, new Promise((go) => setTimeout(go, ${ms}))])`;
 }
 
 /** What the page runs when its entry fails: the early start keeps the renewed sign-in for the next start. */
 export function earlyStartKept(): string {
-  return `void window[Symbol.for(${JSON.stringify(earlyStartName)})]?.keep()`;
+  return `void ${earlyStartOnPage}?.keep()`;
 }
 
 /**
