@@ -69,7 +69,7 @@ export interface EarlyPage {
 export const earlyStartName = "torvenix.earlyStart";
 
 /** Where the page leaves the early start for the entry. */
-export const earlyStartKey: unique symbol = Symbol.for(earlyStartName) as typeof earlyStartKey;
+const earlyStartKey: unique symbol = Symbol.for(earlyStartName) as typeof earlyStartKey;
 
 type EarlyStartHolder = { [earlyStartKey]?: EarlyStart };
 
@@ -78,9 +78,14 @@ export function defineEarlyStart(holder: object, early: EarlyStart): void {
   Object.defineProperty(holder, earlyStartKey, { value: early, configurable: true, enumerable: false });
 }
 
+/** The early start left on `holder`, still there for the entry; undefined when the page started none. */
+export function foundEarlyStart(holder: object): EarlyStart | undefined {
+  return (holder as EarlyStartHolder)[earlyStartKey];
+}
+
 /** Takes the early start off `holder`, so that it is found once; undefined when the page started none. */
 export function takeEarlyStart(holder: object): EarlyStart | undefined {
-  const early = (holder as EarlyStartHolder)[earlyStartKey];
+  const early = foundEarlyStart(holder);
   delete (holder as EarlyStartHolder)[earlyStartKey];
   early?.handOver();
   return early;

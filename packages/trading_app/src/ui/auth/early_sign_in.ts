@@ -4,7 +4,7 @@
 // once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
 // button pressed before then is kept: the form shows it busy, and the screen acts on it.
 import { pageSignInRecord } from "../../platform/early_sign_in_read";
-import { type EarlyStart, earlyStartKey, serverBaseUrl } from "../../platform/early_start";
+import { foundEarlyStart, serverBaseUrl } from "../../platform/early_start";
 
 /** The id of the early form's root element. */
 export const earlyFormId = "early-sign-in";
@@ -77,7 +77,7 @@ export function resetOffered(status: number, body: string): boolean {
  * and the form still takes input, so the screen that takes over draws it too and nothing moves.
  */
 async function askResetOffered(root: HTMLElement, win: Window): Promise<void> {
-  const early = (win as { [earlyStartKey]?: EarlyStart })[earlyStartKey];
+  const early = foundEarlyStart(win);
   if (early === undefined) return;
   const baseUrl = serverBaseUrl(await early.config, win.location.href);
   const response = await win.fetch(`${baseUrl}emailIdp`, {
