@@ -33,12 +33,8 @@ export function pageSignInRecord(holder: object, read = readSignInRecord): Promi
   return answer;
 }
 
-async function readSignInRecord(): Promise<string | undefined> {
-  const backend = await IndexedDbBackend.existing(webSecureStoreName);
-  if (backend === undefined) return undefined;
-  try {
-    return await WebCryptoSecureStore.read(backend, signInRecordKey);
-  } finally {
-    backend.close();
-  }
+function readSignInRecord(): Promise<string | undefined> {
+  return IndexedDbBackend.withExisting(webSecureStoreName, (backend) =>
+    WebCryptoSecureStore.read(backend, signInRecordKey),
+  );
 }

@@ -10,13 +10,9 @@ import { IndexedDbBackend, WebCryptoSecureStore, webSecureStoreName } from "./we
 
 /** Stores the sign-in record in the store the page read it from (its database and key exist then). */
 async function keepSignInRecord(text: string): Promise<void> {
-  const backend = await IndexedDbBackend.existing(webSecureStoreName);
-  if (backend === undefined) return;
-  try {
-    await (await WebCryptoSecureStore.open(backend)).set(signInRecordKey, text);
-  } finally {
-    backend.close();
-  }
+  await IndexedDbBackend.withExisting(webSecureStoreName, async (backend) =>
+    (await WebCryptoSecureStore.open(backend)).set(signInRecordKey, text),
+  );
 }
 
 if (window.isSecureContext && typeof indexedDB !== "undefined") {

@@ -109,6 +109,23 @@ export class IndexedDbBackend implements SealedBackend {
     return db === undefined ? undefined : new IndexedDbBackend(db);
   }
 
+  /**
+   * Runs `use` on the database `name` when it exists already, then closes it; undefined (and nothing
+   * made) when it is not there.
+   */
+  static async withExisting<T>(
+    name: string,
+    use: (backend: IndexedDbBackend) => Promise<T>,
+  ): Promise<T | undefined> {
+    const backend = await IndexedDbBackend.existing(name);
+    if (backend === undefined) return undefined;
+    try {
+      return await use(backend);
+    } finally {
+      backend.close();
+    }
+  }
+
   /** Closes the connection; a reader that is done lets a later upgrade of the database go ahead. */
   close(): void {
     this.db.close();
