@@ -104,7 +104,7 @@ export class IndexedDbBackend implements SealedBackend {
   }
 
   /** Opens the database `name` only when it exists already (undefined otherwise); makes nothing. */
-  static async existing(name: string): Promise<IndexedDbBackend | undefined> {
+  private static async existing(name: string): Promise<IndexedDbBackend | undefined> {
     const db = await openDatabase(name, false);
     return db === undefined ? undefined : new IndexedDbBackend(db);
   }
