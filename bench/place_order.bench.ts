@@ -56,7 +56,7 @@ import {
   type TimedCall,
 } from "./support/slow_calls";
 import { STALL_PROBE_LATE_MS, startStallProbe } from "./support/stall_probe";
-import { summarize } from "./support/timing";
+import { type Summary, summarize } from "./support/timing";
 
 const WARMUP = 300;
 const ROUND_TRIPS = 2_000;
@@ -421,10 +421,13 @@ async function main(): Promise<void> {
     const ordersPerSecond = (CONCURRENT_CLIENTS * CONCURRENT_ORDERS_PER_CLIENT) / seconds;
 
     console.log(`placeOrder on loopback: ${RUNS} runs of ${ROUND_TRIPS} sequential calls each`);
-    for (const [title, pick] of [
-      ["p99", (s: ReturnType<typeof summarize>) => s.p99],
-      ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
-    ] as const) {
+    const statistics = {
+      median: (s: Summary) => s.median,
+      p99: (s: Summary) => s.p99,
+      "slowest call": (s: Summary) => s.max,
+    } as const;
+    const tails = [["p99", statistics.p99] as const, ["slowest call", statistics["slowest call"]] as const];
+    for (const [title, pick] of tails) {
       printRuns(`fill in-process, no HTTP: ${title} (ms)`, [
         { label: "automatic checkpoint", runs: fillRuns.map((r) => pick(summarize(r.auto))) },
         { label: "checkpoint worker", runs: fillRuns.map((r) => pick(summarize(r.worker))) },
@@ -434,35 +437,28 @@ async function main(): Promise<void> {
     for (const condition of ["idle", "busy"] as const) {
       const runs = syncRuns[condition];
       const when = condition === "idle" ? "pool idle" : "pool busy with 4 hash jobs";
-      for (const [title, pick] of [
-        ["p99", (s: ReturnType<typeof summarize>) => s.p99],
-        ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
-        ["calls over 5 ms", (s: ReturnType<typeof summarize>) => s.count],
-      ] as const) {
+      const rows = (figure: (samples: readonly number[]) => number) =>
+        (Object.keys(syncPathNames) as SyncPath[]).map((path) => ({
+          label: syncPathNames[path],
+          runs: runs.map((r) => figure(r[path])),
+        }));
+      for (const [title, pick] of tails)
         printRuns(
-          `fill and sync of the log in-process, ${when}: ${title}${title === "calls over 5 ms" ? ` (per ${ROUND_TRIPS / 2})` : " (ms)"}`,
-          (Object.keys(syncPathNames) as SyncPath[]).map((path) => ({
-            label: syncPathNames[path],
-            runs: runs.map((r) =>
-              title === "calls over 5 ms"
-                ? r[path].filter((ms) => ms > STALL_MS).length
-                : pick(summarize(r[path])),
-            ),
-          })),
-          title === "calls over 5 ms" ? 0 : 2,
+          `fill and sync of the log in-process, ${when}: ${title} (ms)`,
+          rows((samples) => pick(summarize(samples))),
         );
-      }
+      printRuns(
+        `fill and sync of the log in-process, ${when}: calls over 5 ms (per ${ROUND_TRIPS / 2})`,
+        rows((samples) => samples.filter((ms) => ms > STALL_MS).length),
+        0,
+      );
     }
     const times = (calls: readonly TimedCall[]) => calls.map((call) => call.ms);
     console.log(
       "\nRound trips below: the terminal's own Client (its time-outs, reading and decoding) over node:http with" +
         " kept-alive connections (support/http_fetch.ts; the echo too) to the server process, one call of each kind in turn.",
     );
-    for (const [title, pick] of [
-      ["median", (s: ReturnType<typeof summarize>) => s.median],
-      ["p99", (s: ReturnType<typeof summarize>) => s.p99],
-      ["slowest call", (s: ReturnType<typeof summarize>) => s.max],
-    ] as const) {
+    for (const [title, pick] of Object.entries(statistics)) {
       printRuns(
         `round trip, server in its own process, ${title} (ms)`,
         names.map((label, k) => ({ label, runs: tripRuns.map((run) => pick(summarize(times(run[k]!)))) })),
@@ -486,16 +482,14 @@ async function main(): Promise<void> {
       ["of it the disk's fdatasync", (t) => t.disk],
     ];
     for (const [n, target] of servers.entries()) {
-      const pickTiming = (
-        part: (t: ServerTiming) => number,
-        pick: (s: ReturnType<typeof summarize>) => number,
-      ) => tripRuns.map((run) => pick(summarize(run[orderRows[n]!]!.map((call) => part(call.server!)))));
+      const pickTiming = (part: (t: ServerTiming) => number, pick: (s: Summary) => number) =>
+        tripRuns.map((run) => pick(summarize(run[orderRows[n]!]!.map((call) => part(call.server!)))));
       printRuns(
         `${target.label} by the server's Server-Timing (ms)`,
         timingParts
           .flatMap(([name, part]) => [
-            { label: `${name}, median`, runs: pickTiming(part, (s) => s.median) },
-            { label: `${name}, p99`, runs: pickTiming(part, (s) => s.p99) },
+            { label: `${name}, median`, runs: pickTiming(part, statistics.median) },
+            { label: `${name}, p99`, runs: pickTiming(part, statistics.p99) },
           ])
           // A server that does not say (an older checkout) shows no such rows.
           .filter((row) => !row.runs.every(Number.isNaN)),
