@@ -8,12 +8,10 @@
 //   ... timed calls ...
 //   const stalls = await probe.stop();   // [from, to] in ms of process.hrtime
 import { spawn } from "node:child_process";
+import type { Pause } from "./slow_calls";
 
 /** A wake-up this much later than asked for is a stall. */
 export const STALL_PROBE_LATE_MS = 1.5;
-
-/** One stall the probe saw: from when it went to sleep to when it woke, in ms of `process.hrtime`. */
-export type Stall = readonly [from: number, to: number];
 
 // Plain JavaScript run with `node -e`, so the probe loads nothing but itself.
 const probeSource = `
@@ -37,8 +35,8 @@ process.stdout.write("ready\\n", watch);
 `;
 
 export interface StallProbe {
-  /** Ends the probe and answers the stalls it saw. */
-  stop(): Promise<Stall[]>;
+  /** Ends the probe and answers the stalls it saw: from when it went to sleep to when it woke. */
+  stop(): Promise<Pause[]>;
 }
 
 /** Starts the probe; resolves once it watches. */
@@ -55,10 +53,10 @@ export async function startStallProbe(): Promise<StallProbe> {
   });
   return {
     stop: () =>
-      new Promise<Stall[]>((resolve, reject) => {
+      new Promise<Pause[]>((resolve, reject) => {
         child.once("exit", () => {
           try {
-            resolve(JSON.parse(output) as Stall[]);
+            resolve(JSON.parse(output) as Pause[]);
           } catch (error) {
             reject(error);
           }
