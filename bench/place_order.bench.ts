@@ -24,7 +24,7 @@
 //   npx tsx bench/place_order.bench.ts --against <another checkout>   its server's orders side by side
 import { spawn } from "node:child_process";
 import { pbkdf2 } from "node:crypto";
-import { closeSync, fdatasync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -42,6 +42,7 @@ import { checkGoal, median, printRuns } from "./support/report";
 import { startBenchServer } from "./support/server_fixture";
 import {
   benchOperatorKey,
+  mailedCode,
   postJson,
   type ServerProcess,
   signUp,
@@ -266,12 +267,7 @@ async function startOrderServer(label: string, root?: string): Promise<OrderServ
   session.attach(client);
   const email = "orders@example.com";
   const requestId = await client.emailIdp.startRegistration(email);
-  const code = readFileSync(join(server.dataDir, "outbox.jsonl"), "utf8")
-    .split("\n")
-    .filter((line) => line.includes(email))
-    .map((line) => JSON.parse(line) as { code?: string })
-    .at(-1)?.code;
-  const token = await client.emailIdp.verifyRegistrationCode(requestId, code ?? "");
+  const token = await client.emailIdp.verifyRegistrationCode(requestId, mailedCode(server, email) ?? "");
   await session.updateSignedInUser(await client.emailIdp.finishRegistration(token, "correct horse battery"));
   await client.account.registerClient(crypto.randomUUID(), undefined, undefined, undefined, email);
   const operator = `Operator ${benchOperatorKey}`;

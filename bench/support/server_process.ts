@@ -64,6 +64,15 @@ export async function postJson(url: string, body: unknown, authorization?: strin
   return JSON.parse(text);
 }
 
+/** The code of the last mail the server's outbox holds for `email`; undefined when there is none. */
+export function mailedCode(server: { readonly dataDir: string }, email: string): string | undefined {
+  return readFileSync(join(server.dataDir, "outbox.jsonl"), "utf8")
+    .split("\n")
+    .filter((line) => line.includes(email))
+    .map((line) => JSON.parse(line) as { code?: string })
+    .at(-1)?.code;
+}
+
 /**
  * Registers `email` through the outbox code, creates its account, funds it with `fundMinor` US cents
  * through the back office when given, and returns its bearer header value.
@@ -75,11 +84,7 @@ export async function signUp(
 ): Promise<string> {
   const api = (endpoint: string) => `${server.url}/api/${endpoint}`;
   const accountRequestId = await postJson(api("emailIdp"), { email, method: "startRegistration" });
-  const code = readFileSync(join(server.dataDir, "outbox.jsonl"), "utf8")
-    .split("\n")
-    .filter((line) => line.includes(email))
-    .map((line) => JSON.parse(line) as { code?: string })
-    .at(-1)?.code;
+  const code = mailedCode(server, email);
   const registrationToken = await postJson(api("emailIdp"), {
     accountRequestId,
     verificationCode: code,
