@@ -88,7 +88,7 @@ printRuns(
 );
 console.log("");
 const usOf = (label: string) => median(results.get(label)!.us);
-// Our aims, not the issue's: sharing must pay off where sockets differ, and lose nothing in the worst case.
+// Aims of our own: sharing must pay off where sockets differ, and lose nothing in the worst case.
 checkGoal(
   "item frame with 20 socket layouts / per-socket encoder",
   usOf("item frames, 20 socket layouts") / usOf("per-socket encoder, whole frame"),
