@@ -69,11 +69,8 @@ const CONCURRENT_ORDERS_PER_CLIENT = 500;
 /** Pages of 4 KiB a market order adds to the log (counted with wal_checkpoint's frame count). */
 const ORDER_LOG_PAGES = 10;
 
-/** What the server's Server-Timing header said of one call, in milliseconds. */
-type ServerTiming = ServerParts;
-
 /** POSTs like `postJson`, and returns the server's own account of the call's time. */
-async function postTimed(url: string, body: unknown, authorization: string): Promise<ServerTiming> {
+async function postTimed(url: string, body: unknown, authorization: string): Promise<ServerParts> {
   const response = await httpFetch(url, {
     method: "POST",
     headers: { "content-type": "application/json; charset=utf-8", authorization },
@@ -85,7 +82,7 @@ async function postTimed(url: string, body: unknown, authorization: string): Pro
 }
 
 /** The parts of a Server-Timing header; NaN for a part it does not name. */
-function serverTimingOf(header: string): ServerTiming {
+function serverTimingOf(header: string): ServerParts {
   const duration = (name: string) =>
     Number(new RegExp(`${name};dur=([0-9.]+)`).exec(header)?.[1] ?? Number.NaN);
   return { handler: duration("handler"), sync: duration("sync"), disk: duration("disk") };
@@ -245,7 +242,7 @@ interface OrderServer {
   readonly server: ServerProcess;
   readonly client: Client;
   /** The Server-Timing header of the client's last answer. */
-  lastTiming(): ServerTiming | undefined;
+  lastTiming(): ServerParts | undefined;
 }
 
 /**
@@ -255,7 +252,7 @@ interface OrderServer {
  */
 async function startOrderServer(label: string, root?: string): Promise<OrderServer> {
   const server = await startServerProcess({}, root);
-  let timing: ServerTiming | undefined;
+  let timing: ServerParts | undefined;
   const client = new Client(`${server.url}/api/`, {
     fetch: async (url, init) => {
       const response = await httpFetch(url, init);
@@ -304,7 +301,7 @@ async function watchingCollections<T>(work: () => Promise<T>): Promise<{ result:
 /** Times `sends` call by call in turn, noting each call's start (ms of `process.hrtime`) and time. */
 async function timeCallsInTurn(
   count: number,
-  sends: ReadonlyArray<(i: number) => Promise<ServerTiming | undefined>>,
+  sends: ReadonlyArray<(i: number) => Promise<ServerParts | undefined>>,
 ): Promise<TimedCall[][]> {
   const calls = sends.map((): TimedCall[] => []);
   for (let i = 0; i < count; i += 1) {
@@ -472,13 +469,13 @@ async function main(): Promise<void> {
       `\nSeen at the same time, over all runs: ${machine.length} stalls of an idle probe process (woken over ${STALL_PROBE_LATE_MS} ms late; ${machineMs.toFixed(0)} ms in all), ${benchGc.length} garbage collections of this bench's own process (${gcMs.toFixed(0)} ms in all).`,
     );
     // Where the orders' time went, by the server's own account.
-    const timingParts: ReadonlyArray<readonly [string, (t: ServerTiming) => number]> = [
+    const timingParts: ReadonlyArray<readonly [string, (t: ServerParts) => number]> = [
       ["method's work", (t) => t.handler],
       ["wait for the disk", (t) => t.sync],
       ["of it the disk's fdatasync", (t) => t.disk],
     ];
     for (const [n, target] of servers.entries()) {
-      const pickTiming = (part: (t: ServerTiming) => number, pick: (s: Summary) => number) =>
+      const pickTiming = (part: (t: ServerParts) => number, pick: (s: Summary) => number) =>
         tripRuns.map((run) => pick(summarize(run[orderRows[n]!]!.map((call) => part(call.server!)))));
       printRuns(
         `${target.label} by the server's Server-Timing (ms)`,
