@@ -78,14 +78,25 @@ async function postTimed(url: string, body: unknown, authorization: string): Pro
   });
   const text = await response.text();
   if (response.status !== 200) throw new Error(`${url}: ${response.status} ${text}`);
-  return serverTimingOf(response.headers.get("server-timing") ?? "");
+  return serverTimingOf(response);
 }
 
-/** The parts of a Server-Timing header; NaN for a part it does not name. */
-function serverTimingOf(header: string): ServerParts {
-  const duration = (name: string) =>
-    Number(new RegExp(`${name};dur=([0-9.]+)`).exec(header)?.[1] ?? Number.NaN);
-  return { handler: duration("handler"), sync: duration("sync"), disk: duration("disk") };
+/** The server's parts by their names in Server-Timing, made once: they are read after every timed call. */
+const durationOf = {
+  handler: /handler;dur=([0-9.]+)/,
+  sync: /sync;dur=([0-9.]+)/,
+  disk: /disk;dur=([0-9.]+)/,
+} as const;
+
+/** The parts of the Server-Timing header of `response`; NaN for a part it does not name. */
+function serverTimingOf(response: Response): ServerParts {
+  const header = response.headers.get("server-timing") ?? "";
+  const duration = (pattern: RegExp) => Number(pattern.exec(header)?.[1] ?? Number.NaN);
+  return {
+    handler: duration(durationOf.handler),
+    sync: duration(durationOf.sync),
+    disk: duration(durationOf.disk),
+  };
 }
 
 /** The echo peer: answers every POST with its own body. */
@@ -256,7 +267,7 @@ async function startOrderServer(label: string, root?: string): Promise<OrderServ
   const client = new Client(`${server.url}/api/`, {
     fetch: async (url, init) => {
       const response = await httpFetch(url, init);
-      timing = serverTimingOf(response.headers.get("server-timing") ?? "");
+      timing = serverTimingOf(response);
       return response;
     },
   });
