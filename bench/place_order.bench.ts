@@ -1,7 +1,7 @@
 // Round trip of `order.placeOrder` against the real server on loopback (HTTP, decoding, the fill and its
 // SQLite commit, the trade event), call by call beside a bare HTTP POST echo, a signed read and the
-// disk's own floor (a write and fdatasync of the pages an order adds to the log); then orders per second
-// with 8 clients. The orders and the read are sent by the terminal's own `Client` and session, over a
+// disk's own floor (a write and fdatasync of the pages an order adds to the log); then 8 clients ordering
+// without a pause, on each server: orders per second, their tail, and how large the server's log grew. The orders and the read are sent by the terminal's own `Client` and session, over a
 // lean node:http fetch (support/http_fetch.ts: Node's undici fetch paused this process for garbage
 // collections of 3–5 ms several times a second), as is the echo. The server and the echo each run in
 // their own process, so the client's garbage and event loop colour neither.
@@ -24,7 +24,7 @@
 //   npx tsx bench/place_order.bench.ts --against <another checkout>   its server's orders side by side
 import { spawn } from "node:child_process";
 import { pbkdf2 } from "node:crypto";
-import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fdatasync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -65,7 +65,7 @@ const RUNS = 3;
 /** A call this much slower than usual is a stall. */
 const STALL_MS = 5;
 const CONCURRENT_CLIENTS = 8;
-const CONCURRENT_ORDERS_PER_CLIENT = 500;
+const CONCURRENT_ORDERS_PER_CLIENT = 1_500;
 /** Pages of 4 KiB a market order adds to the log (counted with wal_checkpoint's frame count). */
 const ORDER_LOG_PAGES = 10;
 
@@ -86,6 +86,7 @@ const durationOf = {
   handler: /handler;dur=([0-9.]+)/,
   sync: /sync;dur=([0-9.]+)/,
   disk: /disk;dur=([0-9.]+)/,
+  held: /held;dur=([0-9.]+)/,
 } as const;
 
 /** The parts of the Server-Timing header of `response`; NaN for a part it does not name. */
@@ -96,6 +97,7 @@ function serverTimingOf(response: Response): ServerParts {
     handler: duration(durationOf.handler),
     sync: duration(durationOf.sync),
     disk: duration(durationOf.disk),
+    held: duration(durationOf.held),
   };
 }
 
@@ -325,6 +327,48 @@ async function timeCallsInTurn(
   return calls;
 }
 
+/** One run of clients ordering side by side, each sending its next order as soon as one is answered. */
+interface SteadyRun {
+  readonly ordersPerSecond: number;
+  readonly calls: readonly TimedCall[];
+  /** How long each call the server held while it restarted its log waited, in ms. */
+  readonly held: readonly number[];
+  /** Size of the server's log file after the run. */
+  readonly logBytes: number;
+}
+
+/**
+ * `CONCURRENT_CLIENTS` new clients of `server` place `CONCURRENT_ORDERS_PER_CLIENT` orders each, with no
+ * quiet moment for the server's log to be copied back in full.
+ */
+async function timeSteadyOrders(server: ServerProcess, run: number): Promise<SteadyRun> {
+  const bearers: string[] = [];
+  for (let n = 0; n < CONCURRENT_CLIENTS; n += 1)
+    bearers.push(await signUp(server, `steady${run}-${n}@example.com`, 100_000_000));
+  const calls: TimedCall[] = [];
+  const started = process.hrtime.bigint();
+  await Promise.all(
+    bearers.map(async (bearer) => {
+      for (let i = 0; i < CONCURRENT_ORDERS_PER_CLIENT; i += 1) {
+        const start = Number(process.hrtime.bigint()) / 1e6;
+        const timing = await postTimed(
+          `${server.url}/api/order`,
+          { ...order(i), method: "placeOrder" },
+          bearer,
+        );
+        calls.push({ start, ms: Number(process.hrtime.bigint()) / 1e6 - start, server: timing });
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return {
+    ordersPerSecond: calls.length / seconds,
+    calls,
+    held: calls.map((call) => call.server!.held).filter((ms) => ms > 0),
+    logBytes: statSync(join(server.dataDir, "server.sqlite-wal")).size,
+  };
+}
+
 async function main(): Promise<void> {
   const againstAt = process.argv.indexOf("--against");
   const againstRoot = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
@@ -341,15 +385,7 @@ async function main(): Promise<void> {
   const echoPort = await new Promise<number>((resolve) => {
     echoProcess.stdout!.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
   });
-  const server = servers[0]!.server;
   try {
-    const api = (endpoint: string) => `${server.url}/api/${endpoint}`;
-    const bearers: string[] = [];
-    for (let n = 0; n < CONCURRENT_CLIENTS; n += 1) {
-      bearers.push(await signUp(server, `bench${n}@example.com`, 100_000_000));
-    }
-    const placeOrder = (i: number, bearer: string) =>
-      postTimed(api("order"), { ...order(i), method: "placeOrder" }, bearer);
     const clientOrder = (target: OrderServer) => async (i: number) => {
       const { clientOrderId, symbol, side, volumeCentilots } = order(i);
       await target.client.order.placeOrder(clientOrderId, symbol, OrderSide[side], volumeCentilots);
@@ -415,14 +451,10 @@ async function main(): Promise<void> {
     for (const probe of probes) closeSync(probe);
     rmSync(probeDir, { recursive: true, force: true });
 
-    const started = process.hrtime.bigint();
-    await Promise.all(
-      bearers.map(async (bearer) => {
-        for (let i = 0; i < CONCURRENT_ORDERS_PER_CLIENT; i += 1) await placeOrder(i, bearer);
-      }),
-    );
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    const ordersPerSecond = (CONCURRENT_CLIENTS * CONCURRENT_ORDERS_PER_CLIENT) / seconds;
+    const steadyRuns = servers.map((): SteadyRun[] => []);
+    for (let run = 0; run < RUNS; run += 1)
+      for (const [n, target] of servers.entries())
+        steadyRuns[n]!.push(await timeSteadyOrders(target.server, run));
 
     console.log(`placeOrder on loopback: ${RUNS} runs of ${ROUND_TRIPS} sequential calls each`);
     const statistics = {
@@ -511,7 +543,21 @@ async function main(): Promise<void> {
         0,
       );
     }
-    console.log(`\n${CONCURRENT_CLIENTS} concurrent clients: ${ordersPerSecond.toFixed(0)} orders/s\n`);
+    for (const [n, target] of servers.entries()) {
+      const runs = steadyRuns[n]!;
+      printRuns(
+        `${target.label}, ${CONCURRENT_CLIENTS} clients ordering without a pause (${CONCURRENT_CLIENTS * CONCURRENT_ORDERS_PER_CLIENT} orders per run)`,
+        [
+          { label: "orders per second", runs: runs.map((r) => r.ordersPerSecond) },
+          { label: "round trip p99 (ms)", runs: runs.map((r) => summarize(times(r.calls)).p99) },
+          { label: `calls over ${STALL_MS} ms`, runs: runs.map((r) => stalls(r.calls)) },
+          { label: "calls held while the log restarted", runs: runs.map((r) => r.held.length) },
+          { label: "longest hold (ms)", runs: runs.map((r) => Math.max(0, ...r.held)) },
+          { label: "log file after the run (MiB)", runs: runs.map((r) => r.logBytes / 2 ** 20) },
+        ],
+      );
+    }
+    console.log("");
     const orderP99 = tripRuns.map((run) => summarize(times(run[2]!)).p99);
     checkGoal("placeOrder p99, median of runs", median(orderP99), { atMost: 10 }, " ms");
     checkGoal("placeOrder p99, worst run", Math.max(...orderP99), { atMost: 10 }, " ms");

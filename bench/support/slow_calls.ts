@@ -1,7 +1,7 @@
 // Says why each slow call of a benchmark was slow, as far as anything seen at the same moment tells:
 // the benchmark's own process paused for a garbage collection during the call, an idle process of the
 // machine stalled during it (see stall_probe.ts), or one part the server timed (the disk, the hop to its
-// sync thread and back, the method's work) was alone so much slower than usual that without that excess
+// sync thread and back, the method's work, a hold of new writes while the log restarted) was alone so much slower than usual that without that excess
 // the call would not have been slow. What none of these explains is left as it is: HTTP, the event loops,
 // or several small delays adding up.
 
@@ -21,6 +21,8 @@ export interface ServerParts {
   readonly sync: number;
   /** The disk's own time for the sync (the fdatasync); NaN when the server does not say. */
   readonly disk: number;
+  /** The wait, before all that, while the server held new writes; NaN when the server does not say. */
+  readonly held: number;
 }
 
 /** A pause of some process, in ms of `process.hrtime`. */
@@ -32,6 +34,7 @@ export const slowCauses = [
   "the disk: its fdatasync alone",
   "the hops to the sync thread and back",
   "the method's own work",
+  "new writes held while the log restarted",
   "none of these alone (HTTP, event loops, delays adding up)",
 ] as const;
 export type SlowCause = (typeof slowCauses)[number];
@@ -65,12 +68,13 @@ export function slowCallCauses(
     if (call.ms <= slowMs) continue;
     const beyond = call.ms - slowMs;
     const server = call.server;
-    let cause: SlowCause = slowCauses[5];
+    let cause: SlowCause = slowCauses[6];
     if (overlaps(call, seen.benchGc)) cause = slowCauses[0];
     else if (overlaps(call, seen.machine)) cause = slowCauses[1];
     else if (server !== undefined && server.disk - usual.disk >= beyond) cause = slowCauses[2];
     else if (server !== undefined && server.sync - server.disk - usual.hops >= beyond) cause = slowCauses[3];
     else if (server !== undefined && server.handler - usual.work >= beyond) cause = slowCauses[4];
+    else if (server !== undefined && server.held >= beyond) cause = slowCauses[5];
     counts[cause] += 1;
   }
   return counts;

@@ -127,6 +127,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       directory,
       log: log.child("http"),
       settleCommits: () => commits.settle(),
+      writesHeld: () => checkpointer.writesHeld(),
       ...(settings.tls === undefined ? {} : { tls: readTlsFiles(settings.tls) }),
     });
     let closing: Promise<void> | undefined;

@@ -171,7 +171,9 @@ describe("unary calls", () => {
       });
       expect(response.status).toBe(200);
       const timing = response.headers.get("server-timing") ?? "";
-      expect(timing).toMatch(/^handler;dur=\d+\.\d{3}, sync;dur=\d+\.\d{3}, disk;dur=\d+\.\d{3}$/);
+      expect(timing).toMatch(
+        /^handler;dur=\d+\.\d{3}, sync;dur=\d+\.\d{3}, disk;dur=\d+\.\d{3}, held;dur=\d+\.\d{3}$/,
+      );
       return Number(/disk;dur=([\d.]+)/.exec(timing)![1]);
     };
     // A write is synced to the disk before the answer; a read after it has nothing to sync.

@@ -60,6 +60,32 @@ describe("startWalCheckpointer", () => {
     expect(lines).toEqual([]);
   });
 
+  it("restarts a log that steady commits would otherwise grow, holding new writes for one short pass", async () => {
+    const db = open();
+    const checkpointer = startWalCheckpointer(db, log, { intervalMs: 5, restartBytes: 64 * 1024 });
+    const insert = db.prepare("INSERT INTO t (body) VALUES (?)");
+    let holds = 0;
+    let rows = 0;
+    // Rows of a page each, written one at a time as calls would, with no quiet moment between them.
+    const until = Date.now() + 500;
+    while (Date.now() < until) {
+      const held = checkpointer.writesHeld();
+      if (held !== undefined) {
+        holds += 1;
+        await held;
+      }
+      insert.run("x".repeat(3000));
+      rows += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await checkpointer.stop();
+    expect(holds).toBeGreaterThan(0);
+    // Without restarts the log would hold a page for every row, and more.
+    expect(walState(db).log).toBeLessThan(rows / 4);
+    expect(db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(rows);
+    expect(lines).toEqual([]);
+  });
+
   it("stops before the server's connection closes, leaving the data readable", async () => {
     const db = open();
     const checkpointer = startWalCheckpointer(db, log, { intervalMs: 5 });

@@ -57,6 +57,8 @@ export interface HostOptions {
   readonly log: Logger;
   /** Resolves once the commits made so far are on stable storage (see `CommitSync`). */
   readonly settleCommits?: () => Promise<number | undefined>;
+  /** While the database holds new writes for a moment, resolves when they may go on (see `WalCheckpointer`). */
+  readonly writesHeld?: () => Promise<void> | undefined;
   /** PEM certificate chain and private key: the host then speaks HTTPS and WSS only. */
   readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
 }
@@ -317,10 +319,10 @@ async function handleRequest(options: HostOptions, request: IncomingMessage, res
 
 /**
  * The Server-Timing header of a call: its own work, its wait for the disk and the disk's own part of
- * that wait, as browsers' tools show them.
+ * that wait, and its wait while new writes were held, as browsers' tools show them.
  */
 function serverTiming(timing: CallTiming): string {
-  return `handler;dur=${timing.handlerMs.toFixed(3)}, sync;dur=${timing.syncMs.toFixed(3)}, disk;dur=${timing.diskMs.toFixed(3)}`;
+  return `handler;dur=${timing.handlerMs.toFixed(3)}, sync;dur=${timing.syncMs.toFixed(3)}, disk;dur=${timing.diskMs.toFixed(3)}, held;dur=${timing.heldMs.toFixed(3)}`;
 }
 
 function decodeEndpoint(raw: string): string {

@@ -35,12 +35,13 @@ const text = (status: number, body: string): UnaryResponse => ({
  * answer's encoding), the wait for its commits to reach the disk after that work, and the disk's own time
  * for their sync (which started when the handler returned: it may exceed the wait by the encoding's time;
  * the rest of the wait is the way to the sync thread and back, and a sync already running that the
- * commits had to wait out).
+ * commits had to wait out); before all that, the wait while the database held new writes.
  */
 export interface CallTiming {
   readonly handlerMs: number;
   readonly syncMs: number;
   readonly diskMs: number;
+  readonly heldMs: number;
 }
 
 const neverAborted = new AbortController().signal;
@@ -54,6 +55,8 @@ export interface UnaryDeps {
    * milliseconds when known; every answer after a handler waits for it.
    */
   readonly settleCommits?: () => Promise<number | undefined>;
+  /** While the database holds new writes for a moment, resolves when they may go on. */
+  readonly writesHeld?: () => Promise<void> | undefined;
 }
 
 /** Answers one call of `endpoint` with the (already size-checked, UTF-8 decoded) body text. */
@@ -81,6 +84,13 @@ export async function dispatchUnary(
   const method = deps.registry.findUnary(endpoint, methodName);
   if (method === undefined) return text(404, "Not found");
 
+  let heldMs = 0;
+  const held = deps.writesHeld?.();
+  if (held !== undefined) {
+    const holdStarted = performance.now();
+    await held;
+    heldMs = performance.now() - holdStarted;
+  }
   const started = performance.now();
   const caller = await resolveCaller(method.access, authorization, deps.directory, neverAborted, peer.source);
   if (!caller.ok) {
@@ -100,7 +110,7 @@ export async function dispatchUnary(
   });
   const handled = performance.now();
   if (deps.settleCommits === undefined)
-    return { ...answer, timing: { handlerMs: handled - started, syncMs: 0, diskMs: 0 } };
+    return { ...answer, timing: { handlerMs: handled - started, syncMs: 0, diskMs: 0, heldMs } };
   // A refusal may have written too (a failed attempt counted), so every answer waits.
   let diskMs: number | undefined;
   try {
@@ -111,7 +121,12 @@ export async function dispatchUnary(
   }
   return {
     ...answer,
-    timing: { handlerMs: handled - started, syncMs: performance.now() - handled, diskMs: diskMs ?? 0 },
+    timing: {
+      handlerMs: handled - started,
+      syncMs: performance.now() - handled,
+      diskMs: diskMs ?? 0,
+      heldMs,
+    },
   };
 }
 
