@@ -1,7 +1,8 @@
 // Round trip of `order.placeOrder` against the real server on loopback (HTTP, decoding, the fill and its
-// SQLite commit, the trade event), call by call beside a bare HTTP POST echo, a signed read and the
-// disk's own floor (a write and fdatasync of the pages an order adds to the log); then 8 clients ordering
-// without a pause, on each server: orders per second, their tail, and how large the server's log grew. The orders and the read are sent by the terminal's own `Client` and session, over a
+// SQLite commit, the trade event), call by call beside a bare HTTP POST echo, a signed read, the disk's
+// own floor (a write and fdatasync of the pages an order adds to the log) and an echo that does that
+// write and sync before it answers (the least any durable server does); then 8 clients ordering without
+// a pause, on each server: orders per second, their tail, and how large the server's log grew. The orders and the read are sent by the terminal's own `Client` and session, over a
 // lean node:http fetch (support/http_fetch.ts: Node's undici fetch paused this process for garbage
 // collections of 3–5 ms several times a second), as is the echo. The server and the echo each run in
 // their own process, so the client's garbage and event loop colour neither.
@@ -18,7 +19,9 @@
 // collection of this process, a stall of an idle probe process (the machine's, support/stall_probe.ts),
 // or one part of the server's own account in its Server-Timing header (the method's work, the wait for the
 // disk and the disk's own fdatasync in it, the rest being the hops to the sync thread and back) so much
-// slower than usual that it alone made the call slow.
+// slower than usual that it alone made the call slow. A watch inside each server process
+// (support/loop_watch.ts) notes every time its event loop itself was blocked over 5 ms: a stall proper,
+// which holds up every call and socket of the server at once.
 //
 //   npm run bench -- place_order
 //   npx tsx bench/place_order.bench.ts --against <another checkout>   its server's orders side by side
@@ -38,6 +41,7 @@ import { startSyncThread } from "../packages/trading_server/src/db/sync_thread";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
 import { httpFetch } from "./support/http_fetch";
+import { LoopWatch } from "./support/loop_watch";
 import { checkGoal, median, printRuns } from "./support/report";
 import { startBenchServer } from "./support/server_fixture";
 import {
@@ -49,6 +53,7 @@ import {
   startServerProcess,
 } from "./support/server_process";
 import {
+  overlaps,
   type Pause,
   type ServerParts,
   type SlowCause,
@@ -101,15 +106,26 @@ function serverTimingOf(response: Response): ServerParts {
   };
 }
 
-/** The echo peer: answers every POST with its own body. */
-async function runEcho(): Promise<void> {
+/**
+ * The echo peer: answers every POST with its own body; a POST to /durable only once it has written the
+ * pages an order adds to the log into `probePath` and synced them, as the least a durable server must do.
+ */
+async function runEcho(probePath: string): Promise<void> {
+  const probe = openSync(probePath, "w");
+  const pages = Buffer.alloc(ORDER_LOG_PAGES * 4096, 1);
+  let pagesAt = 0;
   const echo = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
       const body = Buffer.concat(chunks);
-      response.writeHead(200, { "content-type": "application/json", "content-length": body.length });
-      response.end(body);
+      const answer = () => {
+        response.writeHead(200, { "content-type": "application/json", "content-length": body.length });
+        response.end(body);
+      };
+      if (request.url !== "/durable") return answer();
+      writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
+      fdatasync(probe, (error) => (error ? response.destroy(error) : answer()));
     });
   });
   await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
@@ -253,6 +269,8 @@ async function timeSyncPaths(): Promise<Record<"idle" | "busy", Array<Record<Syn
 interface OrderServer {
   readonly label: string;
   readonly server: ServerProcess;
+  /** Blocks of the server's event loop. */
+  readonly loop: LoopWatch;
   readonly client: Client;
   /** The Server-Timing header of the client's last answer. */
   lastTiming(): ServerParts | undefined;
@@ -264,7 +282,8 @@ interface OrderServer {
  * Server-Timing header.
  */
 async function startOrderServer(label: string, root?: string): Promise<OrderServer> {
-  const server = await startServerProcess({}, root);
+  const loop = new LoopWatch(STALL_MS);
+  const server = await startServerProcess(loop.env, root);
   let timing: ServerParts | undefined;
   const client = new Client(`${server.url}/api/`, {
     fetch: async (url, init) => {
@@ -291,7 +310,7 @@ async function startOrderServer(label: string, root?: string): Promise<OrderServ
     { symbol: "EURUSD", bidUnits: 108000, askUnits: 108010, method: "setQuote" },
     operator,
   );
-  return { label, server, client, lastTiming: () => timing };
+  return { label, server, loop, client, lastTiming: () => timing };
 }
 
 /** Garbage collections of this process while `work` runs, in ms of `process.hrtime`. */
@@ -379,9 +398,12 @@ async function main(): Promise<void> {
   const servers = [await startOrderServer("order.placeOrder")];
   if (againstRoot !== undefined)
     servers.push(await startOrderServer(`placeOrder of ${againstRoot}`, againstRoot));
-  const echoProcess = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--echo"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fsync-"));
+  const echoProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--echo", join(probeDir, "durable-echo")],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
   const echoPort = await new Promise<number>((resolve) => {
     echoProcess.stdout!.once("data", (chunk: Buffer) => resolve(Number(String(chunk).trim())));
   });
@@ -391,8 +413,8 @@ async function main(): Promise<void> {
       await target.client.order.placeOrder(clientOrderId, symbol, OrderSide[side], volumeCentilots);
       return target.lastTiming();
     };
-    const echoPost = async (i: number) => {
-      const response = await httpFetch(`http://127.0.0.1:${echoPort}/api/order`, {
+    const echoPostTo = (path: string) => async (i: number) => {
+      const response = await httpFetch(`http://127.0.0.1:${echoPort}${path}`, {
         method: "POST",
         headers: { "content-type": "application/json; charset=utf-8" },
         body: JSON.stringify({ ...order(i), method: "placeOrder" }),
@@ -407,7 +429,6 @@ async function main(): Promise<void> {
     // The disk's own floor for a durable order: the log pages an order writes (some ten pages of 4 KiB)
     // and their fdatasync, as the server's log takes them (written over from its start again after each
     // checkpoint); and one page alone, to show what an order writing fewer pages could win.
-    const probeDir = mkdtempSync(join(tmpdir(), "torvenix-fsync-"));
     const probes: number[] = [];
     const diskSyncOf = (pageCount: number) => {
       const probe = openSync(join(probeDir, `probe-${pageCount}`), "w");
@@ -427,29 +448,35 @@ async function main(): Promise<void> {
       ...servers.map((s) => s.label),
       `fdatasync of ${ORDER_LOG_PAGES * 4} KiB (disk floor)`,
       "fdatasync of 4 KiB (one page)",
+      `durable HTTP echo (${ORDER_LOG_PAGES * 4} KiB synced)`,
     ];
     const orderRows = servers.map((_, n) => 2 + n);
-    const floorRow = names.length - 2;
+    const floorRow = 2 + servers.length;
     const sends = [
-      echoPost,
+      echoPostTo("/api/order"),
       signedRead,
       ...servers.map(clientOrder),
       diskSyncOf(ORDER_LOG_PAGES),
       diskSyncOf(1),
+      echoPostTo("/durable"),
     ];
     await timeCallsInTurn(WARMUP, sends);
     const tripRuns: TimedCall[][][] = [];
     const benchGc: Pause[] = [];
     const machine: Pause[] = [];
+    /** Blocks of each server's event loop, per run. */
+    const loopRuns = servers.map((): Pause[][] => []);
     for (let run = 0; run < RUNS; run += 1) {
       const stallProbe = await startStallProbe();
+      for (const target of servers) await target.loop.take(target.server.child);
       const { result, pauses } = await watchingCollections(() => timeCallsInTurn(ROUND_TRIPS, sends));
+      for (const [n, target] of servers.entries())
+        loopRuns[n]!.push(await target.loop.take(target.server.child));
       machine.push(...(await stallProbe.stop()));
       benchGc.push(...pauses);
       tripRuns.push(result);
     }
     for (const probe of probes) closeSync(probe);
-    rmSync(probeDir, { recursive: true, force: true });
 
     const steadyRuns = servers.map((): SteadyRun[] => []);
     for (let run = 0; run < RUNS; run += 1)
@@ -543,6 +570,22 @@ async function main(): Promise<void> {
         0,
       );
     }
+    // A stall proper: the server's event loop itself blocked, holding up every call and socket at once.
+    const asCall = ([from, to]: Pause): TimedCall => ({ start: from, ms: to - from });
+    const ownBlocks = (blocks: readonly Pause[]) =>
+      blocks.filter((block) => !overlaps(asCall(block), machine)).length;
+    for (const [n, target] of servers.entries())
+      printRuns(
+        `${target.label}: its event loop blocked over ${STALL_MS} ms during the round trips (per run)`,
+        [
+          { label: "blocks", runs: loopRuns[n]!.map((blocks) => blocks.length) },
+          { label: "of them not during a machine stall", runs: loopRuns[n]!.map(ownBlocks) },
+          {
+            label: "longest block (ms)",
+            runs: loopRuns[n]!.map((blocks) => Math.max(0, ...blocks.map(([from, to]) => to - from - 1))),
+          },
+        ],
+      );
     for (const [n, target] of servers.entries()) {
       const runs = steadyRuns[n]!;
       printRuns(
@@ -558,6 +601,13 @@ async function main(): Promise<void> {
       );
     }
     console.log("");
+    checkGoal(
+      `server's event loop blocked over ${STALL_MS} ms during the round trips, not during a machine stall, worst run`,
+      Math.max(...loopRuns[0]!.map(ownBlocks)),
+      { atMost: 0 },
+      "",
+      0,
+    );
     const orderP99 = tripRuns.map((run) => summarize(times(run[2]!)).p99);
     checkGoal("placeOrder p99, median of runs", median(orderP99), { atMost: 10 }, " ms");
     checkGoal("placeOrder p99, worst run", Math.max(...orderP99), { atMost: 10 }, " ms");
@@ -593,9 +643,14 @@ async function main(): Promise<void> {
     );
   } finally {
     echoProcess.kill();
-    for (const target of servers) await target.server.stop();
+    for (const target of servers) {
+      await target.server.stop();
+      target.loop.close();
+    }
+    rmSync(probeDir, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes("--echo")) await runEcho();
+const echoAt = process.argv.indexOf("--echo");
+if (echoAt >= 0) await runEcho(process.argv[echoAt + 1]!);
 else await main();

@@ -39,7 +39,8 @@ export const slowCauses = [
 ] as const;
 export type SlowCause = (typeof slowCauses)[number];
 
-const overlaps = (call: TimedCall, pauses: readonly Pause[]) =>
+/** Whether `call` was under way during one of `pauses`. */
+export const overlaps = (call: TimedCall, pauses: readonly Pause[]) =>
   pauses.some(([from, to]) => from < call.start + call.ms && to > call.start);
 
 const medianOf = (values: readonly number[]) => {
