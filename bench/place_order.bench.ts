@@ -464,6 +464,7 @@ async function main(): Promise<void> {
     const tripRuns: TimedCall[][][] = [];
     const benchGc: Pause[] = [];
     const machine: Pause[] = [];
+    const stolenShares: number[] = [];
     /** Blocks of each server's event loop, per run. */
     const loopRuns = servers.map((): Pause[][] => []);
     for (let run = 0; run < RUNS; run += 1) {
@@ -472,7 +473,9 @@ async function main(): Promise<void> {
       const { result, pauses } = await watchingCollections(() => timeCallsInTurn(ROUND_TRIPS, sends));
       for (const [n, target] of servers.entries())
         loopRuns[n]!.push(await target.loop.take(target.server.child));
-      machine.push(...(await stallProbe.stop()));
+      const seen = await stallProbe.stop();
+      machine.push(...seen.stalls);
+      stolenShares.push(seen.stolenShare);
       benchGc.push(...pauses);
       tripRuns.push(result);
     }
@@ -538,6 +541,9 @@ async function main(): Promise<void> {
     console.log(
       `\nSeen at the same time, over all runs: ${machine.length} stalls of an idle probe process (woken over ${STALL_PROBE_LATE_MS} ms late; ${machineMs.toFixed(0)} ms in all), ${benchGc.length} garbage collections of this bench's own process (${gcMs.toFixed(0)} ms in all).`,
     );
+    printRuns("the machine's CPU time taken by the VM's host for others (steal, %)", [
+      { label: "during the round trips", runs: stolenShares.map((share) => share * 100) },
+    ]);
     // Where the orders' time went, by the server's own account.
     const timingParts: ReadonlyArray<readonly [string, (t: ServerParts) => number]> = [
       ["method's work", (t) => t.handler],

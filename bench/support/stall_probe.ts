@@ -4,10 +4,14 @@
 // a call timed at the same moment may have stalled for the same reason. Times are on the monotonic clock
 // of `process.hrtime`, which every process of the machine shares.
 //
+// Beside it, the share of the machine's CPU time that the host of the VM took for others meanwhile
+// ("steal" in /proc/stat): while it is not zero, any process here may be stopped for milliseconds.
+//
 //   const probe = startStallProbe();
 //   ... timed calls ...
-//   const stalls = await probe.stop();   // [from, to] in ms of process.hrtime
+//   const { stalls, stolenShare } = await probe.stop();   // [from, to] in ms of process.hrtime
 import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import type { Pause } from "./slow_calls";
 
 /** A wake-up this much later than asked for is a stall. */
@@ -35,8 +39,23 @@ process.stdout.write("ready\\n", watch);
 `;
 
 export interface StallProbe {
-  /** Ends the probe and answers the stalls it saw: from when it went to sleep to when it woke. */
-  stop(): Promise<Pause[]>;
+  /**
+   * Ends the probe and answers the stalls it saw (from when it went to sleep to when it woke) and the
+   * share of CPU time stolen by the VM's host (0 to 1; NaN where the system does not say).
+   */
+  stop(): Promise<{ stalls: Pause[]; stolenShare: number }>;
+}
+
+/** The machine's CPU time so far, all of it and the host's steal, in ticks (Linux `/proc/stat`). */
+function cpuTicks(): { total: number; stolen: number } | undefined {
+  if (!existsSync("/proc/stat")) return undefined;
+  const ticks = readFileSync("/proc/stat", "utf8")
+    .split("\n", 1)[0]!
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  return { total: ticks.reduce((sum, t) => sum + t, 0), stolen: ticks[7] ?? 0 };
 }
 
 /** Starts the probe; resolves once it watches. */
@@ -51,12 +70,18 @@ export async function startStallProbe(): Promise<StallProbe> {
   child.stdout.on("data", (chunk: string) => {
     output += chunk;
   });
+  const ticksAtStart = cpuTicks();
   return {
     stop: () =>
-      new Promise<Pause[]>((resolve, reject) => {
+      new Promise((resolve, reject) => {
+        const ticks = cpuTicks();
+        const stolenShare =
+          ticks === undefined || ticksAtStart === undefined
+            ? Number.NaN
+            : (ticks.stolen - ticksAtStart.stolen) / Math.max(1, ticks.total - ticksAtStart.total);
         child.once("exit", () => {
           try {
-            resolve(JSON.parse(output) as Pause[]);
+            resolve({ stalls: JSON.parse(output) as Pause[], stolenShare });
           } catch (error) {
             reject(error);
           }
