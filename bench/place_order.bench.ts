@@ -2,10 +2,11 @@
 // SQLite commit, the trade event), call by call beside a bare HTTP POST echo, a signed read, the disk's
 // own floor (a write and fdatasync of the pages an order adds to the log) and an echo that does that
 // write and sync before it answers (the least any durable server does); then 8 clients ordering without
-// a pause, on each server: orders per second, their tail, and how large the server's log grew. The orders and the read are sent by the terminal's own `Client` and session, over a
-// lean node:http fetch (support/http_fetch.ts: Node's undici fetch paused this process for garbage
-// collections of 3–5 ms several times a second), as is the echo. The server and the echo each run in
-// their own process, so the client's garbage and event loop colour neither.
+// a pause, on each server: orders per second, their tail, and how large the server's log grew. The orders
+// and the read are sent by the terminal's own `Client` and session, over a lean node:http fetch
+// (support/http_fetch.ts: Node's undici fetch paused this process for garbage collections of 3–5 ms
+// several times a second), as is the echo. The server and the echo each run in their own process, so the
+// client's garbage and event loop colour neither.
 //
 // Before that, the fill alone is timed in-process with SQLite's automatic checkpoint on the server's
 // connection (what a plain connection does) and with the checkpoint worker the server runs, to show what
@@ -106,14 +107,36 @@ function serverTimingOf(response: Response): ServerParts {
   };
 }
 
+/** A file that takes a write of some pages and their fdatasync at a time. */
+interface PageSync {
+  sync(): Promise<void>;
+  close(): void;
+}
+
+/**
+ * Opens `path` for writes of `pageCount` pages of 4 KiB, each over one of 64 places in turn and then
+ * synced, as the server's log takes an order's pages (written over from its start after each checkpoint).
+ */
+function openPageSync(path: string, pageCount: number): PageSync {
+  const file = openSync(path, "w");
+  const pages = Buffer.alloc(pageCount * 4096, 1);
+  let pagesAt = 0;
+  return {
+    sync: () =>
+      new Promise((resolve, reject) => {
+        writeSync(file, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
+        fdatasync(file, (error) => (error ? reject(error) : resolve()));
+      }),
+    close: () => closeSync(file),
+  };
+}
+
 /**
  * The echo peer: answers every POST with its own body; a POST to /durable only once it has written the
  * pages an order adds to the log into `probePath` and synced them, as the least a durable server must do.
  */
 async function runEcho(probePath: string): Promise<void> {
-  const probe = openSync(probePath, "w");
-  const pages = Buffer.alloc(ORDER_LOG_PAGES * 4096, 1);
-  let pagesAt = 0;
+  const probe = openPageSync(probePath, ORDER_LOG_PAGES);
   const echo = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -124,8 +147,7 @@ async function runEcho(probePath: string): Promise<void> {
         response.end(body);
       };
       if (request.url !== "/durable") return answer();
-      writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
-      fdatasync(probe, (error) => (error ? response.destroy(error) : answer()));
+      probe.sync().then(answer, (error: Error) => response.destroy(error));
     });
   });
   await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
@@ -427,19 +449,13 @@ async function main(): Promise<void> {
       return undefined;
     };
     // The disk's own floor for a durable order: the log pages an order writes (some ten pages of 4 KiB)
-    // and their fdatasync, as the server's log takes them (written over from its start again after each
-    // checkpoint); and one page alone, to show what an order writing fewer pages could win.
-    const probes: number[] = [];
-    const diskSyncOf = (pageCount: number) => {
-      const probe = openSync(join(probeDir, `probe-${pageCount}`), "w");
-      probes.push(probe);
-      const pages = Buffer.alloc(pageCount * 4096, 1);
-      let pagesAt = 0;
-      return () =>
-        new Promise<undefined>((resolve, reject) => {
-          writeSync(probe, pages, 0, pages.length, (pagesAt++ % 64) * pages.length);
-          fdatasync(probe, (error) => (error ? reject(error) : resolve(undefined)));
-        });
+    // and their fdatasync; and one page alone, to show what an order writing fewer pages could win.
+    const probes = [ORDER_LOG_PAGES, 1].map((pageCount) =>
+      openPageSync(join(probeDir, `probe-${pageCount}`), pageCount),
+    );
+    const diskSyncOf = (probe: PageSync) => async () => {
+      await probe.sync();
+      return undefined;
     };
 
     const names = [
@@ -456,8 +472,7 @@ async function main(): Promise<void> {
       echoPostTo("/api/order"),
       signedRead,
       ...servers.map(clientOrder),
-      diskSyncOf(ORDER_LOG_PAGES),
-      diskSyncOf(1),
+      ...probes.map(diskSyncOf),
       echoPostTo("/durable"),
     ];
     await timeCallsInTurn(WARMUP, sends);
@@ -479,7 +494,7 @@ async function main(): Promise<void> {
       benchGc.push(...pauses);
       tripRuns.push(result);
     }
-    for (const probe of probes) closeSync(probe);
+    for (const probe of probes) probe.close();
 
     const steadyRuns = servers.map((): SteadyRun[] => []);
     for (let run = 0; run < RUNS; run += 1)
