@@ -71,9 +71,17 @@ const checkpoint = () => {
   }
 };
 const timer = setInterval(() => {
-  if (checkpoint() < restartFrames) return;
-  // Copies what was written during that pass, so that the one run with calls held has little left.
-  checkpoint();
+  let frames = checkpoint();
+  if (frames < restartFrames) return;
+  // Copies what was written during each pass, until a pass finds little new, so that the one run with
+  // calls held has little left to copy.
+  for (let pass = 0; pass < 4; pass += 1) {
+    const before = frames;
+    frames = checkpoint();
+    // The log started again in a quiet moment (or the checkpoint failed): nothing to hold calls for.
+    if (frames < before) return;
+    if (frames - before < 64) break;
+  }
   parentPort.postMessage({ hold: true });
 }, workerData.intervalMs);
 parentPort.on("message", (message) => {
