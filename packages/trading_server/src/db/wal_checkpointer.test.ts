@@ -67,8 +67,9 @@ describe("startWalCheckpointer", () => {
     let holds = 0;
     let rows = 0;
     // Rows of a page each, written one at a time as calls would, with no quiet moment between them.
-    const until = Date.now() + 500;
-    while (Date.now() < until) {
+    // Until the log has been restarted a few times; the worker may take a while to start on a busy machine.
+    const deadline = Date.now() + 10_000;
+    while (holds < 3 && Date.now() < deadline) {
       const held = checkpointer.writesHeld();
       if (held !== undefined) {
         holds += 1;
@@ -79,7 +80,7 @@ describe("startWalCheckpointer", () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await checkpointer.stop();
-    expect(holds).toBeGreaterThan(0);
+    expect(holds).toBe(3);
     // Without restarts the log would hold a page for every row, and more.
     expect(walState(db).log).toBeLessThan(rows / 4);
     expect(db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(rows);
