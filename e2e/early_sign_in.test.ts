@@ -116,6 +116,23 @@ describe("the page's own sign-in form", () => {
     await context.close();
   });
 
+  it("asks the server once whether it resets passwords: the sign-in screen keeps the form's answer", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    let asked = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/emailIdp") && request.postData()?.includes('"offersPasswordReset"'))
+        asked += 1;
+    });
+    const release = await openWithScriptHeld(page);
+    await page.getByRole("button", { name: "Forgot password?", exact: true }).waitFor();
+    release();
+    await earlyForm(page).waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByRole("button", { name: "Forgot password?", exact: true }).waitFor();
+    expect(asked).toBe(1);
+    await context.close();
+  });
+
   it("is never shown while a sign-in is stored", async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

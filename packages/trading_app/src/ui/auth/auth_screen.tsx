@@ -91,9 +91,11 @@ function useAuthScreenModel() {
 /** Whether the server resets forgotten passwords; false until it has said so. */
 function useOffersPasswordReset(): boolean {
   const read = useReader();
-  // The page's own sign-in form may have asked already, and shown it.
-  const [offered, setOffered] = useState(() => earlyFormOffersReset(document));
+  // The page's own sign-in form may have asked already, and shown it: then the answer is known.
+  const [shownEarly] = useState(() => earlyFormOffersReset(document));
+  const [offered, setOffered] = useState(shownEarly);
   useEffect(() => {
+    if (shownEarly) return;
     let current = true;
     read(clientAuthProvider)
       .offersPasswordReset()
@@ -104,7 +106,7 @@ function useOffersPasswordReset(): boolean {
     return () => {
       current = false;
     };
-  }, [read]);
+  }, [read, shownEarly]);
   return offered;
 }
 
