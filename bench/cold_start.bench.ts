@@ -21,13 +21,12 @@ import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { type RunningServer, startServer } from "../e2e/support/server";
 import { appDistDir, buildApp } from "./support/app_build";
+import { optionValue } from "./support/options";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
 const distDir = appDistDir;
-const againstAt = process.argv.indexOf("--against");
-const againstDir = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
-if (againstAt >= 0 && againstDir === undefined) throw new Error("--against needs a build directory");
+const againstDir = optionValue("--against");
 
 /** DevTools' "Fast 3G" preset. */
 const fast3g = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };

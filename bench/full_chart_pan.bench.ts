@@ -11,14 +11,11 @@ import { launchBrowser, newPhoneContext } from "../e2e/support/browser";
 import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { buildApp } from "./support/app_build";
+import { optionValue } from "./support/options";
 import { checkGoal, median, percentile, printRuns } from "./support/report";
 
-const argument = (name: string, fallback: number) => {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? Number(process.argv[at + 1]) || fallback : fallback;
-};
-const seconds = argument("--seconds", 8);
-const runs = argument("--runs", 3);
+const seconds = Number(optionValue("--seconds")) || 8;
+const runs = Number(optionValue("--runs")) || 3;
 const idle = process.argv.includes("--idle");
 const quotesPerSecond = 4;
 const cpuThrottling = 4;

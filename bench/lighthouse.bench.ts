@@ -12,13 +12,12 @@ import lighthouse from "lighthouse";
 import { type RunningServer, startServer } from "../e2e/support/server";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import { appDistDir, buildApp } from "./support/app_build";
+import { optionValue } from "./support/options";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
 const distDir = appDistDir;
-const againstAt = process.argv.indexOf("--against");
-const againstDir = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
-if (againstAt >= 0 && againstDir === undefined) throw new Error("--against needs a build directory");
+const againstDir = optionValue("--against");
 
 buildApp({ reusable: true });
 

@@ -15,13 +15,13 @@ import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { appDistDir, buildApp } from "./support/app_build";
 import { demoSymbols } from "./support/instruments";
+import { optionValue } from "./support/options";
 import { checkGoal, median, printRuns } from "./support/report";
 
 const RUNS = 3;
 const SECONDS = 5;
 const QUOTES_PER_SECOND = 4;
-const baselineAt = process.argv.indexOf("--baseline");
-const baselineDir = baselineAt >= 0 ? process.argv[baselineAt + 1] : undefined;
+const baselineDir = optionValue("--baseline");
 
 buildApp({ reusable: true });
 

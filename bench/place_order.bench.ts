@@ -43,6 +43,7 @@ import { marketSlot } from "../packages/trading_server/src/market/market_module"
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
 import { httpFetch } from "./support/http_fetch";
 import { LoopWatch } from "./support/loop_watch";
+import { optionValue } from "./support/options";
 import { checkGoal, median, printRuns } from "./support/report";
 import { startBenchServer } from "./support/server_fixture";
 import {
@@ -411,9 +412,7 @@ async function timeSteadyOrders(server: ServerProcess, run: number): Promise<Ste
 }
 
 async function main(): Promise<void> {
-  const againstAt = process.argv.indexOf("--against");
-  const againstRoot = againstAt >= 0 ? process.argv[againstAt + 1] : undefined;
-  if (againstAt >= 0 && againstRoot === undefined) throw new Error("--against needs a checkout directory");
+  const againstRoot = optionValue("--against");
   const fillRuns = await timeFillInProcess();
   const syncRuns = await timeSyncPaths();
 

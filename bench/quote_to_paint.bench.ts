@@ -22,15 +22,12 @@ import { registerClient } from "../e2e/support/onboarding";
 import { operatorCall, startServer } from "../e2e/support/server";
 import { appDistDir, buildApp } from "./support/app_build";
 import { demoSymbols } from "./support/instruments";
+import { optionValue } from "./support/options";
 import { checkGoal, median, percentile, printRuns } from "./support/report";
 
-const argument = (name: string): string | undefined => {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-};
-const seconds = Number(argument("--seconds")) || 60;
-const cpuRate = Number(argument("--cpu")) || 1;
-const baselineDir = argument("--baseline");
+const seconds = Number(optionValue("--seconds")) || 60;
+const cpuRate = Number(optionValue("--cpu")) || 1;
+const baselineDir = optionValue("--baseline");
 const RUNS = 3;
 const quotesPerSecond = 4;
 const targetP95Ms = 16.7;

@@ -27,6 +27,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
+import { optionValue } from "./support/options";
 import { checkGoal, median, printRuns } from "./support/report";
 import { benchOperatorKey, postJson, signUp, startServerProcess } from "./support/server_process";
 
@@ -422,7 +423,4 @@ async function main(baselineRoot: string | undefined): Promise<void> {
 const role = process.argv[2];
 if (role === "--bare") await runBare(process.argv[3] === "deflate");
 else if (role === "--clients") await runClients();
-else {
-  const at = process.argv.indexOf("--baseline");
-  await main(at < 0 ? undefined : process.argv[at + 1]);
-}
+else await main(optionValue("--baseline"));

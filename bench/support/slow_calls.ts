@@ -1,9 +1,9 @@
 // Says why each slow call of a benchmark was slow, as far as anything seen at the same moment tells:
 // the benchmark's own process paused for a garbage collection during the call, an idle process of the
 // machine stalled during it (see stall_probe.ts), or one part the server timed (the disk, the hop to its
-// sync thread and back, the method's work, a hold of new writes while the log restarted) was alone so much slower than usual that without that excess
-// the call would not have been slow. What none of these explains is left as it is: HTTP, the event loops,
-// or several small delays adding up.
+// sync thread and back, the method's work, a hold of new writes while the log restarted) was alone so
+// much slower than usual that without that excess the call would not have been slow. What none of these
+// explains is left as it is: HTTP, the event loops, or several small delays adding up.
 
 /** One timed call: when it started and how long it took, in ms of `process.hrtime`. */
 export interface TimedCall {
