@@ -155,30 +155,27 @@ async function runEcho(probePath: string): Promise<void> {
   process.stdout.write(`${(echo.address() as AddressInfo).port}\n`);
 }
 
-async function timeCalls(count: number, send: (i: number) => Promise<unknown> | unknown): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const start = process.hrtime.bigint();
-    await send(i);
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return samples;
-}
+/** The times of `calls`, in ms. */
+const times = (calls: readonly TimedCall[]) => calls.map((call) => call.ms);
 
-/** Times `sends` call by call in turn, so a busy moment of the machine colours each of them alike. */
-async function timeSideBySide(
+/**
+ * Times `sends` call by call in turn, so a busy moment of the machine colours each of them alike, noting
+ * each call's start (ms of `process.hrtime`), its time and the server's account of it when the send
+ * answers one.
+ */
+async function timeCallsInTurn(
   count: number,
-  sends: ReadonlyArray<(i: number) => Promise<unknown>>,
-): Promise<number[][]> {
-  const samples = sends.map((): number[] => []);
+  sends: ReadonlyArray<(i: number) => Promise<ServerParts | undefined> | undefined>,
+): Promise<TimedCall[][]> {
+  const calls = sends.map((): TimedCall[] => []);
   for (let i = 0; i < count; i += 1) {
     for (let k = 0; k < sends.length; k += 1) {
-      const start = process.hrtime.bigint();
-      await sends[k]!(i);
-      samples[k]!.push(Number(process.hrtime.bigint() - start) / 1e6);
+      const start = Number(process.hrtime.bigint()) / 1e6;
+      const server = await sends[k]!(i);
+      calls[k]!.push({ start, ms: Number(process.hrtime.bigint()) / 1e6 - start, server });
     }
   }
-  return samples;
+  return calls;
 }
 
 /** Alternating buys and sells of 0.01 lots, so every second order realises a trade. */
@@ -206,16 +203,20 @@ async function startFillBench() {
 /** p99 and slowest call of the fill, automatic checkpoint against the worker, per run. */
 async function timeFillInProcess(): Promise<Array<{ auto: number[]; worker: number[]; full: number[] }>> {
   const { bench, engine, accountId } = await startFillBench();
-  const fill = (i: number) => engine.placeOrder(accountId, order(i));
-  await timeCalls(WARMUP, fill);
+  const fill = (i: number) => {
+    engine.placeOrder(accountId, order(i));
+    return undefined;
+  };
+  const timeFills = async (count: number) => times((await timeCallsInTurn(count, [fill]))[0]!);
+  await timeFills(WARMUP);
   const runs: Array<{ auto: number[]; worker: number[]; full: number[] }> = [];
   for (let run = 0; run < RUNS; run += 1) {
     bench.server.db.pragma("wal_autocheckpoint = 1000");
-    const auto = await timeCalls(ROUND_TRIPS, fill);
+    const auto = await timeFills(ROUND_TRIPS);
     bench.server.db.pragma("wal_autocheckpoint = 0");
-    const worker = await timeCalls(ROUND_TRIPS, fill);
+    const worker = await timeFills(ROUND_TRIPS);
     bench.server.db.pragma("synchronous = FULL");
-    const full = await timeCalls(ROUND_TRIPS, fill);
+    const full = await timeFills(ROUND_TRIPS);
     bench.server.db.pragma("synchronous = NORMAL");
     runs.push({ auto, worker, full });
   }
@@ -269,13 +270,14 @@ async function timeSyncPaths(): Promise<Record<"idle" | "busy", Array<Record<Syn
   const sends = names.map((name) => async (i: number) => {
     engine.placeOrder(accountId, order(i));
     await paths[name]();
+    return undefined;
   });
-  await timeSideBySide(WARMUP, sends);
+  await timeCallsInTurn(WARMUP, sends);
   const result: Record<"idle" | "busy", Array<Record<SyncPath, number[]>>> = { idle: [], busy: [] };
   for (let run = 0; run < RUNS; run += 1) {
     for (const condition of ["idle", "busy"] as const) {
       const load = condition === "busy" ? busyPool(4) : undefined;
-      const samples = await timeSideBySide(ROUND_TRIPS / 2, sends);
+      const samples = (await timeCallsInTurn(ROUND_TRIPS / 2, sends)).map(times);
       await load?.stop();
       result[condition].push(
         Object.fromEntries(names.map((name, k) => [name, samples[k]!])) as Record<SyncPath, number[]>,
@@ -351,22 +353,6 @@ async function watchingCollections<T>(work: () => Promise<T>): Promise<{ result:
   } finally {
     observer.disconnect();
   }
-}
-
-/** Times `sends` call by call in turn, noting each call's start (ms of `process.hrtime`) and time. */
-async function timeCallsInTurn(
-  count: number,
-  sends: ReadonlyArray<(i: number) => Promise<ServerParts | undefined>>,
-): Promise<TimedCall[][]> {
-  const calls = sends.map((): TimedCall[] => []);
-  for (let i = 0; i < count; i += 1) {
-    for (let k = 0; k < sends.length; k += 1) {
-      const start = Number(process.hrtime.bigint()) / 1e6;
-      const server = await sends[k]!(i);
-      calls[k]!.push({ start, ms: Number(process.hrtime.bigint()) / 1e6 - start, server });
-    }
-  }
-  return calls;
 }
 
 /** One run of clients ordering side by side, each sending its next order as soon as one is answered. */
@@ -533,7 +519,6 @@ async function main(): Promise<void> {
         0,
       );
     }
-    const times = (calls: readonly TimedCall[]) => calls.map((call) => call.ms);
     console.log(
       "\nRound trips below: the terminal's own Client (its time-outs, reading and decoding) over node:http with" +
         " kept-alive connections (support/http_fetch.ts; the echo too) to the server process, one call of each kind in turn.",
