@@ -34,11 +34,6 @@ function recordCalls(page: Page): Array<{ path: string; method: string; body: st
 }
 
 /**
- * Opens the app again (`open`, a reload by default) with the entry script held back until the page
- * has sent its sign-in refresh (or 10 s passed), and tells whether the refresh went out before the
- * entry script arrived.
- */
-/**
  * Restarts the page and expects the terminal again, its one refresh presenting another token than
  * `usedRefresh` (the request body of a refresh the server has answered, so its token is used up).
  */
@@ -56,6 +51,11 @@ async function expectNextStartSignedInWithout(
   expect(await page.getByRole("button", { name: "Sign in", exact: true }).count()).toBe(0);
 }
 
+/**
+ * Opens the app again (`open`, a reload by default) with the entry script held back until the page
+ * has sent its sign-in refresh (or 10 s passed), and tells whether the refresh went out before the
+ * entry script arrived.
+ */
 async function openWithEntryHeldBack(
   page: Page,
   open: () => Promise<unknown> = () => page.reload(),
@@ -101,8 +101,8 @@ describe("restart with a stored sign-in", () => {
     expect(sent("isSignedIn")).toBe(1);
     expect(sent("registerClient")).toBe(1);
     // The renewed record was stored: the next restart refreshes with the token this one was given.
-    const renewed = calls.find((call) => call.method === "refreshAccessToken")?.body ?? "";
-    await expectNextStartSignedInWithout(renewed, page, calls);
+    const used = calls.find((call) => call.method === "refreshAccessToken")?.body ?? "";
+    await expectNextStartSignedInWithout(used, page, calls);
     expect(session.errors).toEqual([]);
   });
 

@@ -79,9 +79,9 @@ async function storeRecord(value: AuthSuccess): Promise<void> {
   await store.set(SIGN_IN_RECORD_KEY, registry.toJsonText(value));
 }
 
-function early(): EarlyStart {
+function early(fetch: typeof server = server): EarlyStart {
   return startEarly({
-    fetch: server,
+    fetch,
     baseUri: "https://app.test/",
     pageUrl,
     signInRecord: () => store.get(signInRecordKey),
@@ -172,27 +172,29 @@ describe("keep", () => {
     expect(wire()[0]?.body).toBe(`{"refreshToken":"r-t2","method":"refreshAccessToken"}`);
   });
 
-  it.each<[string, () => void]>([
-    ["the entry took the answers over", () => {}],
+  it.each<[string, boolean, () => void]>([
+    ["the entry took the answers over", true, () => {}],
     [
       "the refresh was refused",
+      false,
       () => {
         routes["/api/jwtRefresh"] = () => ({ status: 400, body: refusal });
       },
     ],
     [
       "the answer is not a sign-in record",
+      false,
       () => {
         routes["/api/jwtRefresh"] = () => ({
           body: registry.toJsonText(record("t2")).replace(`"scopeNames":[]`, `"scopeNames":7`),
         });
       },
     ],
-  ])("keeps the stored record as it is when %s", async (name, script) => {
+  ])("keeps the stored record as it is when %s", async (_name, handOver, script) => {
     await storeRecord(record("t1"));
     script();
     const start = early();
-    if (name.startsWith("the entry")) start.handOver();
+    if (handOver) start.handOver();
     await start.keep();
     expect(await storedToken()).toBe("t1");
   });
@@ -298,18 +300,9 @@ describe("EarlyAnswers", () => {
       signals.push(signal);
       return new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason)));
     };
-    const start = startEarly({
-      fetch: hung,
-      baseUri: "https://app.test/",
-      pageUrl,
-      signInRecord: () => store.get(signInRecordKey),
-      keepSignInRecord: (text) => store.set(SIGN_IN_RECORD_KEY, text),
-    });
+    const start = early(hung);
     const answers = new EarlyAnswers(start, hung);
-    const [refresh] = await (async () => {
-      const link = await start.calls;
-      return link === undefined ? [] : [link.call];
-    })();
+    const refresh = (await start.calls)?.call;
     const abort = new AbortController();
     const taken = answers.fetch(new URL(refresh!.url), {
       method: "POST",

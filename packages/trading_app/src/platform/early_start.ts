@@ -159,7 +159,7 @@ function signInCheck(
     return undefined;
   }
   if (typeof refreshToken !== "string") return undefined;
-  const refresh = send(page, `${baseUrl}jwtRefresh`, undefined, {
+  const refresh = sendUnary(page, `${baseUrl}jwtRefresh`, undefined, {
     refreshToken,
     method: "refreshAccessToken",
   });
@@ -189,7 +189,7 @@ async function statusAfter(
   const record = await renewed;
   if (record === undefined) return undefined;
   const { token } = JSON.parse(record) as { token: string };
-  const status = send(page, `${baseUrl}auth.status`, `Bearer ${token}`, { method: "isSignedIn" });
+  const status = sendUnary(page, `${baseUrl}auth.status`, `Bearer ${token}`, { method: "isSignedIn" });
   return { call: status, next: Promise.resolve(undefined) };
 }
 
@@ -214,9 +214,12 @@ function isSignInRecord(value: unknown): boolean {
   );
 }
 
-/** POSTs `args` as a unary call does: the JSON body, its content type, the authorization when given. */
-function send(
-  page: EarlyPage,
+/**
+ * POSTs `args` as a unary call does: the JSON body, its content type, the authorization when given,
+ * the transport's time-out, no redirect followed.
+ */
+export function sendUnary(
+  page: Pick<EarlyPage, "fetch">,
   url: string,
   authorization: string | undefined,
   args: Readonly<Record<string, unknown>>,

@@ -103,32 +103,21 @@ export class IndexedDbBackend implements SealedBackend {
     return new IndexedDbBackend(await openDatabase(name, true));
   }
 
-  /** Opens the database `name` only when it exists already (undefined otherwise); makes nothing. */
-  private static async existing(name: string): Promise<IndexedDbBackend | undefined> {
-    const db = await openDatabase(name, false);
-    return db === undefined ? undefined : new IndexedDbBackend(db);
-  }
-
   /**
-   * Runs `use` on the database `name` when it exists already, then closes it; undefined (and nothing
-   * made) when it is not there.
+   * Runs `use` on the database `name` when it exists already, then closes it (a reader that is done
+   * lets a later upgrade of the database go ahead); undefined (and nothing made) when it is not there.
    */
   static async withExisting<T>(
     name: string,
     use: (backend: IndexedDbBackend) => Promise<T>,
   ): Promise<T | undefined> {
-    const backend = await IndexedDbBackend.existing(name);
-    if (backend === undefined) return undefined;
+    const db = await openDatabase(name, false);
+    if (db === undefined) return undefined;
     try {
-      return await use(backend);
+      return await use(new IndexedDbBackend(db));
     } finally {
-      backend.close();
+      db.close();
     }
-  }
-
-  /** Closes the connection; a reader that is done lets a later upgrade of the database go ahead. */
-  close(): void {
-    this.db.close();
   }
 
   get(key: string): Promise<unknown> {

@@ -4,7 +4,7 @@
 // once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
 // button pressed before then is kept: the form shows it busy, and the screen acts on it.
 import { pageSignInRecord } from "../../platform/early_sign_in_read";
-import { foundEarlyStart, serverBaseUrl } from "../../platform/early_start";
+import { foundEarlyStart, sendUnary, serverBaseUrl } from "../../platform/early_start";
 
 /** The id of the early form's root element. */
 export const earlyFormId = "early-sign-in";
@@ -80,11 +80,8 @@ async function askResetOffered(root: HTMLElement, win: Window): Promise<void> {
   const early = foundEarlyStart(win);
   if (early === undefined) return;
   const baseUrl = serverBaseUrl(await early.config, win.location.href);
-  const response = await win.fetch(`${baseUrl}emailIdp`, {
-    method: "POST",
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: JSON.stringify({ method: "offersPasswordReset" }),
-  });
+  const call = sendUnary(win, `${baseUrl}emailIdp`, undefined, { method: "offersPasswordReset" });
+  const response = await call.response;
   if (!resetOffered(response.status, await response.text()) || root.dataset.state !== "shown") return;
   root.dataset.offersReset = "true";
   const forgot = root.querySelector<HTMLButtonElement>(".early-forgot");
