@@ -46,14 +46,14 @@ export class CommitSync {
     | undefined;
 
   /**
-   * Syncs one file to stable storage, answering the disk's time in milliseconds when known; the log, on
-   * its thread, unless a test gives its own.
+   * Syncs one file to stable storage, answering the disk's time in milliseconds; the log, on its thread,
+   * unless a test gives its own.
    */
-  private readonly sync: (path: string) => Promise<number | undefined>;
+  private readonly sync: (path: string) => Promise<number>;
   private thread: SyncThread | undefined;
   private readonly log = new HeldFile();
 
-  constructor(db: Database, sync?: (path: string) => Promise<number | undefined>) {
+  constructor(db: Database, sync?: (path: string) => Promise<number>) {
     this.sync = sync ?? ((path) => this.syncLog(path));
     const statement = db.prepare("SELECT total_changes()").pluck();
     this.changes = () => statement.get() as number;
@@ -124,7 +124,7 @@ export class CommitSync {
       (diskMs) => {
         this.durable = Math.max(this.durable, covers);
         this.finish();
-        return diskMs ?? 0;
+        return diskMs;
       },
       (error: unknown) => {
         this.finish();

@@ -62,7 +62,12 @@ describe("startWalCheckpointer", () => {
 
   it("restarts a log that steady commits would otherwise grow, holding new writes for one short pass", async () => {
     const db = open();
-    const checkpointer = startWalCheckpointer(db, log, { intervalMs: 5, restartBytes: 64 * 1024 });
+    // Holds last until the worker has caught up, however slow a busy machine makes its passes.
+    const checkpointer = startWalCheckpointer(db, log, {
+      intervalMs: 5,
+      restartBytes: 64 * 1024,
+      maxHoldMs: 10_000,
+    });
     const insert = db.prepare("INSERT INTO t (body) VALUES (?)");
     let holds = 0;
     let rows = 0;

@@ -157,7 +157,7 @@ function putMatch(length: number, distance: number): void {
   putBits(distance - DISTANCE_BASE[di]!, DISTANCE_EXTRA[di]!);
 }
 
-/** Ends the block and the message; returns the number of bytes written, and the next message's epoch. */
+/** Ends the block and the message, and starts the next message's epoch; returns the bytes written. */
 function finish(end: number): number {
   // End of block (code 256, seven zero bits), then an empty stored block's header (three zero bits),
   // padded to the byte boundary.

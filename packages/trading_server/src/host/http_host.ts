@@ -35,7 +35,7 @@ const sweepIntervalMs = 1_000;
  * so a socket with many quote streams still gets each quote in a few dozen bytes, and sockets alike
  * share one compressed frame per tick.
  */
-const perMessageDeflate = {
+export const perMessageDeflate = {
   threshold: 0,
   clientNoContextTakeover: true,
 };
@@ -56,7 +56,7 @@ export interface HostOptions {
   readonly directory: CallerDirectory;
   readonly log: Logger;
   /** Resolves once the commits made so far are on stable storage (see `CommitSync`). */
-  readonly settleCommits?: () => Promise<number | undefined>;
+  readonly settleCommits?: () => Promise<number>;
   /** While the database holds new writes for a moment, resolves when they may go on (see `WalCheckpointer`). */
   readonly writesHeld?: () => Promise<void> | undefined;
   /** PEM certificate chain and private key: the host then speaks HTTPS and WSS only. */

@@ -35,7 +35,8 @@ const text = (status: number, body: string): UnaryResponse => ({
  * answer's encoding), the wait for its commits to reach the disk after that work, and the disk's own time
  * for their sync (which started when the handler returned: it may exceed the wait by the encoding's time;
  * the rest of the wait is the way to the sync thread and back, and a sync already running that the
- * commits had to wait out); before all that, the wait while the database held new writes.
+ * commits had to wait out); and, after the caller's check, the wait while the database held new writes
+ * (not part of the method's work).
  */
 export interface CallTiming {
   readonly handlerMs: number;
@@ -54,7 +55,7 @@ export interface UnaryDeps {
    * Resolves once the commits made so far are on stable storage, with the disk's time for it in
    * milliseconds when known; every answer after a handler waits for it.
    */
-  readonly settleCommits?: () => Promise<number | undefined>;
+  readonly settleCommits?: () => Promise<number>;
   /** While the database holds new writes for a moment, resolves when they may go on. */
   readonly writesHeld?: () => Promise<void> | undefined;
 }
@@ -84,13 +85,6 @@ export async function dispatchUnary(
   const method = deps.registry.findUnary(endpoint, methodName);
   if (method === undefined) return text(404, "Not found");
 
-  let heldMs = 0;
-  const held = deps.writesHeld?.();
-  if (held !== undefined) {
-    const holdStarted = performance.now();
-    await held;
-    heldMs = performance.now() - holdStarted;
-  }
   const started = performance.now();
   const caller = await resolveCaller(method.access, authorization, deps.directory, neverAborted, peer.source);
   if (!caller.ok) {
@@ -98,8 +92,16 @@ export async function dispatchUnary(
       ? text(401, "Unauthorized")
       : text(400, Refusals.notRegistered);
   }
+  // Waited for after the caller's check, which may itself wait: the handler then starts at once.
+  let heldMs = 0;
+  const held = deps.writesHeld?.();
+  if (held !== undefined) {
+    const holdStarted = performance.now();
+    await held;
+    heldMs = performance.now() - holdStarted;
+  }
   // The sync of the handler's commits starts as soon as it returns, and runs while its answer is encoded.
-  let syncing: Promise<number | undefined> | undefined;
+  let syncing: Promise<number> | undefined;
   const answer = await runHandler(deps, `${endpoint}.${methodName}`, async () => {
     const result = await method.handle(
       { ...caller.ctx, userAgent: peer.userAgent, source: peer.source },
@@ -110,9 +112,9 @@ export async function dispatchUnary(
   });
   const handled = performance.now();
   if (deps.settleCommits === undefined)
-    return { ...answer, timing: { handlerMs: handled - started, syncMs: 0, diskMs: 0, heldMs } };
+    return { ...answer, timing: { handlerMs: handled - started - heldMs, syncMs: 0, diskMs: 0, heldMs } };
   // A refusal may have written too (a failed attempt counted), so every answer waits.
-  let diskMs: number | undefined;
+  let diskMs: number;
   try {
     diskMs = await (syncing ?? deps.settleCommits());
   } catch (error) {
@@ -122,9 +124,9 @@ export async function dispatchUnary(
   return {
     ...answer,
     timing: {
-      handlerMs: handled - started,
+      handlerMs: handled - started - heldMs,
       syncMs: performance.now() - handled,
-      diskMs: diskMs ?? 0,
+      diskMs,
       heldMs,
     },
   };

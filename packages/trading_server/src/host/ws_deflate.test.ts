@@ -2,6 +2,7 @@ import type { Duplex } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { FeedStream } from "./frame_deflate";
+import { perMessageDeflate } from "./http_host";
 import { compressFramesOf, type SocketDeflate } from "./ws_deflate";
 
 const cid = "5b8e4a8c-6a7e-4c1e-9a43-1f0a2b3c4d5e";
@@ -19,7 +20,7 @@ async function connected(clientDeflate: false | object = { threshold: 0 }) {
   const wss = new WebSocketServer({
     host: "127.0.0.1",
     port: 0,
-    perMessageDeflate: { threshold: 0, serverMaxWindowBits: 10, clientNoContextTakeover: true },
+    perMessageDeflate,
   });
   await new Promise((resolve) => wss.once("listening", resolve));
   const served = new Promise<{ ws: WebSocket; deflate: SocketDeflate | undefined; negotiated: ZlibStreams }>(
