@@ -8,6 +8,9 @@ import { pinch, plotCentre, touchDrag, visibleRange, whileHeld } from "./support
 import { registerClient } from "./support/onboarding";
 import { openPhoneSession, type PhoneSession } from "./support/phone_session";
 
+/** Long enough for the chart's glide after a swipe to come to rest (it lasts up to about 2 s). */
+const glideMs = 6000;
+
 let session: PhoneSession;
 let page: Page;
 
@@ -79,13 +82,18 @@ describe("full-screen chart held sideways", () => {
     const { x, y } = await plotCentre(host());
     const start = await visibleRange(host());
     await touchDrag(page, { x: x - 150, y }, { x: x + 150, y });
-    await expect.poll(async () => (await visibleRange(host())).to).toBeLessThan(start.to - 5);
+    // The chart glides on for a second or two after a swipe, and notes its range once it has stopped.
+    await expect
+      .poll(async () => (await visibleRange(host())).to, { timeout: glideMs })
+      .toBeLessThan(start.to - 5);
     const back = await visibleRange(host());
     // A pan keeps the zoom.
     expect(back.width).toBeCloseTo(start.width, 0);
     await screenshot(page, "full-chart-landscape-panned");
     await touchDrag(page, { x: x + 100, y }, { x: x - 100, y });
-    await expect.poll(async () => (await visibleRange(host())).to).toBeGreaterThan(back.to + 3);
+    await expect
+      .poll(async () => (await visibleRange(host())).to, { timeout: glideMs })
+      .toBeGreaterThan(back.to + 3);
   });
 
   it("names the candle and labels the price under a held finger, and lets go with it", async () => {

@@ -9,6 +9,10 @@ export interface Point {
   readonly y: number;
 }
 
+/** How often a touch screen reports a moving finger: once a frame. */
+const frameMs = 16;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 type TouchType = "touchStart" | "touchMove" | "touchEnd";
 /** Sends one touch event with the given finger positions (none for the end). */
 type Touch = (type: TouchType, points: readonly Point[]) => Promise<void>;
@@ -31,13 +35,20 @@ async function gesture<T>(page: Page, steps: (touch: Touch) => Promise<T>): Prom
   }
 }
 
-/** Drags one finger from one point to another in twelve steps. */
+/**
+ * Drags one finger from one point to another in twelve steps, one a frame (16 ms) as a touch screen
+ * reports them. Sent back to back, on a fast machine the whole drag would take a few milliseconds, and
+ * the chart would glide off at its top speed for seconds after the finger leaves.
+ */
 export function touchDrag(page: Page, from: Point, to: Point): Promise<void> {
   const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
   return gesture(page, async (touch) => {
     await touch("touchStart", at(0));
-    // The moves follow at once: a finger held still would be a press-and-hold for the crosshair.
-    for (let step = 1; step <= 12; step++) await touch("touchMove", at(step / 12));
+    // No pause before the first move: a finger held still would be a press-and-hold for the crosshair.
+    for (let step = 1; step <= 12; step++) {
+      await touch("touchMove", at(step / 12));
+      await delay(frameMs);
+    }
     await touch("touchEnd", []);
   });
 }
