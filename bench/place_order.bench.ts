@@ -18,11 +18,14 @@
 //
 // Each slow call is then told by what was seen at the same moment (support/slow_calls.ts): a garbage
 // collection of this process, a stall of an idle probe process (the machine's, support/stall_probe.ts),
-// or one part of the server's own account in its Server-Timing header (the method's work, the wait for the
-// disk and the disk's own fdatasync in it, the rest being the hops to the sync thread and back) so much
-// slower than usual that it alone made the call slow. A watch inside each server process
-// (support/loop_watch.ts) notes every time its event loop itself was blocked over 5 ms: a stall proper,
-// which holds up every call and socket of the server at once.
+// this process's thread and the called process's event loop waiting that long for a CPU (the kernel's
+// run-queue delay, support/cpu_wait.ts: on this kind of VM a thread woken on an idle virtual CPU can wait
+// milliseconds for the host to run it), or one part of the server's own account in its Server-Timing
+// header (the method's work, the wait for the disk and the disk's own fdatasync in it, the rest being the
+// hops to the sync thread and back) so much slower than usual that it alone made the call slow. A watch
+// inside each server process (support/loop_watch.ts) notes every time its event loop itself was blocked
+// over 5 ms, and how long of it the loop was busy and its thread waited for a CPU: a block during which
+// the loop was busy is a stall proper of the server, which holds up every call and socket at once.
 //
 //   npm run bench -- place_order
 //   npx tsx bench/place_order.bench.ts --against <another checkout>   its server's orders side by side
@@ -41,8 +44,9 @@ import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_m
 import { startSyncThread } from "../packages/trading_server/src/db/sync_thread";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
+import { cpuWaitClock, mainThreadStatsOf, ownThreadStats } from "./support/cpu_wait";
 import { httpFetch } from "./support/http_fetch";
-import { LoopWatch } from "./support/loop_watch";
+import { type LoopBlock, LoopWatch, ownBlock } from "./support/loop_watch";
 import { optionValue } from "./support/options";
 import { checkGoal, median, printRuns } from "./support/report";
 import { startBenchServer } from "./support/server_fixture";
@@ -160,19 +164,24 @@ const times = (calls: readonly TimedCall[]) => calls.map((call) => call.ms);
 
 /**
  * Times `sends` call by call in turn, so a busy moment of the machine colours each of them alike, noting
- * each call's start (ms of `process.hrtime`), its time and the server's account of it when the send
- * answers one.
+ * each call's start (ms of `process.hrtime`), its time, the server's account of it when the send answers
+ * one, and how long the threads of `waits[k]` (a clock of cpu_wait.ts per send, if given) waited for a CPU
+ * meanwhile.
  */
 async function timeCallsInTurn(
   count: number,
   sends: ReadonlyArray<(i: number) => Promise<ServerParts | undefined> | undefined>,
+  waits: ReadonlyArray<() => number> = [],
 ): Promise<TimedCall[][]> {
   const calls = sends.map((): TimedCall[] => []);
   for (let i = 0; i < count; i += 1) {
     for (let k = 0; k < sends.length; k += 1) {
+      const waited = waits[k] ?? (() => Number.NaN);
+      const waitedBefore = waited();
       const start = Number(process.hrtime.bigint()) / 1e6;
       const server = await sends[k]!(i);
-      calls[k]!.push({ start, ms: Number(process.hrtime.bigint()) / 1e6 - start, server });
+      const ms = Number(process.hrtime.bigint()) / 1e6 - start;
+      calls[k]!.push({ start, ms, server, cpuWaitMs: waited() - waitedBefore });
     }
   }
   return calls;
@@ -460,17 +469,28 @@ async function main(): Promise<void> {
       ...probes.map(diskSyncOf),
       echoPostTo("/durable"),
     ];
-    await timeCallsInTurn(WARMUP, sends);
+    // Whose wait for a CPU would hold up each kind of call: this thread's, and the event loop's of the
+    // process it calls.
+    const ownAnd = (pid?: number) =>
+      cpuWaitClock([ownThreadStats, ...(pid === undefined ? [] : [mainThreadStatsOf(pid)])]);
+    const waits = [
+      ownAnd(echoProcess.pid),
+      ownAnd(servers[0]!.server.child.pid),
+      ...servers.map((target) => ownAnd(target.server.child.pid)),
+      ...probes.map(() => ownAnd()),
+      ownAnd(echoProcess.pid),
+    ];
+    await timeCallsInTurn(WARMUP, sends, waits);
     const tripRuns: TimedCall[][][] = [];
     const benchGc: Pause[] = [];
     const machine: Pause[] = [];
     const stolenShares: number[] = [];
     /** Blocks of each server's event loop, per run. */
-    const loopRuns = servers.map((): Pause[][] => []);
+    const loopRuns = servers.map((): LoopBlock[][] => []);
     for (let run = 0; run < RUNS; run += 1) {
       const stallProbe = await startStallProbe();
       for (const target of servers) await target.loop.take(target.server.child);
-      const { result, pauses } = await watchingCollections(() => timeCallsInTurn(ROUND_TRIPS, sends));
+      const { result, pauses } = await watchingCollections(() => timeCallsInTurn(ROUND_TRIPS, sends, waits));
       for (const [n, target] of servers.entries())
         loopRuns[n]!.push(await target.loop.take(target.server.child));
       const seen = await stallProbe.stop();
@@ -566,7 +586,8 @@ async function main(): Promise<void> {
     // Why each slow call was slow, as far as what was seen at the same moment tells.
     const causesPerRun = (k: number) =>
       tripRuns.map((run) => slowCallCauses(run[k]!, STALL_MS, { benchGc, machine }));
-    const explained = (counts: Record<SlowCause, number>) => counts[slowCauses[0]] + counts[slowCauses[1]];
+    const explained = (counts: Record<SlowCause, number>) =>
+      counts[slowCauses[0]] + counts[slowCauses[1]] + counts[slowCauses[2]];
     for (const k of [0, ...orderRows]) {
       const perRun = causesPerRun(k);
       printRuns(
@@ -576,18 +597,26 @@ async function main(): Promise<void> {
       );
     }
     // A stall proper: the server's event loop itself blocked, holding up every call and socket at once.
-    const asCall = ([from, to]: Pause): TimedCall => ({ start: from, ms: to - from });
-    const ownBlocks = (blocks: readonly Pause[]) =>
-      blocks.filter((block) => !overlaps(asCall(block), machine)).length;
+    // It is the server's own when its loop was busy that long, and not while the machine stalled.
+    const asCall = ({ from, to }: LoopBlock): TimedCall => ({ start: from, ms: to - from });
+    const ownBlocks = (blocks: readonly LoopBlock[]) =>
+      blocks.filter((block) => ownBlock(block, STALL_MS) && !overlaps(asCall(block), machine));
     for (const [n, target] of servers.entries())
       printRuns(
         `${target.label}: its event loop blocked over ${STALL_MS} ms during the round trips (per run)`,
         [
           { label: "blocks", runs: loopRuns[n]!.map((blocks) => blocks.length) },
-          { label: "of them not during a machine stall", runs: loopRuns[n]!.map(ownBlocks) },
+          {
+            label: "of them while its thread waited for a CPU",
+            runs: loopRuns[n]!.map((blocks) => blocks.filter((block) => block.cpuWaitMs >= 1).length),
+          },
+          {
+            label: `the server's own: busy over ${STALL_MS} ms beyond that, no machine stall`,
+            runs: loopRuns[n]!.map((blocks) => ownBlocks(blocks).length),
+          },
           {
             label: "longest block (ms)",
-            runs: loopRuns[n]!.map((blocks) => Math.max(0, ...blocks.map(([from, to]) => to - from - 1))),
+            runs: loopRuns[n]!.map((blocks) => Math.max(0, ...blocks.map(({ from, to }) => to - from - 1))),
           },
         ],
       );
@@ -607,8 +636,8 @@ async function main(): Promise<void> {
     }
     console.log("");
     checkGoal(
-      `server's event loop blocked over ${STALL_MS} ms during the round trips, not during a machine stall, worst run`,
-      Math.max(...loopRuns[0]!.map(ownBlocks)),
+      `server's event loop busy over ${STALL_MS} ms during the round trips (not waiting for a CPU, not during a machine stall), worst run`,
+      Math.max(...loopRuns[0]!.map((blocks) => ownBlocks(blocks).length)),
       { atMost: 0 },
       "",
       0,
@@ -638,7 +667,7 @@ async function main(): Promise<void> {
     );
     // And leaving out too the orders that the disk's fdatasync alone made slow: what the server's own
     // path (its HTTP, work, hops to the sync thread) adds over the echo.
-    const diskLeft = causesPerRun(2).map((counts, r) => ordersLeft[r]! - counts[slowCauses[2]]);
+    const diskLeft = causesPerRun(2).map((counts, r) => ordersLeft[r]! - counts[slowCauses[3]]);
     checkGoal(
       `placeOrder calls over ${STALL_MS} ms beyond the echo's, neither explained by the machine, the bench's GC nor the disk alone, worst run`,
       Math.max(...diskLeft.map((left, r) => left - echoLeft[r]!)),

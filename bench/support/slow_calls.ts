@@ -1,6 +1,7 @@
 // Says why each slow call of a benchmark was slow, as far as anything seen at the same moment tells:
 // the benchmark's own process paused for a garbage collection during the call, an idle process of the
-// machine stalled during it (see stall_probe.ts), or one part the server timed (the disk, the hop to its
+// machine stalled during it (see stall_probe.ts), the benchmark's thread or the server's event loop waited
+// that long for a CPU during it (see cpu_wait.ts), or one part the server timed (the disk, the hop to its
 // sync thread and back, the method's work, a hold of new writes while the log restarted) was alone so
 // much slower than usual that without that excess the call would not have been slow. What none of these
 // explains is left as it is: HTTP, the event loops, or several small delays adding up.
@@ -11,6 +12,11 @@ export interface TimedCall {
   readonly ms: number;
   /** The server's account of the call (Server-Timing), when it gives one. */
   readonly server?: ServerParts;
+  /**
+   * How long the benchmark's thread and the main thread of the process it called waited for a CPU during
+   * the call, in ms; NaN or absent where not known.
+   */
+  readonly cpuWaitMs?: number;
 }
 
 /** What the server says of a call's time, in milliseconds. */
@@ -31,6 +37,7 @@ export type Pause = readonly [from: number, to: number];
 export const slowCauses = [
   "the bench's own garbage collection",
   "the machine: an idle process stalled then too",
+  "the machine: our threads waited that long for a CPU",
   "the disk: its fdatasync alone",
   "the hops to the sync thread and back",
   "the method's own work",
@@ -69,13 +76,14 @@ export function slowCallCauses(
     if (call.ms <= slowMs) continue;
     const beyond = call.ms - slowMs;
     const server = call.server;
-    let cause: SlowCause = slowCauses[6];
+    let cause: SlowCause = slowCauses[7];
     if (overlaps(call, seen.benchGc)) cause = slowCauses[0];
     else if (overlaps(call, seen.machine)) cause = slowCauses[1];
-    else if (server !== undefined && server.disk - usual.disk >= beyond) cause = slowCauses[2];
-    else if (server !== undefined && server.sync - server.disk - usual.hops >= beyond) cause = slowCauses[3];
-    else if (server !== undefined && server.handler - usual.work >= beyond) cause = slowCauses[4];
-    else if (server !== undefined && server.held >= beyond) cause = slowCauses[5];
+    else if ((call.cpuWaitMs ?? 0) >= beyond) cause = slowCauses[2];
+    else if (server !== undefined && server.disk - usual.disk >= beyond) cause = slowCauses[3];
+    else if (server !== undefined && server.sync - server.disk - usual.hops >= beyond) cause = slowCauses[4];
+    else if (server !== undefined && server.handler - usual.work >= beyond) cause = slowCauses[5];
+    else if (server !== undefined && server.held >= beyond) cause = slowCauses[6];
     counts[cause] += 1;
   }
   return counts;
