@@ -1,6 +1,6 @@
 // The page's own sign-in form, shown before the terminal's script has arrived: what is typed or
 // pressed there is kept when the sign-in screen takes over, and a stored sign-in shows no such form.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./support/axe";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
@@ -116,22 +116,41 @@ describe("the page's own sign-in form", () => {
     await context.close();
   });
 
-  it("asks the server once whether it resets passwords: the sign-in screen keeps the form's answer", async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    let asked = 0;
-    page.on("request", (request) => {
-      if (request.url().endsWith("/api/emailIdp") && request.postData()?.includes('"offersPasswordReset"'))
-        asked += 1;
-    });
-    const release = await openWithScriptHeld(page);
-    await page.getByRole("button", { name: "Forgot password?", exact: true }).waitFor();
-    release();
-    await earlyForm(page).waitFor({ state: "detached", timeout: 20_000 });
-    await page.getByRole("button", { name: "Forgot password?", exact: true }).waitFor();
-    expect(asked).toBe(1);
-    await context.close();
-  });
+  it.each([
+    ["resets them", true],
+    ["does not", false],
+  ])(
+    "asks once whether the server resets passwords (it %s): the sign-in screen keeps the form's answer",
+    async (_name, offered) => {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      let asked = 0;
+      const isResetQuestion = (request: Request) =>
+        request.url().endsWith("/api/emailIdp") && request.postData()?.includes('"offersPasswordReset"');
+      page.on("request", (request) => {
+        if (isResetQuestion(request)) asked += 1;
+      });
+      // The demo server resets passwords; another broker's may say it does not.
+      if (!offered)
+        await page.route("**/api/emailIdp", (route) =>
+          isResetQuestion(route.request()) ? route.fulfill({ body: "false" }) : route.fallback(),
+        );
+      const release = await openWithScriptHeld(page);
+      await page.locator(`#early-sign-in[data-offers-reset="${offered}"]`).waitFor({ state: "attached" });
+      release();
+      await earlyForm(page).waitFor({ state: "detached", timeout: 20_000 });
+      const forgot = page.getByRole("button", { name: "Forgot password?", exact: true });
+      if (offered) await forgot.waitFor();
+      else {
+        await page.getByRole("button", { name: "Sign in", exact: true }).waitFor();
+        // Time enough for the screen to have asked, had it not known the answer.
+        await page.waitForTimeout(500);
+        await expect(forgot.count()).resolves.toBe(0);
+      }
+      expect(asked).toBe(1);
+      await context.close();
+    },
+  );
 
   it("is never shown while a sign-in is stored", async () => {
     const context = await newPhoneContext(browser);

@@ -12,8 +12,8 @@ import { earlySignInPage } from "./build/early_sign_in_page.ts";
 import { nativeSettings } from "./build/native_settings.ts";
 import { brotliCopies } from "./build/precompressed_files.ts";
 import {
+  earlyPageScript,
   earlyStartKept,
-  earlyStartScript,
   earlyStartSent,
   startUpChunks,
   startUpChunksChecked,
@@ -108,7 +108,7 @@ function startUpPreloads(options: { readonly config: boolean }): Plugin {
 const entryModule = fileURLToPath(new URL("./src/main.tsx", import.meta.url));
 const terminalModule = fileURLToPath(new URL("./src/app/trading_app.tsx", import.meta.url));
 /** What the web page runs before its entry script arrives. */
-const earlyStartModule = fileURLToPath(new URL("./src/platform/early_start_page.ts", import.meta.url));
+const earlyPageModule = fileURLToPath(new URL("./src/early_page.ts", import.meta.url));
 
 /** The icons the web manifest lists, rendered from the brand mark. */
 const webIcons = [
@@ -235,7 +235,7 @@ export default defineConfig(({ mode }) => {
       // and no early start there.
       ...(native
         ? []
-        : [earlySignInPage(), earlyStartScript(earlyStartModule), installableApp(), brotliCopies()]),
+        : [earlySignInPage(), earlyPageScript(earlyPageModule), installableApp(), brotliCopies()]),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),

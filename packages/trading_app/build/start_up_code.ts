@@ -342,14 +342,14 @@ export async function inlineScript(module: string): Promise<string> {
 }
 
 /**
- * The page's early start (`src/platform/early_start_page.ts`), inlined after the splash: it runs as
- * the page is parsed, so the configuration and a stored sign-in's first checks are on their way long
- * before the entry script arrives. A script in the body, not a request in the head, so nothing counts
- * as holding the first paint.
+ * The page's inline script (`src/early_page.ts`: the early start, then the early sign-in form), at the
+ * end of the body: it runs as the page is parsed, so the configuration and a stored sign-in's first
+ * checks are on their way, or the form takes typing, long before the entry script arrives. A script
+ * in the body, not a request in the head, so nothing counts as holding the first paint.
  */
-export function earlyStartScript(module: string): Plugin {
+export function earlyPageScript(module: string): Plugin {
   return {
-    name: "torvenix-early-start",
+    name: "torvenix-early-page",
     apply: "build",
     transformIndexHtml: {
       order: "post",

@@ -118,5 +118,9 @@ if (!window.isSecureContext) {
 } else {
   // The terminal's code comes over the network while start-up restores the sign-in.
   fetchTerminalAhead(document);
-  void main({ prepareUi: domReady, readAsset, compose }).then(startWebAppUpdates, showStartUpFailure);
+  void main({ prepareUi: domReady, readAsset, compose }).then(startWebAppUpdates, (error: unknown) => {
+    // A refresh the page sent ahead may have renewed the sign-in that start-up then never took.
+    void early.keepUntaken();
+    showStartUpFailure(error);
+  });
 }

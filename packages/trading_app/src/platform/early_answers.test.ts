@@ -201,6 +201,34 @@ describe("keep", () => {
 });
 
 describe("EarlyAnswers", () => {
+  it("keeps the renewed record when start-up stops before its transport took the refresh's answer", async () => {
+    await storeRecord(record("t1"));
+    const answers = new EarlyAnswers(early(), server);
+    await answers.keepUntaken();
+    expect(await storedToken()).toBe("t2");
+  });
+
+  it.each<[string, (answers: EarlyAnswers, start: EarlyStart) => Promise<unknown>]>([
+    ["its transport took the refresh's answer", (answers) => validate(answers)],
+    [
+      "start-up is done",
+      async (answers, start) => {
+        await sentAhead(start);
+        answers.release();
+      },
+    ],
+  ])("keeps nothing for the page once %s: the session keeps the sign-in", async (_name, startUp) => {
+    await storeRecord(record("t1"));
+    const start = early();
+    const answers = new EarlyAnswers(start, server);
+    await startUp(answers, start);
+    // Signed out since: neither a start-up that stops later nor the page's leaving brings it back.
+    await store.delete(SIGN_IN_RECORD_KEY);
+    await answers.keepUntaken();
+    await start.keep();
+    expect(await storedToken()).toBeUndefined();
+  });
+
   it("adopts the early answers: each check goes over the wire once and the renewed record is stored", async () => {
     await storeRecord(record("t1"));
     const answers = new EarlyAnswers(early(), server);

@@ -7,10 +7,14 @@
  * other call may use a token, signs the device out on a refusal. A request that matches nothing,
  * and a call sent ahead that failed, go to the network as before.
  *
+ * The early start keeps the refresh's renewed record for the next start until the transport takes
+ * that answer (or start-up is done): a start-up that stops before then must not lose it.
+ *
  *   const answers = new EarlyAnswers(takeEarlyStart(window));
  *   const config = await (answers.config() ?? readAsset(configAsset));
  *   const client = new Client(apiUrl, { fetch: answers.fetch });
  *   …once the stored sign-in is validated: answers.release();
+ *   …or when start-up stops: await answers.keepUntaken();
  */
 import type { FetchFunction } from "@torvenix/rpc";
 import type { EarlyCall, EarlyCalls, EarlyStart } from "./early_start";
@@ -25,7 +29,7 @@ export class EarlyAnswers {
   private configText: Promise<string> | undefined;
 
   constructor(
-    early: EarlyStart | undefined,
+    private early: EarlyStart | undefined,
     private readonly network: FetchFunction = (url, init) => fetch(url, init),
   ) {
     this.pending = early?.calls;
@@ -52,8 +56,21 @@ export class EarlyAnswers {
     }
   };
 
+  /**
+   * Start-up stopped: when the transport never took the refresh's answer, the early start stores the
+   * renewed record it brought for the next start.
+   */
+  async keepUntaken(): Promise<void> {
+    const early = this.early;
+    this.early = undefined;
+    await early?.keep();
+  }
+
   /** Drops what the early start sent and no one took; later requests all go to the network. */
   release(): void {
+    // Start-up is done: the session keeps the sign-in from now on, whatever it made of the answers.
+    this.early?.handOver();
+    this.early = undefined;
     const pending = this.pending;
     this.pending = undefined;
     this.configText = undefined;
@@ -75,6 +92,8 @@ export class EarlyAnswers {
       if (this.taken.has(call) || call.url !== url.href || call.body !== body) continue;
       if (!sameHeaders(call.headers, headers)) continue;
       this.taken.add(call);
+      // The session stores what this answer brings.
+      this.early?.handOver();
       return call;
     }
     return undefined;

@@ -1,8 +1,8 @@
 /**
  * The stored sign-in as the page reads it before its entry script arrives: once for the whole page.
- * The page's inline scripts (the early start, which sends the stored sign-in's refresh, and the early
- * sign-in form, shown when none is stored) are built apart; the first to ask reads the secure store,
- * the other gets the same answer, so the store is opened and read one time.
+ * Both parts of the page's inline script ask for it (the early start, which sends the stored sign-in's
+ * refresh, and the early sign-in form, shown when none is stored); the first to ask reads the secure
+ * store, the other gets the same answer, so the store is opened and read one time.
  */
 import { IndexedDbBackend, WebCryptoSecureStore, webSecureStoreName } from "./web_secure_store";
 

@@ -1,6 +1,6 @@
 /**
  * The page's early start: the first network round trips of start-up need none of the entry script,
- * so a small script inlined into the page (`early_start_page.ts`) sends them while the entry is still
+ * so the small script inlined into the page (`early_page.ts`) sends them while the entry is still
  * on its way. It reads `assets/config.json`, and when the secure store holds a "jwt" sign-in it sends
  * the forced token refresh that validating the stored sign-in starts with, then, once that is
  * answered, the `status.isSignedIn` check with the new access token — each exactly as the transport
@@ -25,12 +25,15 @@ export interface EarlyStart {
    * script back until then (briefly), as the entry's first long task would hold up the store's read.
    */
   readonly calls: Promise<EarlyCalls | undefined>;
-  /** The entry takes the answers over: from now on it is the one that stores what they bring. */
+  /**
+   * The entry has taken the answers over (its transport took the refresh's, or start-up is done): from
+   * now on the session is the one that stores what they bring.
+   */
   handOver(): void;
   /**
-   * For a page whose entry never took the answers over (its script did not arrive, the page is left):
-   * stores the renewed record the refresh brought. The server has used the old refresh token up, so
-   * the next start must present the new one. Once; nothing after `handOver`.
+   * For a page whose entry never took the answers over (its script did not arrive, its start-up
+   * stopped, the page is left): stores the renewed record the refresh brought. The server has used the
+   * old refresh token up, so the next start must present the new one. Once; nothing after `handOver`.
    */
   keep(): Promise<void>;
 }
@@ -78,16 +81,10 @@ export function defineEarlyStart(holder: object, early: EarlyStart): void {
   Object.defineProperty(holder, earlyStartKey, { value: early, configurable: true, enumerable: false });
 }
 
-/** The early start left on `holder`, still there for the entry; undefined when the page started none. */
-export function foundEarlyStart(holder: object): EarlyStart | undefined {
-  return (holder as EarlyStartHolder)[earlyStartKey];
-}
-
 /** Takes the early start off `holder`, so that it is found once; undefined when the page started none. */
 export function takeEarlyStart(holder: object): EarlyStart | undefined {
-  const early = foundEarlyStart(holder);
+  const early = (holder as EarlyStartHolder)[earlyStartKey];
   delete (holder as EarlyStartHolder)[earlyStartKey];
-  early?.handOver();
   return early;
 }
 
@@ -102,25 +99,19 @@ export function startEarly(page: EarlyPage): EarlyStart {
   // Its failure is the entry's to report (it reads the file again), not the page's.
   config.catch(() => {});
   // Without a stored sign-in it is known that nothing is sent as soon as the store has been read.
-  let renewed: Promise<string | undefined> = Promise.resolve(undefined);
-  const calls = page
+  const check = page
     .signInRecord()
     .catch(() => undefined)
     .then((stored) =>
       stored === undefined ? undefined : config.then((text) => signInCheck(page, text, stored)),
     )
-    .then((check) => {
-      if (check === undefined) return undefined;
-      renewed = check.renewed;
-      return check.calls;
-    })
     .catch(() => undefined);
+  const calls = check.then((sent) => sent?.calls);
   let handedOver = false;
   const keep = async () => {
     if (handedOver) return;
     handedOver = true;
-    await calls;
-    const record = await renewed;
+    const record = await (await check)?.renewed;
     if (record !== undefined) await page.keepSignInRecord(record);
   };
   return {

@@ -20,7 +20,7 @@ import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_control
 import { codeSentLine } from "./auth_flow";
 import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
 import { forgotPasswordLabel, type InputSpec, stepView } from "./auth_steps";
-import { earlyFormOffersReset, takeOverEarlyForm } from "./early_form_hand_over";
+import { earlyFormResetAnswer, takeOverEarlyForm } from "./early_form_hand_over";
 import { PasswordResetForm } from "./password_reset_view";
 import { SuccessCard } from "./success_card";
 import "./auth_screen.css";
@@ -91,11 +91,11 @@ function useAuthScreenModel() {
 /** Whether the server resets forgotten passwords; false until it has said so. */
 function useOffersPasswordReset(): boolean {
   const read = useReader();
-  // The page's own sign-in form may have asked already, and shown it: then the answer is known.
-  const [shownEarly] = useState(() => earlyFormOffersReset(document));
-  const [offered, setOffered] = useState(shownEarly);
+  // The page's own sign-in form may have asked already: then the answer is known.
+  const [known] = useState(() => earlyFormResetAnswer(document));
+  const [offered, setOffered] = useState(known ?? false);
   useEffect(() => {
-    if (shownEarly) return;
+    if (known !== undefined) return;
     let current = true;
     read(clientAuthProvider)
       .offersPasswordReset()
@@ -106,7 +106,7 @@ function useOffersPasswordReset(): boolean {
     return () => {
       current = false;
     };
-  }, [read, shownEarly]);
+  }, [read, known]);
   return offered;
 }
 

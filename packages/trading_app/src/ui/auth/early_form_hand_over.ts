@@ -5,9 +5,13 @@
 import type { AuthField, StepAction } from "./auth_steps";
 import { type EarlyFormState, earlyFormId, keptPress, removeEarlyForm } from "./early_sign_in";
 
-/** Whether the page's own form has shown "Forgot password?" (the server said it resets passwords). */
-export function earlyFormOffersReset(doc: Document): boolean {
-  return doc.getElementById(earlyFormId)?.dataset.offersReset === "true";
+/**
+ * What the server told the page's own form when it asked whether it resets forgotten passwords;
+ * undefined when the form did not ask or got no answer.
+ */
+export function earlyFormResetAnswer(doc: Document): boolean | undefined {
+  const answer = doc.getElementById(earlyFormId)?.dataset.offersReset;
+  return answer === "true" ? true : answer === "false" ? false : undefined;
 }
 
 /** What the early form held in one field when the screen's input took its place. */

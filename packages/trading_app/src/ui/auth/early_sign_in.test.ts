@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { forgotPasswordLabel, stepView } from "./auth_steps";
-import { keptPress, resetOffered, showsEarlyForm } from "./early_sign_in";
+import { keptPress, resetAnswer, showsEarlyForm } from "./early_sign_in";
 import { earlySignInMarkup } from "./early_sign_in_markup";
 
 const record = '{"authStrategy":"jwt"}';
@@ -39,16 +39,16 @@ describe("the early form's buttons", () => {
   });
 });
 
-describe("resetOffered", () => {
+describe("resetAnswer", () => {
   it.each([
     [200, "true", true],
     [200, "false", false],
     [200, " true\n", true],
-    [200, '"true"', false],
-    [200, "{", false],
-    [404, "", false],
-    [500, "true", false],
+    [200, '"true"', undefined],
+    [200, "{", undefined],
+    [404, "", undefined],
+    [500, "true", undefined],
   ] as const)("HTTP %i %j: %s", (status, body, expected) => {
-    expect(resetOffered(status, body)).toBe(expected);
+    expect(resetAnswer(status, body)).toBe(expected);
   });
 });

@@ -1,10 +1,11 @@
 // The page's own sign-in form, on screen while the terminal's script is still on its way. The web
-// build puts its markup (hidden) into index.html and this code inline after it (build/early_sign_in_page.ts),
-// so it runs as the page is parsed. When no sign-in is stored, the form is shown and takes typing at
-// once; the sign-in screen takes over what was typed when it mounts (early_form_hand_over.ts), and a
-// button pressed before then is kept: the form shows it busy, and the screen acts on it.
+// build puts its markup (hidden) into index.html (build/early_sign_in_page.ts) and this code into the
+// page's inline script after it (early_page.ts), so it runs as the page is parsed. When no sign-in is
+// stored, the form is shown and takes typing at once; the sign-in screen takes over what was typed
+// when it mounts (early_form_hand_over.ts), and a button pressed before then is kept: the form shows
+// it busy, and the screen acts on it.
 import { pageSignInRecord } from "../../platform/early_sign_in_read";
-import { foundEarlyStart, sendUnary, serverBaseUrl } from "../../platform/early_start";
+import { type EarlyStart, sendUnary, serverBaseUrl } from "../../platform/early_start";
 
 /** The id of the early form's root element. */
 export const earlyFormId = "early-sign-in";
@@ -58,38 +59,43 @@ export function keptPress(value: string | undefined): EarlyPress | undefined {
 }
 
 /**
- * Whether the answer to `emailIdp.offersPasswordReset` says the server resets forgotten passwords:
- * only a plain `true`. Anything else (no such method, a failure) shows no button; the sign-in screen
- * asks again itself.
+ * What the answer to `emailIdp.offersPasswordReset` says: whether the server resets forgotten
+ * passwords, when it answered a plain `true` or `false`. Anything else (no such method, a failure) is
+ * no answer; the sign-in screen asks itself then.
  */
-export function resetOffered(status: number, body: string): boolean {
-  if (status !== 200) return false;
+export function resetAnswer(status: number, body: string): boolean | undefined {
+  if (status !== 200) return undefined;
   try {
-    return JSON.parse(body) === true;
+    const answer: unknown = JSON.parse(body);
+    return typeof answer === "boolean" ? answer : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
 /**
  * Asks the server, as the sign-in screen does, whether it resets forgotten passwords, with the
- * configuration the page's early start has read; shows the form's "Forgot password?" when it does
- * and the form still takes input, so the screen that takes over draws it too and nothing moves.
+ * configuration the page's early start has read; notes the answer on the form for the screen (in its
+ * root's `data-offers-reset`), and shows the form's "Forgot password?" when it does and the form
+ * still takes input, so the screen that takes over draws it too and nothing moves.
  */
-async function askResetOffered(root: HTMLElement, win: Window): Promise<void> {
-  const early = foundEarlyStart(win);
-  if (early === undefined) return;
+async function askResetOffered(root: HTMLElement, win: Window, early: EarlyStart): Promise<void> {
   const baseUrl = serverBaseUrl(await early.config, win.location.href);
   const call = sendUnary(win, `${baseUrl}emailIdp`, undefined, { method: "offersPasswordReset" });
   const response = await call.response;
-  if (!resetOffered(response.status, await response.text()) || root.dataset.state !== "shown") return;
-  root.dataset.offersReset = "true";
+  const offered = resetAnswer(response.status, await response.text());
+  if (offered === undefined || root.dataset.state !== "shown") return;
+  root.dataset.offersReset = String(offered);
   const forgot = root.querySelector<HTMLButtonElement>(".early-forgot");
-  if (forgot !== null) forgot.hidden = false;
+  if (forgot !== null) forgot.hidden = !offered;
 }
 
-/** Shows the early form when `showsEarlyForm` says so and lets it take typing and presses. */
-export async function startEarlySignIn(doc: Document, win: Window): Promise<void> {
+/**
+ * Shows the early form when `showsEarlyForm` says so and lets it take typing and presses; with the
+ * page's early start (`early`, none outside a secure context), it also asks whether the server resets
+ * forgotten passwords.
+ */
+export async function startEarlySignIn(doc: Document, win: Window, early?: EarlyStart): Promise<void> {
   const root = doc.getElementById(earlyFormId);
   if (root === null) return;
   const shown = await showsEarlyForm({
@@ -135,8 +141,5 @@ export async function startEarlySignIn(doc: Document, win: Window): Promise<void
     button.addEventListener("click", () => press(button));
   root.dataset.state = "shown" satisfies EarlyFormState;
   root.hidden = false;
-  // The page's early start has read the configuration by the time the page is parsed.
-  const ask = () => void askResetOffered(root, win).catch(() => undefined);
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", ask, { once: true });
-  else ask();
+  if (early !== undefined) void askResetOffered(root, win, early).catch(() => undefined);
 }
