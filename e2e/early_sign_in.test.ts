@@ -1,6 +1,6 @@
 // The page's own sign-in form, shown before the terminal's script has arrived: what is typed or
 // pressed there is kept when the sign-in screen takes over, and a stored sign-in shows no such form.
-import type { Browser, Page, Request } from "playwright-core";
+import type { Browser, Page, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./support/axe";
 import { collectErrors, launchBrowser, newPhoneContext, screenshot } from "./support/browser";
@@ -151,6 +151,32 @@ describe("the page's own sign-in form", () => {
       await context.close();
     },
   );
+
+  it("shows Forgot password? once the question gets through, after the network failed it", async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    const isResetQuestion = (request: Request) =>
+      request.url().endsWith("/api/emailIdp") && request.postData()?.includes('"offersPasswordReset"');
+    const failed: Request[] = [];
+    const dead = (route: Route) => {
+      if (!isResetQuestion(route.request())) return route.fallback();
+      failed.push(route.request());
+      return route.abort("internetdisconnected");
+    };
+    await page.route("**/api/emailIdp", dead);
+    await page.goto(server.baseUrl);
+    await earlyForm(page).waitFor({ state: "detached", timeout: 20_000 });
+    const forgot = page.getByRole("button", { name: "Forgot password?", exact: true });
+    // Both the page's form and the screen asked, and found no connection.
+    await expect.poll(() => failed.length).toBeGreaterThanOrEqual(2);
+    await expect(forgot.count()).resolves.toBe(0);
+    // The device goes offline, and the network is back.
+    await context.setOffline(true);
+    await page.unroute("**/api/emailIdp", dead);
+    await context.setOffline(false);
+    await forgot.waitFor({ timeout: 5_000 });
+    await context.close();
+  });
 
   it("is never shown while a sign-in is stored", async () => {
     const context = await newPhoneContext(browser);

@@ -88,7 +88,15 @@ function useAuthScreenModel() {
   return { model, state };
 }
 
-/** Whether the server resets forgotten passwords; false until it has said so. */
+/** The first wait before the sign-in screen asks again whether the server resets passwords. */
+const resetQuestionRetryMs = 2_000;
+/** The longest wait between two such questions. */
+const resetQuestionRetryMaxMs = 60_000;
+
+/**
+ * Whether the server resets forgotten passwords; false until it has said so. A question that found no
+ * connection is asked again as soon as the device is back online, and meanwhile now and then.
+ */
 function useOffersPasswordReset(): boolean {
   const read = useReader();
   // The page's own sign-in form may have asked already: then the answer is known.
@@ -97,15 +105,37 @@ function useOffersPasswordReset(): boolean {
   useEffect(() => {
     if (known !== undefined) return;
     let current = true;
-    read(clientAuthProvider)
-      .offersPasswordReset()
-      .then(
-        (answer) => current && setOffered(answer),
-        () => {},
-      );
-    return () => {
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let waitMs = resetQuestionRetryMs;
+    const stop = () => {
       current = false;
+      clearTimeout(retry);
+      window.removeEventListener("online", ask);
     };
+    let asking = false;
+    function ask() {
+      if (asking) return;
+      asking = true;
+      clearTimeout(retry);
+      read(clientAuthProvider)
+        .offersPasswordReset()
+        .then(
+          (answer) => {
+            if (!current) return;
+            setOffered(answer);
+            stop();
+          },
+          () => {
+            asking = false;
+            if (!current) return;
+            retry = setTimeout(ask, waitMs);
+            waitMs = Math.min(waitMs * 2, resetQuestionRetryMaxMs);
+          },
+        );
+    }
+    window.addEventListener("online", ask);
+    ask();
+    return stop;
   }, [read, known]);
   return offered;
 }
