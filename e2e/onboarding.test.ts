@@ -138,7 +138,8 @@ describe("onboarding", () => {
     await page.getByRole("tab", { name: "Trade" }).waitFor();
     expect(await button(page, "Sign in").count()).toBe(0);
     expect(calls).not.toContain("login");
-    expect(calls).toContain("registerClient");
+    // Asked for before the first frame, and taken by the sign-in screen: once.
+    expect(calls.filter((call) => call === "registerClient")).toHaveLength(1);
     await screenshot(page, "onboarding-restored");
   });
 

@@ -7,13 +7,9 @@ import type { ValueOf } from "../../state/graph/provider";
 import { useContainer, useNotifier, useReader } from "../../state/graph/react";
 import {
   activeAccountProvider,
-  askTermsAhead,
   clientAuthProvider,
   clientRegistered,
-  dropTermsAhead,
-  instrumentProvider,
   lastAccountProvider,
-  quoteProvider,
   repositoryProvider,
 } from "../../state/providers";
 import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
@@ -22,6 +18,7 @@ import { AuthScreenModel, type AuthScreenPorts } from "./auth_screen_model";
 import { forgotPasswordLabel, type InputSpec, stepView } from "./auth_steps";
 import { earlyFormResetAnswer, takeOverEarlyForm } from "./early_form_hand_over";
 import { PasswordResetForm } from "./password_reset_view";
+import { dropSignedInAhead, registerClient } from "./signed_in_ahead";
 import { SuccessCard } from "./success_card";
 import "./auth_screen.css";
 
@@ -49,19 +46,12 @@ function useAuthScreenModel() {
       registerClient: async (fullName, documentNumber, promoCode, email) => {
         // The terminal comes next: its code runs while the registration is on its way.
         terminalScreen.preload().catch(() => undefined);
-        // A sign-in (no identity details to register) usually finds the client registered already.
-        if (fullName === undefined) {
-          askTermsAhead(repository);
-          // The Trade screen comes next: its instrument and quotes need a signed-in user, not a client.
-          read(instrumentProvider);
-          read(quoteProvider);
-        }
         try {
-          const account = await repository.registerClient(fullName, documentNumber, promoCode, email);
+          const account = await registerClient(read, fullName, documentNumber, promoCode, email);
           clientRegistered(repository, account);
           return account;
         } catch (error) {
-          dropTermsAhead();
+          dropSignedInAhead();
           // No terminal follows: the quotes asked for ahead stop (what is shown keeps its own).
           container.pauseUnwatched();
           throw error;
