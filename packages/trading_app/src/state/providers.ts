@@ -171,6 +171,17 @@ export class FavoritesNotifier extends Notifier<readonly string[]> {
 /** The favourite symbols. */
 export const favoritesProvider = notifierProvider("favoritesProvider", () => new FavoritesNotifier());
 
+// ---- sign-in ----
+
+/**
+ * Whether the server resets forgotten passwords (false when it has no such method). A question that
+ * failed, for want of a connection say, is asked again as any provider's is, and when the network or the
+ * server is back.
+ */
+export const passwordResetOfferedProvider = oneShot("passwordResetOfferedProvider", (ctx) =>
+  ctx.watch(clientAuthProvider).offersPasswordReset(),
+);
+
 // ---- account ----
 
 /** Calls back each time the server answers again after it could not be reached. */

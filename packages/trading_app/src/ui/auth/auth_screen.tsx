@@ -4,12 +4,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { terminalScreen } from "../../app/terminal_screen";
 import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
-import { useContainer, useNotifier, useReader } from "../../state/graph/react";
+import { useContainer, useNotifier, useReader, useWatch } from "../../state/graph/react";
 import {
   activeAccountProvider,
   clientAuthProvider,
   clientRegistered,
   lastAccountProvider,
+  passwordResetOfferedProvider,
   repositoryProvider,
 } from "../../state/providers";
 import { AuthError, AuthSecondaryButton, AuthSubmitButton } from "./auth_controls";
@@ -78,56 +79,32 @@ function useAuthScreenModel() {
   return { model, state };
 }
 
-/** The first wait before the sign-in screen asks again whether the server resets passwords. */
-const resetQuestionRetryMs = 2_000;
-/** The longest wait between two such questions. */
-const resetQuestionRetryMaxMs = 60_000;
+interface ForgotPasswordProps {
+  readonly disabled: boolean;
+  onPress(): void;
+}
 
 /**
- * Whether the server resets forgotten passwords; false until it has said so. A question that found no
- * connection is asked again as soon as the device is back online, and meanwhile now and then.
+ * "Forgot password?", where the server resets forgotten passwords: as the page's own sign-in form heard
+ * it (`known`), or else as the screen asks.
  */
-function useOffersPasswordReset(): boolean {
-  const read = useReader();
-  // The page's own sign-in form may have asked already: then the answer is known.
-  const [known] = useState(() => earlyFormResetAnswer(document));
-  const [offered, setOffered] = useState(known ?? false);
-  useEffect(() => {
-    if (known !== undefined) return;
-    let current = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    let waitMs = resetQuestionRetryMs;
-    const stop = () => {
-      current = false;
-      clearTimeout(retry);
-      window.removeEventListener("online", ask);
-    };
-    let asking = false;
-    function ask() {
-      if (asking) return;
-      asking = true;
-      clearTimeout(retry);
-      read(clientAuthProvider)
-        .offersPasswordReset()
-        .then(
-          (answer) => {
-            if (!current) return;
-            setOffered(answer);
-            stop();
-          },
-          () => {
-            asking = false;
-            if (!current) return;
-            retry = setTimeout(ask, waitMs);
-            waitMs = Math.min(waitMs * 2, resetQuestionRetryMaxMs);
-          },
-        );
-    }
-    window.addEventListener("online", ask);
-    ask();
-    return stop;
-  }, [read, known]);
-  return offered;
+function ForgotPassword({ known, ...button }: ForgotPasswordProps & { readonly known: boolean | undefined }) {
+  if (known === undefined) return <AskedForgotPassword {...button} />;
+  return known ? <ForgotPasswordButton {...button} /> : null;
+}
+
+/** The button once the server has said it resets passwords; nothing until then. */
+function AskedForgotPassword(button: ForgotPasswordProps) {
+  const offered = useWatch(passwordResetOfferedProvider);
+  return offered.value === true ? <ForgotPasswordButton {...button} /> : null;
+}
+
+function ForgotPasswordButton({ disabled, onPress }: ForgotPasswordProps) {
+  return (
+    <IonButton fill="clear" size="small" className="auth-forgot" disabled={disabled} onClick={onPress}>
+      {forgotPasswordLabel}
+    </IonButton>
+  );
 }
 
 /** The sign-in and registration screen. */
@@ -135,7 +112,8 @@ export function AuthScreen() {
   const { model, state } = useAuthScreenModel();
   const view = stepView(state.step);
   const { busy } = state;
-  const offersReset = useOffersPasswordReset();
+  // What the page's own sign-in form heard, if it asked whether the server resets passwords.
+  const [earlyResetAnswer] = useState(() => earlyFormResetAnswer(document));
   const [resetting, setResetting] = useState(false);
   const form = useRef<HTMLFormElement>(null);
   // What was typed into the page's own form before the script arrived goes on here.
@@ -182,16 +160,8 @@ export function AuthScreen() {
                   onChange={(value) => model.setInput(input.field, value)}
                 />
               ))}
-              {state.step === "signIn" && offersReset && (
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  className="auth-forgot"
-                  disabled={busy}
-                  onClick={() => setResetting(true)}
-                >
-                  {forgotPasswordLabel}
-                </IonButton>
+              {state.step === "signIn" && (
+                <ForgotPassword known={earlyResetAnswer} disabled={busy} onPress={() => setResetting(true)} />
               )}
               {state.step === "success" && state.account !== undefined && (
                 <SuccessCard account={state.account} />
