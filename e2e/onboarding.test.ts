@@ -134,12 +134,20 @@ describe("onboarding", () => {
     await page.getByRole("tab", { name: "Trade" }).waitFor();
 
     calls.length = 0;
+    const sockets: string[] = [];
+    page.on("websocket", (socket) => sockets.push(socket.url()));
     await page.reload();
     await page.getByRole("tab", { name: "Trade" }).waitFor();
     expect(await button(page, "Sign in").count()).toBe(0);
     expect(calls).not.toContain("login");
-    // Asked for before the first frame, and taken by the sign-in screen: once.
-    expect(calls.filter((call) => call === "registerClient")).toHaveLength(1);
+    // Sent by the page beside the sign-in's check, and taken by the terminal's own calls: once each.
+    for (const method of ["refreshAccessToken", "isSignedIn", "registerClient", "acceptedTermsVersion"])
+      expect(calls.filter((call) => call === method), method).toHaveLength(1);
+    // The live price comes over the one socket opened during the check.
+    await expect
+      .poll(() => page.locator(".ion-page:not(.ion-page-hidden) .price-column-price").first().textContent())
+      .toMatch(/\d/);
+    expect(sockets).toEqual([server.baseUrl.replace(/^http/, "ws") + "/v1/websocket"]);
     await screenshot(page, "onboarding-restored");
   });
 

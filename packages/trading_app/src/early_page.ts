@@ -6,6 +6,8 @@
  * stays hidden.
  */
 
+import { authEmailKey } from "./auth/auth_email_key";
+import { installIdKey } from "./install_id";
 import { pageSignInRecord, signInRecordKey } from "./platform/early_sign_in_read";
 import { defineEarlyStart, type EarlyStart, startEarly } from "./platform/early_start";
 import { IndexedDbBackend, WebCryptoSecureStore, webSecureStoreName } from "./platform/web_secure_store";
@@ -18,6 +20,19 @@ async function keepSignInRecord(text: string): Promise<void> {
   );
 }
 
+/** The installation identifier as the entry reads it: the secure store's, else one an older build left. */
+async function storedInstallId(): Promise<string | undefined> {
+  const stored = await IndexedDbBackend.withExisting(webSecureStoreName, (backend) =>
+    WebCryptoSecureStore.read(backend, installIdKey),
+  );
+  return stored ?? webPreference(installIdKey);
+}
+
+/** A preference as the entry's store has it on the web (the Capacitor plugin keeps it in localStorage). */
+function webPreference(key: string): string | undefined {
+  return localStorage.getItem(`CapacitorStorage.${key}`) ?? undefined;
+}
+
 function startEarlyOnPage(): EarlyStart | undefined {
   if (!window.isSecureContext || typeof indexedDB === "undefined") return undefined;
   const early = startEarly({
@@ -26,6 +41,8 @@ function startEarlyOnPage(): EarlyStart | undefined {
     pageUrl: window.location.href,
     signInRecord: () => pageSignInRecord(window),
     keepSignInRecord,
+    installId: storedInstallId,
+    rememberedEmail: () => webPreference(authEmailKey),
   });
   defineEarlyStart(window, early);
   // Left before the entry ran: the renewed record must not be lost with the page (as far as it can

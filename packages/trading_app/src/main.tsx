@@ -1,9 +1,10 @@
 // The entry point of the terminal: registers the platform facilities, runs start-up, and shows a
 // plain error page with the failure's text when start-up stops.
 import { Capacitor } from "@capacitor/core";
+import { connectionUrl } from "@torvenix/rpc";
 import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
-import { fetchTerminalAhead } from "./app/terminal_screen";
+import { fetchTerminalAhead, terminalScreen } from "./app/terminal_screen";
 import { runCompositionRoot } from "./composition_root";
 import { capacitorForeground } from "./platform/app_lifecycle";
 import { CapacitorConnectivity } from "./platform/connectivity";
@@ -13,6 +14,7 @@ import { takeEarlyStart } from "./platform/early_start";
 import { CapacitorPreferences, type PreferencesStore } from "./platform/preferences";
 import { showInsecureContextPage } from "./platform/secure_context";
 import { openSecureStore } from "./platform/secure_storage";
+import { StreamSocketAhead } from "./platform/stream_socket_ahead";
 import { absoluteApiUrl, configAsset, fetchAssetText, main, registerFacilities } from "./start_up";
 import { removeEarlyForm } from "./ui/auth/early_sign_in";
 
@@ -20,6 +22,8 @@ let preferences: PreferencesStore | undefined;
 
 /** What the page's early start fetched and sent while this script was on its way. */
 const early = new EarlyAnswers(takeEarlyStart(window));
+/** The streams' socket, opened while a stored sign-in is checked. */
+const streamSocket = new StreamSocketAhead();
 
 registerFacilities([
   // The web build has no file-system paths to provide; a device build resolves them natively.
@@ -60,15 +64,22 @@ async function readAsset(path: string): Promise<string> {
 
 async function compose(apiUrl: string): Promise<void> {
   if (!preferences) throw new Error("The preferences store is not available");
+  const serverUrl = absoluteApiUrl(apiUrl, window.location.href);
+  // The restored sign-in's first screen streams its quote: the socket opens during the sign-in's check.
+  void early.checksSignIn().then((checking) => checking && streamSocket.open(connectionUrl(serverUrl)));
+  // The terminal's code runs while the renewed sign-in's calls are on their way, instead of after them.
+  void early.renewedSignIn().then((renewed) => {
+    if (renewed) terminalScreen.preload().catch(() => undefined);
+  });
   const secureStore = await openSecureStore();
   await runCompositionRoot(
-    absoluteApiUrl(apiUrl, window.location.href),
+    serverUrl,
     {
       secureStore,
       preferences,
       connectivity: new CapacitorConnectivity(),
       foreground: capacitorForeground,
-      clientOptions: { fetch: early.fetch },
+      clientOptions: { fetch: early.fetch, webSocketFactory: streamSocket.factory },
     },
     // As a transition, the first render yields to the browser every few milliseconds instead of holding
     // the page in one long task on a slow phone.

@@ -8,10 +8,10 @@ import {
 } from "@torvenix/rpc";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
+import { authEmailKey } from "./auth_email_key";
 import { refusedForEndedSignIn } from "./ended_sign_in";
 import {
   type AuthSessionPort,
-  authEmailKey,
   type EmailIdpCalls,
   offersPasswordResetOn,
   ServerClientAuth,

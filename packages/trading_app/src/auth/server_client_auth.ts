@@ -16,10 +16,8 @@ import {
 } from "@torvenix/rpc";
 import type { Client } from "@torvenix/trading_client";
 import type { PreferencesStore } from "../platform/preferences";
+import { authEmailKey } from "./auth_email_key";
 import { ClientAuth } from "./client_auth";
-
-/** The preferences key of the remembered e-mail. */
-export const authEmailKey = "auth_email";
 
 /** How long start-up waits for the validation of a restored sign-in. */
 export const signInValidationBoundMs = 2_000;

@@ -2,10 +2,14 @@
 // both reach: the real Client and AuthSession validate a stored sign-in, and what goes over the wire
 // is what the server saw.
 import { AuthSession, AuthSuccess, MemorySecureStore, SIGN_IN_RECORD_KEY, UuidValue } from "@torvenix/rpc";
-import { Client } from "@torvenix/trading_client";
+import { Account, Client } from "@torvenix/trading_client";
 import { Temporal } from "temporal-polyfill";
-import { beforeEach, describe, expect, it } from "vitest";
-import { EarlyAnswers } from "./early_answers";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServerTradingRepository } from "../data/server_trading_repository";
+import { Container, override } from "../state/graph/container";
+import { repositoryProvider } from "../state/providers";
+import { askRestoredSignInAhead } from "../ui/auth/signed_in_ahead";
+import { EarlyAnswers, takenAfterReleaseMs } from "./early_answers";
 import { signInRecordKey } from "./early_sign_in_read";
 import { type EarlyCalls, type EarlyStart, startEarly } from "./early_start";
 
@@ -24,6 +28,9 @@ interface Seen {
 type Answer = { status?: number; body: string } | "network failure";
 
 let seen: Seen[];
+/** What the page reads of the stores for the restored sign-in's first calls. */
+let installId: string | undefined;
+let rememberedEmail: string | undefined;
 /** The server's answers by path; the configuration and `status.isSignedIn` answer by default. */
 let routes: Record<string, (request: Seen) => Answer>;
 let store: MemorySecureStore;
@@ -67,13 +74,33 @@ function record(
 
 beforeEach(() => {
   seen = [];
+  installId = "0b0d6c2e-4f3a-4c59-9d1e-6a7b8c9d0e1f";
+  rememberedEmail = "ann@example.test";
   store = new MemorySecureStore();
   routes = {
     "/assets/config.json": () => ({ body: `{"apiUrl":"/api"}` }),
     "/api/auth.status": () => ({ body: "true" }),
     "/api/jwtRefresh": () => ({ body: registry.toJsonText(record("t2")) }),
+    "/api/account": (request) => ({
+      body: JSON.parse(request.body).method === "registerClient" ? accountJson : "1",
+    }),
+    "/api/quote": () => ({ body: "null" }),
   };
 });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const accountJson = registry.toJsonText(
+  new Account({
+    id: 1,
+    customerId: 2,
+    balanceMinor: 0,
+    currency: "USD",
+    createdAt: Temporal.Instant.fromEpochMilliseconds(0),
+  }),
+);
 
 async function storeRecord(value: AuthSuccess): Promise<void> {
   await store.set(SIGN_IN_RECORD_KEY, registry.toJsonText(value));
@@ -86,6 +113,8 @@ function early(fetch: typeof server = server): EarlyStart {
     pageUrl,
     signInRecord: () => store.get(signInRecordKey),
     keepSignInRecord: (text) => store.set(SIGN_IN_RECORD_KEY, text),
+    installId: async () => installId,
+    rememberedEmail: () => rememberedEmail,
   });
 }
 
@@ -105,9 +134,12 @@ async function validate(answers: EarlyAnswers, base = apiUrl): Promise<AuthSessi
   return session;
 }
 
-const wire = () => seen.filter((request) => request.method === "POST");
-const methods = () =>
-  wire().map((request) => `${new URL(request.url).pathname} ${JSON.parse(request.body).method}`);
+const calls = () => seen.filter((request) => request.method === "POST");
+const callNames = (requests: readonly Seen[]) =>
+  requests.map((request) => `${new URL(request.url).pathname} ${JSON.parse(request.body).method}`);
+/** The sign-in's own checks among the calls: the refresh, the status check, the sign-out. */
+const wire = () => calls().filter((request) => /\/(jwtRefresh|auth\.status)$/.test(request.url));
+const methods = () => callNames(wire());
 const storedToken = async () => {
   const text = await store.get(SIGN_IN_RECORD_KEY);
   return text === undefined ? undefined : (JSON.parse(text) as { token: string }).token;
@@ -158,6 +190,90 @@ describe("startEarly", () => {
     const start = early();
     await expect(start.config).rejects.toThrow("assets/config.json: HTTP 503");
     expect(await sentAhead(start)).toEqual([]);
+  });
+});
+
+/**
+ * The terminal's start on a restored sign-in, its transport going through `answers`: the stored
+ * sign-in validated, start-up done (`release`) and the sign-in's first calls asked for, in the order
+ * `releaseFirst` says.
+ */
+async function restoredStart(answers: EarlyAnswers, releaseFirst: boolean): Promise<void> {
+  // The quote stream asked for ahead never connects here.
+  const client = new Client(apiUrl, { fetch: answers.fetch, webSocketFactory: () => new Promise(() => {}) });
+  const session = new AuthSession(store);
+  session.attach(client);
+  await session.initialize();
+  const container = new Container({
+    overrides: [override(repositoryProvider, new ServerTradingRepository(client, terminalInstallId))],
+  });
+  if (releaseFirst) answers.release();
+  askRestoredSignInAhead((provider) => container.read(provider), rememberedEmail);
+  if (!releaseFirst) answers.release();
+}
+
+/** The installation identifier the terminal registers with. */
+const terminalInstallId = "0b0d6c2e-4f3a-4c59-9d1e-6a7b8c9d0e1f";
+
+const restoredSignInCalls = [
+  "/api/account acceptedTermsVersion",
+  "/api/account registerClient",
+  "/api/auth.status isSignedIn",
+  "/api/jwtRefresh refreshAccessToken",
+  "/api/quote getInstrument",
+];
+
+describe("the restored sign-in's first calls", () => {
+  it.each<[string, boolean, () => void]>([
+    ["made as start-up is done", true, () => {}],
+    ["made before start-up is done", false, () => {}],
+    [
+      "with no installation identifier stored yet (the terminal's registration goes itself)",
+      true,
+      () => {
+        installId = undefined;
+      },
+    ],
+    [
+      "with no remembered e-mail",
+      true,
+      () => {
+        rememberedEmail = undefined;
+      },
+    ],
+  ])("go over the wire once, sent ahead beside the status check, %s", async (_name, releaseFirst, script) => {
+    script();
+    await storeRecord(record("t1"));
+    const start = early();
+    await restoredStart(new EarlyAnswers(start, server), releaseFirst);
+    await vi.waitFor(() => expect(calls()).toHaveLength(restoredSignInCalls.length));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(callNames(calls()).sort()).toEqual(restoredSignInCalls);
+    const ahead = (await sentAhead(start)).map((call) => JSON.parse(call.body).method);
+    expect(ahead.includes("registerClient")).toBe(installId !== undefined);
+    expect(ahead.includes("getInstrument")).toBe(true);
+  });
+
+  it("are given up when no one takes them soon after start-up is done", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    await storeRecord(record("t1"));
+    const signals = new Map<string, AbortSignal>();
+    const noting = (url: URL | string, init: RequestInit = {}) => {
+      signals.set(JSON.parse(String(init.body ?? "{}")).method, init.signal as AbortSignal);
+      return server(url, init);
+    };
+    const start = early(noting);
+    const answers = new EarlyAnswers(start, server);
+    await validate(answers);
+    answers.release();
+    await sentAhead(start);
+    expect(signals.get("getInstrument")?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(takenAfterReleaseMs);
+    expect(
+      ["registerClient", "acceptedTermsVersion", "getInstrument"].map((m) => signals.get(m)?.aborted),
+    ).toEqual([true, true, true]);
+    // Taken, not given up.
+    expect(signals.get("isSignedIn")?.aborted).toBe(false);
   });
 });
 

@@ -10,6 +10,9 @@
  * The early start keeps the refresh's renewed record for the next start until the transport takes
  * that answer (or start-up is done): a start-up that stops before then must not lose it.
  *
+ * The restored sign-in's first calls go out as start-up ends, in the same moment as `release`: the
+ * calls already sent stay there to be taken for a few seconds after it, then those left are given up.
+ *
  *   const answers = new EarlyAnswers(takeEarlyStart(window));
  *   const config = await (answers.config() ?? readAsset(configAsset));
  *   const client = new Client(apiUrl, { fetch: answers.fetch });
@@ -21,10 +24,18 @@ import type { EarlyCall, EarlyCalls, EarlyStart } from "./early_start";
 
 const bodyText = new TextDecoder();
 
+/** How long the calls sent ahead can still be taken once start-up is done. */
+export const takenAfterReleaseMs = 5_000;
+
 /** The early start's answers, each handed out once. */
 export class EarlyAnswers {
-  /** The calls not yet taken, until `release`. */
+  /** The calls sent ahead, each as it goes out, until `release`. */
   private pending: Promise<EarlyCalls | undefined> | undefined;
+  /** The calls that have gone out so far; after `release`, the only ones a request may take. */
+  private readonly sent: EarlyCall[] = [];
+  /** Settles once no more calls follow. */
+  private readonly allSent: Promise<void>;
+  private released = false;
   private readonly taken = new Set<EarlyCall>();
   private configText: Promise<string> | undefined;
 
@@ -34,6 +45,7 @@ export class EarlyAnswers {
   ) {
     this.pending = early?.calls;
     this.configText = early?.config;
+    this.allSent = this.follow(this.pending);
   }
 
   /** The configuration text fetched ahead, once; undefined when there is none. */
@@ -41,6 +53,20 @@ export class EarlyAnswers {
     const text = this.configText;
     this.configText = undefined;
     return text;
+  }
+
+  /** Whether the early start is checking a stored sign-in (its refresh is on its way). */
+  async checksSignIn(): Promise<boolean> {
+    return (await this.pending) !== undefined;
+  }
+
+  /**
+   * Whether the stored sign-in's refresh brought a renewed sign-in, and so its calls went out: known
+   * once the early start sends no more.
+   */
+  async renewedSignIn(): Promise<boolean> {
+    await this.allSent;
+    return this.sent.length > 1;
   }
 
   /** The transport's fetch: the answer of the same call sent ahead, else the network's. */
@@ -66,38 +92,67 @@ export class EarlyAnswers {
     await early?.keep();
   }
 
-  /** Drops what the early start sent and no one took; later requests all go to the network. */
+  /**
+   * Start-up is done: the calls on their way stay to be taken for `takenAfterReleaseMs`, the ones no one
+   * took are given up then, and requests after that all go to the network.
+   */
   release(): void {
-    // Start-up is done: the session keeps the sign-in from now on, whatever it made of the answers.
+    // The session keeps the sign-in from now on, whatever it made of the answers.
     this.early?.handOver();
     this.early = undefined;
-    const pending = this.pending;
-    this.pending = undefined;
     this.configText = undefined;
-    void (async () => {
-      for (let link = await pending; link !== undefined; link = await link.next)
-        if (!this.taken.has(link.call)) link.call.abort();
-      // The calls hold tokens in their bodies and headers: nothing keeps them once they are done with.
-      this.taken.clear();
-    })();
+    if (this.released) return;
+    this.released = true;
+    this.pending = undefined;
+    setTimeout(() => {
+      void this.allSent.then(() => {
+        for (const call of this.sent.splice(0)) if (!this.taken.has(call)) call.abort();
+        // The calls hold tokens in their bodies and headers: nothing keeps them once they are done with.
+        this.taken.clear();
+      });
+    }, takenAfterReleaseMs);
   }
 
-  /** The call sent ahead that is this request, waiting while more may follow; taken for good. */
+  /** Notes each call sent ahead as it goes out. */
+  private async follow(first: Promise<EarlyCalls | undefined> | undefined): Promise<void> {
+    try {
+      for (let link = await first; link !== undefined; link = await link.next) this.sent.push(link.call);
+    } catch {
+      // No more follow.
+    }
+  }
+
+  /**
+   * The call sent ahead that is this request, taken for good: before `release` waiting while more may
+   * follow, after it among those already sent.
+   */
   private async sameCall(url: URL, init: RequestInit): Promise<EarlyCall | undefined> {
-    if (this.pending === undefined || init.method !== "POST") return undefined;
+    if (init.method !== "POST") return undefined;
+    if (this.pending === undefined && this.sent.length === 0) return undefined;
     const body = typeof init.body === "string" ? init.body : bodyText.decode(init.body as Uint8Array);
     const headers = init.headers as Record<string, string>;
-    for (let link = await this.pending; link !== undefined; link = await link.next) {
-      const call = link.call;
-      if (this.taken.has(call) || call.url !== url.href || call.body !== body) continue;
-      if (!sameHeaders(call.headers, headers)) continue;
-      this.taken.add(call);
-      // The session stores what this answer brings.
-      this.early?.handOver();
-      return call;
-    }
-    return undefined;
+    const isThis = (call: EarlyCall) =>
+      !this.taken.has(call) &&
+      call.url === url.href &&
+      call.body === body &&
+      sameHeaders(call.headers, headers);
+    const found = this.pending === undefined ? this.sent.find(isThis) : await firstOf(this.pending, isThis);
+    if (found === undefined) return undefined;
+    this.taken.add(found);
+    // The session stores what this answer brings.
+    this.early?.handOver();
+    return found;
   }
+}
+
+/** The first call of the chain that `test` holds for, waiting for each next one until then. */
+async function firstOf(
+  first: Promise<EarlyCalls | undefined>,
+  test: (call: EarlyCall) => boolean,
+): Promise<EarlyCall | undefined> {
+  for (let link = await first; link !== undefined; link = await link.next)
+    if (test(link.call)) return link.call;
+  return undefined;
 }
 
 /** The early answer, given up together with the caller's request. */

@@ -3,10 +3,12 @@
  * so the small script inlined into the page (`early_page.ts`) sends them while the entry is still
  * on its way. It reads `assets/config.json`, and when the secure store holds a "jwt" sign-in it sends
  * the forced token refresh that validating the stored sign-in starts with, then, once that is
- * answered, the `status.isSignedIn` check with the new access token — each exactly as the transport
- * would send it. It decides nothing: the entry's start-up runs all its steps as before, in their
- * order, and its transport takes an answer already on its way only for a request that is the same
- * in every byte (`early_answers.ts`); anything else goes out as it always did.
+ * answered, the `status.isSignedIn` check with the new access token and, beside it, the first calls
+ * of the restored sign-in (the client's registration, the accepted agreement version, the start
+ * symbol's instrument) — each exactly as the transport would send it. It decides nothing: the
+ * entry's start-up runs all its steps as before, in their order, and its transport takes an answer
+ * already on its way only for a request that is the same in every byte (`early_answers.ts`);
+ * anything else goes out as it always did.
  *
  *   page:   defineEarlyStart(window, startEarly({ fetch, baseUri, pageUrl, signInRecord }));
  *   entry:  const answers = new EarlyAnswers(takeEarlyStart(window));
@@ -14,6 +16,7 @@
  * The hand-over sits on the window under a symbol, not enumerable; the entry takes it away at once.
  */
 import { absoluteApiUrl, apiUrlOf, configAsset, fetchAssetText } from "../start_up";
+import { startSymbol } from "../state/start_symbol";
 
 /** What the entry's start-up finds of the early start. */
 export interface EarlyStart {
@@ -66,6 +69,10 @@ export interface EarlyPage {
   signInRecord(): Promise<string | undefined>;
   /** Stores `text` as the sign-in record. */
   keepSignInRecord(text: string): Promise<void>;
+  /** The installation identifier the client registers with; undefined when none is stored yet. */
+  installId(): Promise<string | undefined>;
+  /** The remembered e-mail the client registers with; undefined when none is remembered. */
+  rememberedEmail(): string | undefined;
 }
 
 /** The name of the symbol under which the page leaves the early start for the entry. */
@@ -155,7 +162,9 @@ function signInCheck(
     method: "refreshAccessToken",
   });
   const renewed = renewedRecord(refresh);
-  return { calls: { call: refresh, next: statusAfter(page, baseUrl, renewed) }, renewed };
+  // Read while the refresh is on its way, for the calls that follow it.
+  const registration = registrationArgs(page);
+  return { calls: { call: refresh, next: statusAfter(page, baseUrl, renewed, registration) }, renewed };
 }
 
 /** The text of the sign-in record `refresh` was answered with; undefined for anything else. */
@@ -171,17 +180,70 @@ async function renewedRecord(refresh: EarlyCall): Promise<string | undefined> {
   }
 }
 
-/** `status.isSignedIn`, signed with the access token of the renewed record; none without one. */
+/**
+ * `status.isSignedIn`, signed with the access token of the renewed record, then the restored
+ * sign-in's first calls; none without a renewed record.
+ */
 async function statusAfter(
   page: EarlyPage,
   baseUrl: string,
   renewed: Promise<string | undefined>,
+  registration: Promise<Record<string, unknown> | undefined>,
 ): Promise<EarlyCalls | undefined> {
   const record = await renewed;
   if (record === undefined) return undefined;
   const { token } = JSON.parse(record) as { token: string };
-  const status = sendUnary(page, `${baseUrl}auth.status`, `Bearer ${token}`, { method: "isSignedIn" });
-  return { call: status, next: Promise.resolve(undefined) };
+  const authorization = `Bearer ${token}`;
+  const status = sendUnary(page, `${baseUrl}auth.status`, authorization, { method: "isSignedIn" });
+  return { call: status, next: signedInCalls(page, baseUrl, authorization, registration) };
+}
+
+/**
+ * What a restored sign-in asks for first, sent while its status check is on its way (a round trip
+ * that would otherwise stand before them): a returning client's registration, which finds the
+ * account, when the installation identifier is known; the accepted agreement version; the start
+ * symbol's instrument. Each has the arguments and their order of the transport's call.
+ */
+async function signedInCalls(
+  page: EarlyPage,
+  baseUrl: string,
+  authorization: string,
+  registration: Promise<Record<string, unknown> | undefined>,
+): Promise<EarlyCalls | undefined> {
+  const calls: EarlyCall[] = [];
+  const registrationArgs = await registration;
+  if (registrationArgs !== undefined)
+    calls.push(sendUnary(page, `${baseUrl}account`, authorization, registrationArgs));
+  calls.push(sendUnary(page, `${baseUrl}account`, authorization, { method: "acceptedTermsVersion" }));
+  calls.push(
+    sendUnary(page, `${baseUrl}quote`, authorization, { symbol: startSymbol, method: "getInstrument" }),
+  );
+  return calls.reduceRight<EarlyCalls | undefined>(
+    (next, call) => ({ call, next: Promise.resolve(next) }),
+    undefined,
+  );
+}
+
+/**
+ * The body of a returning client's `account.registerClient` as the sign-in screen sends it (no identity
+ * details, the remembered e-mail); undefined when the page cannot know it.
+ */
+async function registrationArgs(page: EarlyPage): Promise<Record<string, unknown> | undefined> {
+  try {
+    const installId = await page.installId();
+    if (installId === undefined) return undefined;
+    const email = page.rememberedEmail() ?? null;
+    return {
+      installId,
+      fullName: null,
+      documentNumber: null,
+      promoCode: null,
+      email,
+      method: "registerClient",
+    };
+  } catch {
+    return undefined;
+  }
 }
 
 /**

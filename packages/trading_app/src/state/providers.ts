@@ -66,6 +66,7 @@ import {
 } from "./live_account";
 import { MessageCatchUp } from "./message_catch_up";
 import { observedQuotes, QuoteClock } from "./quote_age";
+import { startSymbol } from "./start_symbol";
 import { stopOutPrices } from "./stop_out";
 
 const unboundMessage = "override в main/тестах";
@@ -110,7 +111,7 @@ const onSignIn = {
 /** The symbol shown on the trade screen. */
 export class SelectedSymbolNotifier extends Notifier<string> {
   build(): string {
-    return "EURUSD";
+    return startSymbol;
   }
 }
 
