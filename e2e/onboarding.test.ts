@@ -142,7 +142,10 @@ describe("onboarding", () => {
     expect(calls).not.toContain("login");
     // Sent by the page beside the sign-in's check, and taken by the terminal's own calls: once each.
     for (const method of ["refreshAccessToken", "isSignedIn", "registerClient", "acceptedTermsVersion"])
-      expect(calls.filter((call) => call === method), method).toHaveLength(1);
+      expect(
+        calls.filter((call) => call === method),
+        method,
+      ).toHaveLength(1);
     // The live price comes over the one socket opened during the check.
     await expect
       .poll(() => page.locator(".ion-page:not(.ion-page-hidden) .price-column-price").first().textContent())
