@@ -18,9 +18,9 @@
 //
 // Each slow call is then told by what was seen at the same moment (support/slow_calls.ts): a garbage
 // collection of this process, a stall of an idle probe process (the machine's, support/stall_probe.ts),
-// this process's thread and the called process's event loop waiting that long for a CPU (the kernel's
-// run-queue delay, support/cpu_wait.ts: on this kind of VM a thread woken on an idle virtual CPU can wait
-// milliseconds for the host to run it), or one part of the server's own account in its Server-Timing
+// this process's thread and the called process's threads (its event loop, its sync thread) waiting that
+// long for a CPU (the kernel's run-queue delay, support/cpu_wait.ts: on this kind of VM a thread woken on
+// an idle virtual CPU can wait milliseconds for the host to run it), or one part of the server's own account in its Server-Timing
 // header (the method's work, the wait for the disk and the disk's own fdatasync in it, the rest being the
 // hops to the sync thread and back) so much slower than usual that it alone made the call slow. A watch
 // inside each server process (support/loop_watch.ts) notes every time its event loop itself was blocked
@@ -44,7 +44,7 @@ import { accountsSlot } from "../packages/trading_server/src/accounts/accounts_m
 import { startSyncThread } from "../packages/trading_server/src/db/sync_thread";
 import { marketSlot } from "../packages/trading_server/src/market/market_module";
 import { tradingSlot } from "../packages/trading_server/src/trading/trading_module";
-import { cpuWaitClock, mainThreadStatsOf, ownThreadStats } from "./support/cpu_wait";
+import { cpuWaitClock, ownThreadStats, threadStatsOf } from "./support/cpu_wait";
 import { httpFetch } from "./support/http_fetch";
 import { type LoopBlock, LoopWatch, ownBlock } from "./support/loop_watch";
 import { optionValue } from "./support/options";
@@ -469,10 +469,10 @@ async function main(): Promise<void> {
       ...probes.map(diskSyncOf),
       echoPostTo("/durable"),
     ];
-    // Whose wait for a CPU would hold up each kind of call: this thread's, and the event loop's of the
-    // process it calls.
+    // Whose wait for a CPU would hold up each kind of call: this thread's, and the threads' of the process
+    // it calls (its event loop, and the sync thread the server's answer waits for).
     const ownAnd = (pid?: number) =>
-      cpuWaitClock([ownThreadStats, ...(pid === undefined ? [] : [mainThreadStatsOf(pid)])]);
+      cpuWaitClock([ownThreadStats, ...(pid === undefined ? [] : threadStatsOf(pid))]);
     const waits = [
       ownAnd(echoProcess.pid),
       ownAnd(servers[0]!.server.child.pid),

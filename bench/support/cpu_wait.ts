@@ -6,11 +6,11 @@
 // The kernel adds a wait to the figure when the wait ends, so the difference of two readings taken around
 // a call is what the thread waited during it.
 //
-//   const waited = cpuWaitClock([ownThreadStats, mainThreadStatsOf(server.pid)]);
+//   const waited = cpuWaitClock([ownThreadStats, ...threadStatsOf(server.pid)]);
 //   const before = waited();
 //   ... the call ...
 //   const waitedMs = waited() - before;     // NaN where the system does not say
-import { openSync, readSync } from "node:fs";
+import { openSync, readdirSync, readSync } from "node:fs";
 
 /** The scheduler's figures for the thread that reads them: the benchmark's own, on its main thread. */
 export const ownThreadStats = "/proc/thread-self/schedstat";
@@ -19,9 +19,21 @@ export const ownThreadStats = "/proc/thread-self/schedstat";
 export const mainThreadStatsOf = (pid: number) => `/proc/${pid}/task/${pid}/schedstat`;
 
 /**
+ * The scheduler's figures for each thread process `pid` has now: its event loop and the threads a call
+ * waits on in it (a sync thread, libuv's pool); its main thread's alone where they cannot be listed.
+ */
+export function threadStatsOf(pid: number): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).map((tid) => `/proc/${pid}/task/${tid}/schedstat`);
+  } catch {
+    return [mainThreadStatsOf(pid)];
+  }
+}
+
+/**
  * A clock of the time, in ms, that the threads of `files` (schedstat files) have waited for a CPU in all;
- * NaN once one of them cannot be read (not Linux, or the thread has ended). Each file is opened once and
- * read again from its start, which costs a couple of microseconds.
+ * NaN when one of them cannot be read at all (not Linux). A thread that has ended counts with its last
+ * figure. Each file is opened once and read again from its start, which costs a couple of microseconds.
  */
 export function cpuWaitClock(files: readonly string[]): () => number {
   const buffer = Buffer.alloc(128);
@@ -32,16 +44,20 @@ export function cpuWaitClock(files: readonly string[]): () => number {
       return undefined;
     }
   });
+  const last: Array<number | undefined> = descriptors.map(() => undefined);
   return () => {
     let ns = 0;
-    for (const fd of descriptors) {
-      if (fd === undefined) return Number.NaN;
-      try {
-        const length = readSync(fd, buffer, 0, buffer.length, 0);
-        ns += Number(buffer.toString("latin1", 0, length).split(" ")[1]);
-      } catch {
-        return Number.NaN;
-      }
+    for (const [k, fd] of descriptors.entries()) {
+      if (fd !== undefined)
+        try {
+          const length = readSync(fd, buffer, 0, buffer.length, 0);
+          last[k] = Number(buffer.toString("latin1", 0, length).split(" ")[1]);
+        } catch {
+          // Ended: its wait stays what it was.
+        }
+      const figure = last[k];
+      if (figure === undefined) return Number.NaN;
+      ns += figure;
     }
     return ns / 1e6;
   };
