@@ -46,14 +46,16 @@ function servedCopy(dir: string): string {
 
 /**
  * Installed before any page script: records when the e-mail field of the sign-in form is there and
- * enabled, when the sign-in screen's own one is (with no early form left), and when the Trade screen's
- * tile first shows a price. Plain JavaScript text, so nothing the
- * TypeScript loader adds reaches the page.
+ * enabled, when the sign-in screen's own one is (with no early form left), and when the frame that
+ * paints the Trade screen's first price begins (not when the price reached the page: a long task still
+ * running then holds the paint back). Plain JavaScript text, so nothing the TypeScript loader adds
+ * reaches the page.
  */
 const instrumentPage = String.raw`
 (() => {
   const marks = {};
   window.__startUp = marks;
+  let priced = false;
   const check = () => {
     if (marks.screen === undefined && !document.getElementById("early-sign-in")) {
       const email = document.querySelector('ion-input input[type="email"]');
@@ -63,11 +65,11 @@ const instrumentPage = String.raw`
       const email = document.querySelector('input[type="email"]');
       if (email && !email.disabled && email.getClientRects().length > 0) marks.typing = performance.now();
     }
-    if (marks.price === undefined) {
+    if (!priced) {
       const price = document.querySelector(".ion-page:not(.ion-page-hidden) .price-column-price");
       if (price && /\d/.test(price.textContent || "")) {
-        const seen = performance.now();
-        requestAnimationFrame(() => (marks.price = seen));
+        priced = true;
+        requestAnimationFrame(() => (marks.price = performance.now()));
       }
     }
   };

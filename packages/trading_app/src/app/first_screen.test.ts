@@ -9,7 +9,7 @@ afterEach(() => {
 const fresh = () => import("./first_screen");
 
 describe("afterFirstScreen", () => {
-  it("runs once the first screen is shown, not before, and only once", async () => {
+  it("runs once the first screen is shown and painted, not before, and only once", async () => {
     vi.useFakeTimers();
     const { afterFirstScreen, firstScreenShown } = await fresh();
     const run = vi.fn();
@@ -17,6 +17,9 @@ describe("afterFirstScreen", () => {
     vi.advanceTimersByTime(1_000);
     expect(run).not.toHaveBeenCalled();
     firstScreenShown();
+    // Not in the task that shows it: the paint comes first.
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(20);
     expect(run).toHaveBeenCalledTimes(1);
     firstScreenShown();
     vi.advanceTimersByTime(10_000);

@@ -1,16 +1,27 @@
 // When the first screen has what it came for: the Trade screen says so once it shows its first price.
-// Work that can wait (fetching the other pages' code) waits for it, so that on a slow network it does
-// not compete with the first screen's own calls.
+// Work that can wait (fetching and running the other pages' code) waits for it, so that on a slow
+// network it does not compete with the first screen's own calls, and on a slow phone it runs only once
+// that price is painted, not in the same task before the paint.
 
 let ready = false;
 const waiting = new Set<() => void>();
 
-/** Marks the first screen as shown; runs what waited for it (once). */
+/** Marks the first screen as shown; runs what waited for it (once) after the browser has painted it. */
 export function firstScreenShown(): void {
   if (ready) return;
   ready = true;
-  for (const run of [...waiting]) run();
+  const runs = [...waiting];
   waiting.clear();
+  afterPaint(() => {
+    for (const run of runs) run();
+  });
+}
+
+/** Runs `run` in a task of its own after the next frame, so after what is on screen now is painted. */
+function afterPaint(run: () => void): void {
+  const nextTask = () => setTimeout(run, 0);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(nextTask);
+  else nextTask();
 }
 
 /**

@@ -114,11 +114,14 @@ function useSheetClearance(): number | undefined {
         }
         top = Math.min(top, panel.getBoundingClientRect().top);
       }
+      // None open: no reading of the viewport, which would make the browser lay out the page now.
+      if (!Number.isFinite(top)) {
+        setClearance(undefined);
+        return;
+      }
       const height = window.innerHeight;
       setClearance(
-        Number.isFinite(top) && top < height
-          ? Math.round(Math.min(height - top + SHEET_GAP_PX, height - NOTICE_ROOM_PX))
-          : undefined,
+        top < height ? Math.round(Math.min(height - top + SHEET_GAP_PX, height - NOTICE_ROOM_PX)) : undefined,
       );
     };
     const schedule = () => {
