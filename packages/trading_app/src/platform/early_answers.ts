@@ -2,10 +2,11 @@
  * The entry's side of the page's early start (`early_start.ts`): start-up reads the configuration
  * text it fetched, and the transport's `fetch` takes the answer of a call it sent ahead instead of
  * sending the call again — only for a POST to the same URL with the same headers and the same body
- * (the refresh token, the access token of the status check), and only once. The session then does
- * with the answer all it does with any answer: decodes it, stores the renewed record before any
- * other call may use a token, signs the device out on a refusal. A request that matches nothing,
- * and a call sent ahead that failed, go to the network as before.
+ * (the refresh token; the access token of the status check and of the sign-in's first calls; their
+ * arguments), and only once. The session then does with the answer all it does with any answer:
+ * decodes it, stores the renewed record before any other call may use a token, signs the device out
+ * on a refusal. A request that matches nothing, and a call sent ahead that failed, go to the network
+ * as before.
  *
  * The early start keeps the refresh's renewed record for the next start until the transport takes
  * that answer (or start-up is done): a start-up that stops before then must not lose it.

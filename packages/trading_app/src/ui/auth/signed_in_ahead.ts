@@ -3,7 +3,8 @@
 // the accepted agreement version the gate checks next, and the instrument and quote the Trade screen
 // shows first. For a sign-in restored at start-up these go out as soon as the state graph exists, before
 // the first frame: on a slow phone that frame takes hundreds of milliseconds, and the sign-in screen
-// only completes the restored sign-in after it.
+// only completes the restored sign-in after it. (On the web the page's early start has sent the same
+// calls already, beside the status check; the transport takes their answers.)
 import type { Account } from "@torvenix/trading_client";
 import { isUnreachable } from "../../auth/last_account";
 import type { TradingRepository } from "../../data/trading_repository";
