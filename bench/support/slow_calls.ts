@@ -1,7 +1,7 @@
 // Says why each slow call of a benchmark was slow, as far as anything seen at the same moment tells:
 // the benchmark's own process paused for a garbage collection during the call, an idle process of the
-// machine stalled during it (see stall_probe.ts), the benchmark's thread or the server's event loop waited
-// that long for a CPU during it (see cpu_wait.ts), or one part the server timed (the disk, the hop to its
+// machine stalled during it (see stall_probe.ts), the benchmark's thread and the called process's threads
+// waited that long for a CPU during it (see cpu_wait.ts), or one part the server timed (the disk, the hop to its
 // sync thread and back, the method's work, a hold of new writes while the log restarted) was alone so
 // much slower than usual that without that excess the call would not have been slow. What none of these
 // explains is left as it is: HTTP, the event loops, or several small delays adding up.
@@ -13,8 +13,8 @@ export interface TimedCall {
   /** The server's account of the call (Server-Timing), when it gives one. */
   readonly server?: ServerParts;
   /**
-   * How long the benchmark's thread and the main thread of the process it called waited for a CPU during
-   * the call, in ms; NaN or absent where not known.
+   * How long the benchmark's thread and the threads of the process it called waited for a CPU during the
+   * call, in ms; NaN or absent where not known.
    */
   readonly cpuWaitMs?: number;
 }

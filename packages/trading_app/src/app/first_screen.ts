@@ -2,6 +2,7 @@
 // Work that can wait (fetching and running the other pages' code) waits for it, so that on a slow
 // network it does not compete with the first screen's own calls, and on a slow phone it runs only once
 // that price is painted, not in the same task before the paint.
+import { nextFrame } from "../state/graph/update_batch";
 
 let ready = false;
 const waiting = new Set<() => void>();
@@ -19,9 +20,7 @@ export function firstScreenShown(): void {
 
 /** Runs `run` in a task of its own after the next frame, so after what is on screen now is painted. */
 function afterPaint(run: () => void): void {
-  const nextTask = () => setTimeout(run, 0);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(nextTask);
-  else nextTask();
+  nextFrame(() => setTimeout(run, 0));
 }
 
 /**

@@ -53,7 +53,7 @@ export interface UnaryDeps {
   readonly log: Logger;
   /**
    * Resolves once the commits made so far are on stable storage, with the disk's time for it in
-   * milliseconds when known; every answer after a handler waits for it.
+   * milliseconds; every answer after a handler waits for it.
    */
   readonly settleCommits?: () => Promise<number>;
   /** While the database holds new writes for a moment, resolves when they may go on. */
