@@ -1,8 +1,8 @@
 // Recovery after an outage longer than the automatic retries, in Chromium at a phone viewport against
 // the demo server: the server is stopped for a minute (on the page's fake clock, so the test does not
 // wait it out) and started again, and without any action of the user the terminal comes back whole —
-// the banner goes, the account strip values the open position at the new price, the server's margin
-// call is announced and a new broker message too.
+// the banner goes, a chart that failed meanwhile is drawn, the account strip values the open position at
+// the new price, the server's margin call is announced and a new broker message too.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./support/axe";
@@ -22,6 +22,8 @@ const tradePage = () => page.locator(".ion-page:not(.ion-page-hidden)", { has: p
 const banner = () => tradePage().getByText("No connection — trading disabled");
 const stripValue = (label: string) =>
   tradePage().locator(".account-strip-item", { hasText: label }).locator(".account-strip-value");
+const chartCanvas = () => tradePage().locator("canvas.chart-canvas");
+const chartFailed = (text: string) => tradePage().getByRole("alert").filter({ hasText: text });
 const notice = (text: string) => page.locator(".notice-area").getByText(text, { exact: true });
 
 /** Runs the page's fake clock `ms` forward in steps, letting real network work happen between them. */
@@ -58,7 +60,7 @@ afterAll(async () => {
 });
 
 describe("recovery after a long outage", () => {
-  it("comes back by itself a minute later: banner gone, valuation live, margin call and message announced", async () => {
+  it("comes back by itself a minute later: banner gone, chart drawn, valuation live, margin call and message announced", async () => {
     // 0.05 lot of EURUSD at 1.08525 books 54.27 USD of margin against the 100 USD welcome bonus.
     const buy = tradePage().locator(".side-button", {
       has: page.locator(".side-button-label", { hasText: "BUY" }),
@@ -88,6 +90,10 @@ describe("recovery after a long outage", () => {
     );
     expect(await tradePage().locator(".account-strip-value.not-live-value").count()).toBe(3);
     await screenshot(page, "recovery-outage");
+    // A chart asked for meanwhile cannot load.
+    await tradePage().getByRole("button", { name: "M5", exact: true }).click();
+    const m5Failed = chartFailed("Chart of EURUSD M5 could not be loaded");
+    await clockUntil(() => m5Failed.isVisible(), 30_000);
 
     const listening = ["message.messageEvents", "account.marginAlerts", "account.tradeEvents"];
     const before = listening.map((name) => streams.count(name));
@@ -100,6 +106,9 @@ describe("recovery after a long outage", () => {
       10_000,
     );
     expect(back).toBeLessThanOrEqual(10_000);
+    // The chart that failed during the outage is drawn without a tap on Retry.
+    await clockUntil(async () => (await chartCanvas().count()) > 0, 10_000);
+    expect(await m5Failed.count()).toBe(0);
     await expect.poll(() => tradePage().locator(".not-live-value, .not-live-caption").count()).toBe(0);
 
     // The price falls: the strip revalues at once and the server's margin call reaches the screen.
@@ -120,6 +129,30 @@ describe("recovery after a long outage", () => {
     await screenshot(page, "recovery-message");
 
     expect(await seriousViolations(page, { settle: true, disableRules: ["color-contrast"] })).toEqual([]);
+  }, 120_000);
+
+  it("draws a full-screen chart that failed during an outage once the server is back", async () => {
+    const fullPage = () => page.locator(".ion-page:not(.ion-page-hidden).full-chart-page");
+    const drawnCandles = async () =>
+      Number(await fullPage().locator(".full-chart-host").getAttribute("data-candles"));
+    await tradePage().getByRole("button", { name: "Open full-screen chart" }).click();
+    await clockUntil(async () => (await fullPage().count()) > 0 && (await drawnCandles()) > 0, 10_000);
+
+    const { dataDir, port } = server;
+    await server.stop();
+    // The trade screen's banner, behind the full chart, tells that the prices have stopped.
+    await clockUntil(async () => (await page.locator(".connection-banner").count()) > 0, 10_000);
+    await fullPage().getByRole("button", { name: "H1", exact: true }).click();
+    const failed = fullPage().getByRole("alert").filter({ hasText: "Chart of EURUSD could not be loaded" });
+    await clockUntil(() => failed.isVisible(), 30_000);
+    await runClock(10_000);
+
+    server = await startServer({ dataDir, port });
+    await setQuote(server, "EURUSD", 108520, 108525);
+    await clockUntil(async () => !(await failed.isVisible()) && (await drawnCandles()) > 0, 15_000);
+    // The library draws on animation frames, which run on the page's clock too.
+    await runClock(1_000, 250);
+    await screenshot(page, "recovery-full-chart");
   }, 120_000);
 
   it("logged no page errors", () => {
