@@ -136,9 +136,16 @@ describe("onboarding", () => {
     calls.length = 0;
     const sockets: string[] = [];
     page.on("websocket", (socket) => sockets.push(socket.url()));
+    // Whether the sign-in screen's form is drawn at any moment on the way to the terminal.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector(".auth-form")) Object.assign(window, { signInFormDrawn: true });
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await page.getByRole("tab", { name: "Trade" }).waitFor();
     expect(await button(page, "Sign in").count()).toBe(0);
+    expect(await page.evaluate(() => "signInFormDrawn" in window)).toBe(false);
     expect(calls).not.toContain("login");
     // Sent by the page beside the sign-in's check, and taken by the terminal's own calls: once each.
     for (const method of ["refreshAccessToken", "isSignedIn", "registerClient", "acceptedTermsVersion"])

@@ -1,6 +1,7 @@
 // The sign-in and registration screen: four steps on one page, drawn from AuthScreenModel.
 import { IonButton, IonContent, IonInput } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ScreenProgress } from "../../app/lazy_screen";
 import { terminalScreen } from "../../app/terminal_screen";
 import { isUnreachable } from "../../auth/last_account";
 import type { ValueOf } from "../../state/graph/provider";
@@ -116,15 +117,19 @@ export function AuthScreen() {
   const [earlyResetAnswer] = useState(() => earlyFormResetAnswer(document));
   const [resetting, setResetting] = useState(false);
   const form = useRef<HTMLFormElement>(null);
-  // What was typed into the page's own form before the script arrived goes on here.
+  const { restoring } = state;
+  // What was typed into the page's own form before the script arrived goes on here, once the form is
+  // drawn.
   useLayoutEffect(() => {
-    if (form.current === null) return undefined;
+    if (restoring || form.current === null) return undefined;
     return takeOverEarlyForm(form.current, {
       setInput: (field, value) => model.setInput(field, value),
       press: (action) => model.press(action),
       openPasswordReset: () => setResetting(true),
     });
-  }, [model]);
+  }, [model, restoring]);
+  // A restored sign-in usually goes on to the terminal at once: only its failure needs the form.
+  if (restoring) return <ScreenProgress />;
   return (
     <div className="ion-page">
       <IonContent className="auth-screen">

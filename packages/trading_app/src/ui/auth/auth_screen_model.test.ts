@@ -218,6 +218,42 @@ describe("AuthScreenModel", () => {
     expect(model.state.error).toContain("EmailAccountLoginException");
   });
 
+  it.each([
+    { case: "entered", registerClient: async () => ({ id: 42 }), error: undefined },
+    {
+      case: "refused",
+      registerClient: () => Promise.reject(new Refusal()),
+      error: expect.stringContaining("EmailAccountLoginException"),
+    },
+  ])(
+    "waits without its form while a restored sign-in completes ($case)",
+    async ({ registerClient, error }) => {
+      let restoringWhileAsked: boolean | undefined;
+      const fake = fakePorts({
+        registerClient: vi.fn(() => {
+          restoringWhileAsked = model.state.restoring;
+          return registerClient();
+        }),
+      });
+      fake.restoreSignIn("kept@example.com");
+      const model = new AuthScreenModel(fake.ports);
+      expect(model.state.restoring).toBe(true);
+      await model.completeRestoredSignIn();
+      // Waiting until the outcome is known; then the form, with the failure if there is one.
+      expect(restoringWhileAsked).toBe(true);
+      expect(model.state).toMatchObject({ restoring: false, busy: false });
+      expect(model.state.error).toEqual(error);
+    },
+  );
+
+  it("draws its form from the start when no sign-in was restored", async () => {
+    const { ports } = fakePorts();
+    const model = new AuthScreenModel(ports);
+    expect(model.state.restoring).toBe(false);
+    await model.completeRestoredSignIn();
+    expect(model.state.restoring).toBe(false);
+  });
+
   it("does nothing at start when no sign-in was restored", async () => {
     const { ports } = fakePorts();
     const model = new AuthScreenModel(ports);

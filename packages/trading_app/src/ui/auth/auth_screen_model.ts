@@ -49,24 +49,32 @@ export interface AuthScreenState<A> {
   readonly accountRequestId: string | undefined;
   /** The registered account that the success step shows. */
   readonly account: A | undefined;
+  /**
+   * True from the start of a screen that completes a sign-in restored at start-up until that fails: the
+   * screen shows it is waiting rather than a form the signed-in client has no use for.
+   */
+  readonly restoring: boolean;
 }
 
 /** The sign-in and registration flow of one shown screen. */
 export class AuthScreenModel<A> {
-  private current: AuthScreenState<A> = {
-    step: "signIn",
-    inputs: emptyInputs,
-    busy: false,
-    error: undefined,
-    accountRequestId: undefined,
-    account: undefined,
-  };
+  private current: AuthScreenState<A>;
   /** False once the screen has gone; late results then change nothing. */
   private shown = true;
   private restoreChecked = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly ports: AuthScreenPorts<A>) {}
+  constructor(private readonly ports: AuthScreenPorts<A>) {
+    this.current = {
+      step: "signIn",
+      inputs: emptyInputs,
+      busy: false,
+      error: undefined,
+      accountRequestId: undefined,
+      account: undefined,
+      restoring: ports.isSignedIn(),
+    };
+  }
 
   get state(): AuthScreenState<A> {
     return this.current;
@@ -111,7 +119,10 @@ export class AuthScreenModel<A> {
   completeRestoredSignIn(): Promise<void> {
     if (this.restoreChecked) return Promise.resolve();
     this.restoreChecked = true;
-    if (!this.ports.isSignedIn()) return Promise.resolve();
+    if (!this.ports.isSignedIn()) {
+      if (this.current.restoring) this.update({ restoring: false });
+      return Promise.resolve();
+    }
     return this.run(async () => {
       try {
         await this.completeSignIn(undefined, false);
@@ -119,6 +130,9 @@ export class AuthScreenModel<A> {
         const account = this.ports.offlineAccount(error);
         if (account === undefined) throw error;
         if (this.shown) this.ports.activate(account);
+      } finally {
+        // Entered, the screen goes in the same render; failed, the form comes back with the failure.
+        if (this.shown) this.update({ restoring: false });
       }
     });
   }
