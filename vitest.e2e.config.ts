@@ -11,5 +11,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     passWithNoTests: true,
+    // A screen on a slow or busy machine can take more than the default second to settle after an input;
+    // a poll that holds returns at once, one that does not fails after this long.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
