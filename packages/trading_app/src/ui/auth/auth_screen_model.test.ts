@@ -246,20 +246,13 @@ describe("AuthScreenModel", () => {
     },
   );
 
-  it("draws its form from the start when no sign-in was restored", async () => {
+  it("does nothing at start when no sign-in was restored, and draws its form from the start", async () => {
     const { ports } = fakePorts();
     const model = new AuthScreenModel(ports);
     expect(model.state.restoring).toBe(false);
-    await model.completeRestoredSignIn();
-    expect(model.state.restoring).toBe(false);
-  });
-
-  it("does nothing at start when no sign-in was restored", async () => {
-    const { ports } = fakePorts();
-    const model = new AuthScreenModel(ports);
     await model.completeRestoredSignIn();
     expect(ports.registerClient).not.toHaveBeenCalled();
-    expect(model.state.busy).toBe(false);
+    expect(model.state).toMatchObject({ busy: false, restoring: false });
   });
 
   it("changes nothing when an action ends after the screen has gone", async () => {
