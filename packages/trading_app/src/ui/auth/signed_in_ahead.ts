@@ -2,8 +2,8 @@
 // trip of its own: the client's registration (for a returning client, the call that finds the account),
 // the accepted agreement version the gate checks next, and the instrument and quote the Trade screen
 // shows first. For a sign-in restored at start-up these go out as soon as the state graph exists, before
-// the first frame: on a slow phone that frame takes hundreds of milliseconds, and the sign-in screen
-// only completes the restored sign-in after it. (On the web the page's early start has sent the same
+// the first frame: the sign-in screen (showing that it waits) completes the restored sign-in only after
+// that frame, and on a slow phone the first render before it takes a while. (On the web the page's early start has sent the same
 // calls already, beside the status check; the transport takes their answers.)
 import type { Account } from "@torvenix/trading_client";
 import { isUnreachable } from "../../auth/last_account";

@@ -6,10 +6,10 @@ import { debugLog, describeError } from "../../platform/debug_log";
 import { endOfTaskUpdates, useContainer, useListen, useScreenShown, useWatch } from "../../state/graph/react";
 import {
   instrumentProvider,
-  offlineProvider,
   quoteProvider,
   repositoryProvider,
   selectedSymbolProvider,
+  serverReturnsProvider,
 } from "../../state/providers";
 import { Chip } from "../markets/chip";
 import { foldQuote } from "./candle_series";
@@ -75,11 +75,9 @@ export function ChartPanel() {
 
   useEffect(() => load(), [load]);
   useListen(selectedSymbolProvider, () => load());
-  // Once prices flow again after an outage the candles load again: a chart that failed meanwhile
+  // Once the server answers again after an outage the candles load again: a chart that failed meanwhile
   // recovers without a tap, and one that was drawn gets the minutes it missed.
-  useListen(offlineProvider, (wasOffline, offline) => {
-    if (wasOffline === true && !offline) load();
-  });
+  useEffect(() => container.read(serverReturnsProvider).listen(load), [container, load]);
   // Every tick is folded in (each one may set the candle's high or low), the ticks of one task in one
   // update at its end, so the chart redraws once, before the next frame starts. While the page is
   // hidden the ticks wait (up to a bound) and are folded in when it shows again.

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { debugLog, describeError } from "../../platform/debug_log";
 import { useContainer, useListen, useWatch } from "../../state/graph/react";
 import {
-  offlineProvider,
   olderCandlesProvider,
   quoteProvider,
   repositoryProvider,
+  serverReturnsProvider,
 } from "../../state/providers";
 import { foldQuote } from "../chart/candle_series";
 import { type SeriesKey, sameSeries } from "../chart/chart_view";
@@ -128,11 +128,15 @@ export function useFullChartCandles(symbol: string, timeframe: number): FullChar
   }, [container, supported]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  // A first page that failed during an outage loads again once prices flow; a drawn chart keeps the
-  // pages the client panned to, and its live candle picks up from the next quote.
-  useListen(offlineProvider, (wasOffline, offline) => {
-    if (wasOffline === true && !offline && heldRef.current?.status === "failed") retry();
-  });
+  // A first page that failed during an outage loads again once the server answers again; a drawn chart
+  // keeps the pages the client panned to, and its live candle picks up from the next quote.
+  useEffect(
+    () =>
+      container.read(serverReturnsProvider).listen(() => {
+        if (heldRef.current?.status === "failed") retry();
+      }),
+    [container, retry],
+  );
 
   const shown = held !== undefined && sameSeries(held.key, asked) ? held : undefined;
   const unsupported = supported.hasValue && supported.value === false;
